@@ -1,0 +1,2 @@
+declare const __NUVRA_BACKEND__: string;
+declare const __NUVRA_VERSION__: string;

@@ -1,0 +1,64 @@
+/** The raw text storage under the key-value store. Every operation swallows the platform's refusals. */
+export interface TextStorage {
+  get(key: string): string | undefined;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+function memoryStorage(): TextStorage {
+  const map = new Map<string, string>();
+  return {
+    get: (key) => map.get(key),
+    set: (key, text) => void map.set(key, text),
+    remove: (key) => void map.delete(key),
+  };
+}
+
+function webStorage(storage: Storage): TextStorage {
+  return {
+    get(key) {
+      try {
+        const text = storage.getItem(key);
+        return text === null ? undefined : text;
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, text) {
+      try {
+        storage.setItem(key, text);
+      } catch {
+        // full or refused: the write is dropped
+      }
+    },
+    remove(key) {
+      try {
+        storage.removeItem(key);
+      } catch {
+        // nothing to do
+      }
+    },
+  };
+}
+
+let current: TextStorage | undefined;
+
+function detect(): TextStorage {
+  try {
+    if (typeof localStorage !== 'undefined' && localStorage) return webStorage(localStorage);
+  } catch {
+    // storage access itself can throw (privacy modes, sandboxed frames)
+  }
+  return memoryStorage();
+}
+
+export function platformStorage(): TextStorage {
+  return (current ??= detect());
+}
+
+/** Tests and shells replace the medium. */
+export function setPlatformStorage(storage: TextStorage | undefined): void {
+  current = storage;
+}
+
+export { memoryStorage };

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import legacy from '@vitejs/plugin-legacy';
+
+/** Build settings: the backend base address and the app version text. */
+const backendBase = process.env.NUVRA_BACKEND_URL ?? '/api/app';
+const appVersion = process.env.NUVRA_APP_VERSION ?? process.env.npm_package_version ?? '0.0.0';
+const diagEndpoint = process.env.NUVRA_DIAG_URL ?? `${backendBase.replace(/\/$/, '')}/diag`;
+
+// Legacy bundle: Chrome 38 and the old WebKit TV engines (webOS 3, Tizen 2.x/3).
+const legacyTargets = ['chrome >= 38', 'safari >= 9', 'ios >= 9'];
+
+export default defineConfig({
+  base: './',
+  define: {
+    __NUVRA_BACKEND__: JSON.stringify(backendBase),
+    __NUVRA_VERSION__: JSON.stringify(appVersion),
+  },
+  plugins: [
+    preact(),
+    legacy({ targets: legacyTargets, modernTargets: ['chrome >= 64', 'safari >= 12', 'firefox >= 67'] }),
+    {
+      name: 'nuvra-diag-endpoint',
+      transformIndexHtml: (html) => html.replace(/__NUVRA_DIAG_ENDPOINT__/g, diagEndpoint),
+    },
+  ],
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+  },
+  server: { port: 5173 },
+});
