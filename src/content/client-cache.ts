@@ -1,0 +1,42 @@
+/** One client per (addresses, live format, credentials) for the whole run, so fail-over is learnt once. */
+import type { HttpGet } from '../platform/http';
+import type { DirectBlock } from './types';
+import { ContentServerClient } from './xtream-client';
+
+const LISTING_TIMEOUT_MS = 180_000; // 3 min: whole listings of large accounts in one call
+const MAX_CLIENTS = 8;
+
+let nativeGet: HttpGet | undefined;
+const clients = new Map<string, ContentServerClient>();
+
+/**
+ * Set by the platform layer on the "android" profile: the native GET and the app's User-Agent.
+ * Elsewhere no User-Agent is sent and the platform fetch is used. Clears the cache.
+ */
+export function setNativeGet(get: HttpGet | undefined): void {
+  nativeGet = get;
+  clients.clear();
+}
+
+export function clientFor(direct: DirectBlock, username: string, password: string): ContentServerClient {
+  const urls = direct.urls ?? [];
+  const key = urls.join(',') + '|' + (direct.liveFormat ?? '') + '|' + username + '|' + password;
+  const cached = clients.get(key);
+  if (cached) return cached;
+  const client = new ContentServerClient({
+    baseUrls: urls,
+    username,
+    password,
+    liveFormat: direct.liveFormat,
+    timeoutMs: LISTING_TIMEOUT_MS,
+    ...(nativeGet ? { fetch: nativeGet, userAgent: 'Nuvra/1.0' } : { userAgent: '' }),
+  });
+  if (clients.size > MAX_CLIENTS) clients.clear();
+  clients.set(key, client);
+  return client;
+}
+
+/** For tests: how many clients the cache holds. */
+export function clientCacheSize(): number {
+  return clients.size;
+}

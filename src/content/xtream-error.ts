@@ -1,0 +1,58 @@
+export type XtreamErrorCode =
+  | 'INVALID_CREDENTIALS'
+  | 'ACCOUNT_EXPIRED'
+  | 'ACCOUNT_INACTIVE'
+  | 'BLOCKED'
+  | 'UNREACHABLE'
+  | 'BAD_RESPONSE';
+
+/** Portuguese source texts; the English wording comes from the error code elsewhere. */
+export const XTREAM_MESSAGES = {
+  INVALID_CREDENTIALS: 'Usuário ou senha inválidos',
+  ACCOUNT_EXPIRED: 'Conta vencida',
+  BLOCKED: 'O servidor recusou a conexão (bloqueio de firewall)',
+  BAD_RESPONSE: 'Resposta inesperada do servidor',
+} as const;
+
+/** A content-server failure with a code and a message ready for the user. */
+export class XtreamError extends Error {
+  readonly code: XtreamErrorCode;
+
+  constructor(code: XtreamErrorCode, message: string) {
+    super(message);
+    this.name = 'XtreamError';
+    this.code = code;
+    // Keeps `instanceof` working when the class is compiled down to ES5 for old TV engines.
+    Object.setPrototypeOf(this, XtreamError.prototype);
+  }
+
+  static invalidCredentials(): XtreamError {
+    return new XtreamError('INVALID_CREDENTIALS', XTREAM_MESSAGES.INVALID_CREDENTIALS);
+  }
+
+  static expired(): XtreamError {
+    return new XtreamError('ACCOUNT_EXPIRED', XTREAM_MESSAGES.ACCOUNT_EXPIRED);
+  }
+
+  /** "Conta " + the lower-cased status; "expired" keeps its own code. */
+  static forStatus(status: string): XtreamError {
+    const lower = status.toLowerCase();
+    return new XtreamError(lower === 'expired' ? 'ACCOUNT_EXPIRED' : 'ACCOUNT_INACTIVE', 'Conta ' + lower);
+  }
+
+  static blocked(): XtreamError {
+    return new XtreamError('BLOCKED', XTREAM_MESSAGES.BLOCKED);
+  }
+
+  static unreachable(lastFailure: string): XtreamError {
+    return new XtreamError('UNREACHABLE', 'Nenhum servidor respondeu (' + (lastFailure || 'erro desconhecido') + ')');
+  }
+
+  static badResponse(): XtreamError {
+    return new XtreamError('BAD_RESPONSE', XTREAM_MESSAGES.BAD_RESPONSE);
+  }
+}
+
+export function isXtreamError(value: unknown): value is XtreamError {
+  return value instanceof XtreamError || (value instanceof Error && value.name === 'XtreamError' && 'code' in value);
+}
