@@ -1,0 +1,532 @@
+/**
+ * The service backend's contract: every call the app makes, with its method, path, request and
+ * answer shapes, and the error envelope. Pure types and constants, shared by `server/` and `src/`.
+ *
+ * Every path is relative to the backend base address, whose path ends in `/api/app`. Bodies are
+ * JSON (except `/diag`, sent as text/plain holding JSON). A success is a JSON object without an
+ * `error` member; a failure is an {@link ErrorEnvelope}, whatever the status.
+ */
+import type {
+  AccountSummary,
+  Category,
+  ContentKind,
+  EpgEntry,
+  LiveChannel,
+  MovieDetails,
+  MovieItem,
+  SeriesDetails,
+  SeriesItem,
+} from '../content/types';
+
+/** Where the backend is mounted on its host. */
+export const API_BASE_PATH = '/api/app';
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+export type BackendErrorCode =
+  | 'DEMO_UNAVAILABLE'
+  | 'INVALID_CODE'
+  | 'INVALID_CREDENTIALS'
+  | 'ACCOUNT_INACTIVE'
+  | 'ACCOUNT_EXPIRED'
+  | 'SERVER_UNREACHABLE'
+  | 'SERVER_BLOCKED'
+  | 'DNS_INACTIVE'
+  | 'RATE_LIMITED'
+  | 'UNAUTHORIZED'
+  | 'SESSION_REVOKED'
+  | 'BAD_REQUEST'
+  | 'NOT_FOUND'
+  | 'INTERNAL';
+
+export interface ErrorEnvelope {
+  error: { code: BackendErrorCode | string; message: string };
+}
+
+/** Codes after which the app ends its session. */
+export const AUTH_ERROR_CODES: readonly string[] = ['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE'];
+
+/** The backend's own wording (Brazilian Portuguese) for each code. */
+export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>, string> = {
+  DEMO_UNAVAILABLE: 'A demonstração está indisponível no momento.',
+  INVALID_CREDENTIALS: 'Usuário ou senha inválidos.',
+  ACCOUNT_INACTIVE: 'Esta conta está inativa. Fale com seu fornecedor.',
+  ACCOUNT_EXPIRED: 'Esta conta venceu. Fale com seu fornecedor.',
+  SERVER_UNREACHABLE: 'O servidor da lista não está respondendo. Tente de novo em alguns minutos.',
+  SERVER_BLOCKED: 'O servidor da lista recusou a conexão. Fale com seu fornecedor.',
+  DNS_INACTIVE: 'Este código não está disponível. Fale com seu fornecedor.',
+  RATE_LIMITED: 'Muitas tentativas. Aguarde alguns minutos.',
+  UNAUTHORIZED: 'Sessão inválida. Faça login novamente.',
+  SESSION_REVOKED: 'Esta sessão foi encerrada. Faça login novamente.',
+  BAD_REQUEST: 'Dados inválidos. Confira os campos e tente de novo.',
+  NOT_FOUND: 'Não encontrado.',
+  INTERNAL: 'Erro no servidor. Tente de novo.',
+};
+
+/**
+ * INVALID_CODE comes in three kinds; the app tells them apart by the words "endereço" and "lista"
+ * in the message, so each text holds exactly the word of its kind.
+ */
+export const INVALID_CODE_MESSAGES = {
+  notFound: 'Código não encontrado.',
+  badAddress: 'Endereço de servidor inválido. Digite o código do fornecedor ou o endereço completo (ex.: http://servidor.exemplo:8080).',
+  playlistNotFound: 'Lista não encontrada. Adicione-a novamente na página de ativação.',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Shared records
+
+/** Sent with every sign-in and with `/device`. */
+export interface DevicePayload {
+  deviceId: string;
+  platform: string;
+  /** At most 120 characters. */
+  model?: string;
+  appVersion: string;
+}
+
+export interface SupportContact {
+  /** Digits only: country code, area code and number. */
+  whatsapp?: string;
+  message?: string;
+}
+
+/** Brand of a provider, as `/brand` answers it and as the session carries it. */
+export interface Brand {
+  code: string;
+  name: string;
+  /** Accent colour, CSS hex. */
+  color?: string;
+  /** Absolute path on the backend host, or a full address. */
+  logoPath?: string;
+}
+
+/** The session's `provider` block. */
+export interface ProviderInfo extends Brand {
+  /** Days before expiry at which reminders start; 0 turns them off. */
+  expiryWarnDays: number;
+  support?: SupportContact;
+}
+
+/** The content server of a direct session. */
+export interface DirectInfo {
+  urls: string[];
+  liveFormat: string;
+}
+
+/** What every sign-in answers; the app keeps the whole record as its Session. */
+export interface SessionAnswer {
+  token: string;
+  provider: ProviderInfo;
+  account: AccountSummary;
+  /** Present for the demo session. */
+  demo?: true;
+  /** Present for a direct session. */
+  direct?: DirectInfo;
+}
+
+/** Fields `/me` answers for the app to merge into its Session. */
+export interface MeAnswer {
+  provider: ProviderInfo;
+  account: AccountSummary;
+  demo?: true;
+  /** For a direct session: the current content-server block. */
+  direct?: DirectInfo;
+}
+
+export interface PlaylistLink {
+  id: string;
+  name: string;
+}
+
+export interface DeviceRecord {
+  /** Short, readable on a TV; typed on the activation page. */
+  code: string;
+  /** Shown beside the code; authorises device calls and own-list sign-in. */
+  key: string;
+  playlists: PlaylistLink[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in and session
+
+export interface LoginRequest extends DevicePayload {
+  code: string;
+  username: string;
+  password: string;
+  /** True when the code looks like a server address: the server becomes an own list of the device. */
+  accept?: boolean;
+}
+
+export interface LoginAnswer extends SessionAnswer {
+  /** Canonical form of the code typed. */
+  code?: string;
+  /** Set when the server address became an own list; the app's code becomes "lista:" + id. */
+  playlistId?: string;
+}
+
+/** Either a provider `code`, or an own list (`playlistId` with the device `key`). */
+export interface DirectStartRequest {
+  code?: string;
+  playlistId?: string;
+  key?: string;
+  deviceId: string;
+}
+
+export interface DirectStartAnswer {
+  direct: DirectInfo;
+  /** Given for own lists, whose credentials the backend keeps. */
+  credentials?: { username: string; password: string };
+  /**
+   * Signed, short-lived proof of this start (bound to the target and the device). Pass it back
+   * unchanged to `/login/direct`; an own-list direct sign-in is refused without it.
+   */
+  proof: string;
+}
+
+/**
+ * After the device checked the account on the content server itself. A code target must carry the
+ * `password` too (the backend re-checks it: a user name alone proves nothing); an own-list target
+ * carries the `proof` of `/direct/start`.
+ */
+export interface LoginDirectRequest extends DevicePayload {
+  code?: string;
+  username?: string;
+  password?: string;
+  playlistId?: string;
+  proof?: string;
+  account: AccountSummary;
+}
+
+export type LoginDirectAnswer = SessionAnswer & { direct: DirectInfo };
+
+export interface LoginPlaylistRequest extends DevicePayload {
+  playlistId: string;
+  /** The device key: only devices the list is linked to may sign in with it. */
+  key: string;
+}
+
+export type LoginDemoRequest = DevicePayload;
+
+export interface MeUpdateRequest {
+  account: AccountSummary;
+}
+
+export interface OkAnswer {
+  ok: true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device and own lists
+
+export interface DeviceRequest extends DevicePayload {
+  /** Earlier ids of this device; their lists are carried over. */
+  previousIds?: string[];
+  /**
+   * The key of the stored device record. Send it on every registration: the backend keeps only a
+   * digest of keys, so without it a known device is given a new key (and the old one stops working).
+   */
+  key?: string;
+}
+
+export type DeviceAnswer = DeviceRecord;
+
+/** Fields added to every device call (`deviceRequest`). */
+export interface DeviceAuth {
+  deviceId: string;
+  key: string;
+}
+
+export type PlaylistAddRequest = DeviceAuth & { accept: true } & (
+    | { type: 'xtream'; name?: string; server: string; username: string; password: string }
+    | { type: 'm3u'; name?: string; url: string }
+  );
+
+export type PlaylistAddAnswer = PlaylistLink;
+
+export interface PlaylistRemoveRequest extends DeviceAuth {
+  playlistId: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue (backend mode)
+
+export type CatalogueItem = LiveChannel | MovieItem | SeriesItem;
+export type ItemSort = 'default' | 'az' | 'za' | 'added' | 'rating';
+
+export interface CatalogAnswer {
+  categories: Category[];
+  items: CatalogueItem[];
+  /** Put in front of every non-empty `streamUrl`. */
+  urlPrefix?: string;
+}
+
+export interface ItemsQuery {
+  kind: ContentKind;
+  offset?: number;
+  limit?: number;
+  /** A category id, or `fav` for the favourites of the kind. */
+  category?: string;
+  q?: string;
+  sort?: ItemSort;
+}
+
+export interface ItemPage<T = CatalogueItem> {
+  total: number;
+  offset: number;
+  limit: number;
+  items: T[];
+}
+
+export interface ListAnswer<T> {
+  items: T[];
+}
+
+/** One channel group ready for the player. */
+export interface PlayItemWire {
+  id: string;
+  url: string;
+  title: string;
+  subtitle?: string;
+  logo?: string;
+  headers?: Record<string, string>;
+  variants?: { id: string; url: string; label: string; headers?: Record<string, string> }[];
+  variantIndex?: number;
+  meta?: WatchMeta;
+}
+
+export interface LiveGroupsQuery {
+  category: string;
+  quality: 'auto' | '4K' | 'FHD' | 'HD' | 'SD';
+  saver: '1' | '0';
+}
+
+/** One football game of today; the fields are those of the app's game detection. */
+export interface GameWire {
+  home: string;
+  away: string;
+  start: string;
+  homeBadge?: string;
+  awayBadge?: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Favourites, progress, watch reports
+
+export interface FavoritesAnswer {
+  /** Item ids, most recently added first. */
+  ids: string[];
+}
+
+export interface FavoritesSaveRequest {
+  kind: ContentKind;
+  itemIds: string[];
+  favorite: boolean;
+}
+
+export interface ProgressRecord {
+  positionSec: number;
+  durationSec?: number;
+  finished: boolean;
+}
+
+export interface SeriesProgress {
+  lastEpisodeId: string;
+  episodes: Record<string, ProgressRecord>;
+}
+
+export interface SeriesRef {
+  id: string;
+  name?: string;
+  poster?: string;
+  season?: number;
+  episode?: number;
+}
+
+/** One row of "continue watching", most recent first. */
+export interface ProgressEntry {
+  kind: ContentKind;
+  itemId: string;
+  title: string;
+  subtitle?: string;
+  poster?: string;
+  ext?: string;
+  streamUrl?: string;
+  positionSec: number;
+  durationSec: number;
+  finished?: boolean;
+  series?: SeriesRef;
+  /** Milliseconds since the epoch of the last report. */
+  updatedAt: number;
+}
+
+export type ProgressClearKind = ContentKind | 'all';
+
+export interface ProgressClearRequest {
+  kind: ProgressClearKind;
+}
+
+export interface ProgressClearAnswer {
+  removed: number;
+}
+
+export interface MovieAnswer {
+  details: MovieDetails | null;
+  progress: ProgressRecord | null;
+}
+
+export type SeriesAnswer = SeriesDetails & { progress: SeriesProgress | null };
+
+export interface LatestEntry {
+  kind: 'movie' | 'series';
+  itemId: string;
+  title: string;
+  poster?: string;
+  ext?: string;
+  streamUrl?: string;
+  viewers: number;
+  plays: number;
+}
+
+export interface HomeAnswer {
+  continueWatching: ProgressEntry[];
+  latestMovies: LatestEntry[];
+  latestSeries: LatestEntry[];
+}
+
+export interface WatchMeta {
+  kind: ContentKind;
+  itemId: string;
+  ext?: string;
+  poster?: string;
+  series?: SeriesRef;
+}
+
+/** Body of `/watch`: the WatchSummary of the item, and for `stop` the position reached. */
+export interface WatchReport {
+  event: 'start' | 'stop';
+  kind: ContentKind;
+  itemId: string;
+  ext?: string;
+  title?: string;
+  subtitle?: string;
+  poster?: string;
+  series?: SeriesRef;
+  positionSec?: number;
+  durationSec?: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Provider data, services, diagnostics
+
+export type StreamExt = 'm3u8' | 'ts';
+
+export interface StreamFormatAnswer {
+  /** Live stream id → extension known to work. */
+  formats: Record<string, StreamExt>;
+}
+
+export interface StreamFormatFix {
+  streamId: string;
+  ext: StreamExt;
+}
+
+export interface StreamFormatSaveRequest {
+  fixes: StreamFormatFix[];
+}
+
+export interface UpdateAnswer {
+  available: boolean;
+  version?: string;
+  /** Path on the backend's origin where the package is downloaded. */
+  path?: string;
+  notes?: string[];
+  size?: number;
+  sha256?: string;
+}
+
+export interface Notice {
+  id: string;
+  title: string;
+  message: string;
+  level?: 'info' | 'warning';
+  updatedAt: string;
+}
+
+/** A boot or playback report, sent as text/plain. */
+export interface DiagReport {
+  stage: string;
+  msg: string;
+  ua?: string;
+  w?: number;
+  h?: number;
+  chrome?: number;
+  pkg?: string;
+  host?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The call table
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** One call: method and path (with `:param` for path parameters), request and answer types. */
+export interface Endpoint<Req, Res> {
+  method: HttpMethod;
+  path: string;
+  /** Phantom members: they carry the types, never a value. */
+  readonly request?: Req;
+  readonly answer?: Res;
+  /** True when the call needs `Authorization: Bearer <token>`. */
+  session: boolean;
+}
+
+function call<Req, Res>(method: HttpMethod, path: string, session: boolean): Endpoint<Req, Res> {
+  return { method, path, session };
+}
+
+export const ENDPOINTS = {
+  login: call<LoginRequest, LoginAnswer>('POST', '/login', false),
+  directStart: call<DirectStartRequest, DirectStartAnswer>('POST', '/direct/start', false),
+  loginDirect: call<LoginDirectRequest, LoginDirectAnswer>('POST', '/login/direct', false),
+  loginPlaylist: call<LoginPlaylistRequest, SessionAnswer>('POST', '/login/playlist', false),
+  loginDemo: call<LoginDemoRequest, SessionAnswer>('POST', '/login/demo', false),
+  me: call<void, MeAnswer>('GET', '/me', true),
+  meUpdate: call<MeUpdateRequest, MeAnswer>('POST', '/me', true),
+  logout: call<void, OkAnswer>('POST', '/logout', true),
+  device: call<DeviceRequest, DeviceAnswer>('POST', '/device', false),
+  playlistAdd: call<PlaylistAddRequest, PlaylistAddAnswer>('POST', '/playlists', false),
+  playlistRemove: call<PlaylistRemoveRequest, OkAnswer>('POST', '/playlists/remove', false),
+  brand: call<{ code: string }, Brand>('GET', '/brand', false),
+  catalog: call<{ kind: ContentKind }, CatalogAnswer>('GET', '/catalog', true),
+  items: call<ItemsQuery, ItemPage>('GET', '/items', true),
+  categories: call<{ kind: ContentKind }, ListAnswer<Category>>('GET', '/categories', true),
+  liveGroups: call<LiveGroupsQuery, ListAnswer<PlayItemWire>>('GET', '/live-groups', true),
+  epg: call<{ limit?: number }, ListAnswer<EpgEntry>>('GET', '/epg/:streamId', true),
+  favorites: call<{ kind: ContentKind }, FavoritesAnswer>('GET', '/favorites', true),
+  favoritesSave: call<FavoritesSaveRequest, OkAnswer>('POST', '/favorites', true),
+  movie: call<void, MovieAnswer>('GET', '/movie/:id', true),
+  series: call<void, SeriesAnswer>('GET', '/series/:id', true),
+  progress: call<{ kind: ContentKind }, ListAnswer<ProgressEntry>>('GET', '/progress', true),
+  progressClear: call<ProgressClearRequest, ProgressClearAnswer>('POST', '/progress', true),
+  home: call<{ latest?: number }, HomeAnswer>('GET', '/home', true),
+  watch: call<WatchReport, OkAnswer>('POST', '/watch', true),
+  games: call<void, { games: GameWire[] }>('GET', '/games', true),
+  badges: call<{ teams: string[] }, { badges: Record<string, string> }>('POST', '/badges', true),
+  streamFormat: call<void, StreamFormatAnswer>('GET', '/stream-format', true),
+  streamFormatSave: call<StreamFormatSaveRequest, OkAnswer>('POST', '/stream-format', true),
+  update: call<void, UpdateAnswer>('GET', '/update', false),
+  notices: call<void, ListAnswer<Notice>>('GET', '/notices', true),
+  diag: call<DiagReport, OkAnswer>('POST', '/diag', false),
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+export type RequestOf<N extends EndpointName> = NonNullable<(typeof ENDPOINTS)[N]['request']>;
+export type AnswerOf<N extends EndpointName> = NonNullable<(typeof ENDPOINTS)[N]['answer']>;
+
+/** True for any answer that carries the error envelope. */
+export function isErrorEnvelope(value: unknown): value is ErrorEnvelope {
+  return typeof value === 'object' && value !== null && 'error' in value;
+}
