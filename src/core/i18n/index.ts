@@ -1,0 +1,24 @@
+export {
+  LANGUAGE_KEY,
+  deviceLanguage,
+  initLanguage,
+  languageChoice,
+  setLanguage,
+  uiLanguage,
+  uiLocale,
+  type DeviceLanguages,
+  type LanguageChoice,
+  type UiLanguage,
+  type UiLocale,
+} from './language';
+export { fillPlaceholders, plural, translate, type TextParams } from './translate';
+export { formatClock, formatCount, formatDate, formatDecimal, formatMegabytes, type Instant } from './format';
+export { englishTable } from './english-table';
+export {
+  EXAMPLE_SERVER_ADDRESS,
+  englishErrorMessage,
+  englishErrorMessages,
+  englishInvalidCodeMessages,
+  errorMessageFor,
+  portugueseErrorMessages,
+} from './error-messages';
