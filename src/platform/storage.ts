@@ -61,4 +61,31 @@ export function setPlatformStorage(storage: TextStorage | undefined): void {
   current = storage;
 }
 
+/** Where protected records go inside a shared medium; the prefix keeps them apart from plain keys. */
+export const PROTECTED_PREFIX = 'nuvra.protected:';
+
+/** A separate area inside another storage, told apart by a key prefix. */
+export function prefixedStorage(base: () => TextStorage, prefix: string): TextStorage {
+  return {
+    get: (key) => base().get(prefix + key),
+    set: (key, text) => base().set(prefix + key, text),
+    remove: (key) => base().remove(prefix + key),
+  };
+}
+
+let protectedMedium: TextStorage | undefined;
+
+/**
+ * The protected area for records that hold credentials. Without a shell that offers a protected medium
+ * it is a prefixed area of the same medium: kept apart and wiped together, but not encrypted.
+ */
+export function protectedStorage(): TextStorage {
+  return (protectedMedium ??= prefixedStorage(platformStorage, PROTECTED_PREFIX));
+}
+
+/** A shell with a protected medium (or a test) installs it here; `undefined` returns to the prefixed area. */
+export function setProtectedStorage(storage: TextStorage | undefined): void {
+  protectedMedium = storage;
+}
+
 export { memoryStorage };
