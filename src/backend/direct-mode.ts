@@ -1,0 +1,49 @@
+/** The direct-mode gate: whether the app reads the content server itself, and with which client. */
+import { clientFor, isXtreamError, type ContentServerClient } from '../content';
+import { isNativePlatform } from '../core/platform-profile';
+import { BackendError, messageByCode, unauthorizedError } from './backend-error';
+import { sessionStore } from './session-store';
+
+const XTREAM_TO_BACKEND: Record<string, string> = {
+  INVALID_CREDENTIALS: 'INVALID_CREDENTIALS',
+  ACCOUNT_INACTIVE: 'ACCOUNT_INACTIVE',
+  ACCOUNT_EXPIRED: 'ACCOUNT_EXPIRED',
+  UNREACHABLE: 'SERVER_UNREACHABLE',
+  BLOCKED: 'SERVER_BLOCKED',
+  BAD_RESPONSE: 'SERVER_UNREACHABLE',
+};
+
+/** Content-server failures that send a sign-in to the backend path instead of failing it. */
+export function isUnreachableKind(error: unknown): boolean {
+  return isXtreamError(error) && (error.code === 'UNREACHABLE' || error.code === 'BLOCKED' || error.code === 'BAD_RESPONSE');
+}
+
+/** A content-server error as a BackendError (status 0, the client's own message); others pass unchanged. */
+export function toBackendError(error: unknown): unknown {
+  if (!isXtreamError(error)) return error;
+  const code = XTREAM_TO_BACKEND[error.code] ?? 'SERVER_UNREACHABLE';
+  return new BackendError(code, messageByCode(code, error.message), 0);
+}
+
+/** Native platform and a Session with a `direct` block. */
+export function isDirect(): boolean {
+  return isNativePlatform() && !!sessionStore.get()?.direct;
+}
+
+/** The Session's content-server client; none without a `direct` block and a password. */
+export function directClient(): ContentServerClient | undefined {
+  const session = sessionStore.get();
+  if (!session?.direct || typeof session.password !== 'string') return undefined;
+  return clientFor(session.direct, session.username ?? '', session.password);
+}
+
+/** Runs `operation` with the direct client; without one fails with UNAUTHORIZED and keeps the Session. */
+export async function withDirectClient<T>(operation: (client: ContentServerClient) => Promise<T>): Promise<T> {
+  const client = directClient();
+  if (!client) throw unauthorizedError();
+  try {
+    return await operation(client);
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}

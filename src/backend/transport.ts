@@ -1,0 +1,109 @@
+/** Where the backend lives and how requests reach it; tests point both at a real server on loopback. */
+import type { HttpAnswer, HttpRequest, HttpRequestInit } from '../platform/http';
+import { networkError } from './backend-error';
+
+const DEFAULT_BASE = typeof __NUVRA_BACKEND__ === 'string' ? __NUVRA_BACKEND__ : '/api/app';
+
+let base = trimBase(DEFAULT_BASE);
+
+function trimBase(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Points every backend call at another service (tests, a shell with its own address). */
+export function setBackendBase(url: string = DEFAULT_BASE): void {
+  base = trimBase(url);
+}
+
+export function backendBase(): string {
+  return base;
+}
+
+/** The base address with the endpoint path (and its query) appended unchanged. */
+export function backendUrl(path: string): string {
+  return base + path;
+}
+
+export interface BackendHttp {
+  request: HttpRequest;
+  /** False where a request cannot be cancelled: a time limit then only stops waiting for it. */
+  canCancel: boolean;
+}
+
+function headerMap(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+const fetchRequest: HttpRequest = async (url, init = {}) => {
+  const response = await fetch(url, {
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    body: init.body,
+    signal: init.signal,
+  });
+  return { status: response.status, headers: headerMap(response.headers), text: () => response.text() };
+};
+
+function defaultHttp(): BackendHttp {
+  return { request: fetchRequest, canCancel: typeof AbortController === 'function' };
+}
+
+let http: BackendHttp | undefined;
+
+/** Replaces the HTTP client used for backend calls; none restores the default. */
+export function setBackendHttp(next: BackendHttp | undefined): void {
+  http = next;
+}
+
+export function backendHttp(): BackendHttp {
+  return (http ??= defaultHttp());
+}
+
+/**
+ * Sends one request and settles on status and headers. No answer (network failure, or the time limit
+ * passed first) is NETWORK. Without cancellation the request is raced against the limit and left running.
+ */
+export function send(url: string, init: HttpRequestInit, limitMs?: number): Promise<HttpAnswer> {
+  const { request, canCancel } = backendHttp();
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      outcome();
+    };
+    const controller = limitMs !== undefined && canCancel ? new AbortController() : undefined;
+    if (limitMs !== undefined) {
+      timer = setTimeout(() => {
+        controller?.abort();
+        finish(() => reject(networkError()));
+      }, limitMs);
+    }
+    let pending: Promise<HttpAnswer>;
+    try {
+      pending = request(url, controller ? { ...init, signal: controller.signal } : init);
+    } catch {
+      finish(() => reject(networkError()));
+      return;
+    }
+    pending.then(
+      (answer) => finish(() => resolve(answer)),
+      () => finish(() => reject(networkError())),
+    );
+  });
+}
+
+/** The whole body as text; a body that cannot be read counts as none. */
+export async function bodyText(answer: HttpAnswer): Promise<string> {
+  try {
+    return await answer.text();
+  } catch {
+    return '';
+  }
+}
