@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../../backend/session-store';
+import { createStore } from '../store';
+import { provideStreamFormatLoad, provideUpdateCheck } from './job-slots';
+import { CATALOGUE_CHECK_MS, DEVICE_REFRESH_MS, startRootJobs, type RootJobDeps } from './root-jobs';
+
+const session = (code: string, username = 'ana'): Session => ({ token: `tok-${code}`, code, username });
+
+function setup(initial: Session | undefined, overrides: Partial<RootJobDeps> = {}) {
+  const store = createStore<Session | undefined>(initial);
+  const deps = {
+    session: store,
+    registerDevice: vi.fn(() => Promise.resolve()),
+    refreshSession: vi.fn(() => Promise.reject(new Error('offline'))),
+    applySessionBrand: vi.fn(),
+    isAndroid: vi.fn(() => false),
+    catalogueStale: vi.fn(() => true),
+    loadCatalogue: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  };
+  const stop = startRootJobs(deps);
+  return { store, deps, stop };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  provideUpdateCheck(undefined);
+  provideStreamFormatLoad(undefined);
+});
+
+describe('root jobs', () => {
+  it('refreshes the device record at once, every 6 h and on each code change', () => {
+    const formats = vi.fn();
+    provideStreamFormatLoad(formats);
+    const { store, deps, stop } = setup(session('1234'));
+    // start job + first code value of the stored Session: the two may overlap
+    expect(deps.registerDevice).toHaveBeenCalledTimes(2);
+    expect(formats).toHaveBeenCalledWith('1234');
+    store.set({ ...session('1234'), token: 'refreshed' });
+    expect(deps.registerDevice).toHaveBeenCalledTimes(2);
+    store.set(session('9876'));
+    expect(deps.registerDevice).toHaveBeenCalledTimes(3);
+    expect(formats).toHaveBeenLastCalledWith('9876');
+    store.set(undefined);
+    expect(deps.registerDevice).toHaveBeenCalledTimes(4);
+    expect(formats).toHaveBeenCalledTimes(2); // no fixes for an empty code
+    vi.advanceTimersByTime(DEVICE_REFRESH_MS);
+    expect(deps.registerDevice).toHaveBeenCalledTimes(5);
+    stop();
+    vi.advanceTimersByTime(DEVICE_REFRESH_MS * 2);
+    expect(deps.registerDevice).toHaveBeenCalledTimes(5);
+  });
+
+  it('without a Session at start, refreshes once and applies the sign-in brand', () => {
+    const { store, deps, stop } = setup(undefined);
+    expect(deps.registerDevice).toHaveBeenCalledTimes(1);
+    expect(deps.applySessionBrand).toHaveBeenCalledWith(undefined);
+    store.set(session('demo'));
+    expect(deps.applySessionBrand).toHaveBeenLastCalledWith(session('demo'));
+    expect(deps.refreshSession).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('checks for updates on Android only, first after 1.2 s', () => {
+    const check = vi.fn(() => Promise.reject(new Error('no offer')));
+    provideUpdateCheck(check);
+    const web = setup(undefined);
+    vi.advanceTimersByTime(5_000);
+    expect(check).not.toHaveBeenCalled();
+    web.stop();
+    const android = setup(undefined, { isAndroid: () => true });
+    vi.advanceTimersByTime(1_199);
+    expect(check).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(check).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(21_600_000);
+    expect(check).toHaveBeenCalledTimes(2);
+    android.stop();
+  });
+
+  it('reloads a stale catalogue every 30 min, one load at a time, never without a Session', async () => {
+    let finish: () => void = () => undefined;
+    const loadCatalogue = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const stale = vi.fn(() => true);
+    const { store, stop } = setup(session('1234'), { loadCatalogue, catalogueStale: stale });
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(loadCatalogue).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(loadCatalogue).toHaveBeenCalledTimes(1); // still running
+    finish();
+    await vi.advanceTimersByTimeAsync(CATALOGUE_CHECK_MS);
+    expect(loadCatalogue).toHaveBeenCalledTimes(2);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    stale.mockReturnValue(false);
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(loadCatalogue).toHaveBeenCalledTimes(2); // fresh
+    stale.mockReturnValue(true);
+    store.set(undefined);
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(loadCatalogue).toHaveBeenCalledTimes(2); // signed out
+    stop();
+  });
+});
