@@ -1,0 +1,73 @@
+// The catalogue: cache and object store, loading, queries, favourites and progress. Importing this
+// module does no work; the pure query (`querySnapshot`, `foldText`, `compareNames`) is what the
+// server shares for its /items answers.
+export { KINDS } from './types';
+export type { CatalogueItem, CatalogueQuery, CatalogueSnapshot, CatalogueSort, ItemPage, QueryableItem } from './types';
+export { compareNames, foldText, foldedName, pageBounds, querySnapshot, stableSorted } from './query';
+export { currentOwnerKey, isAuthError, legacyRuleApplies, setCatalogueDeps, type CatalogueDeps, type DirectClient } from './deps';
+export {
+  FRESH_MS,
+  allFresh,
+  clearCatalogue,
+  freshSnapshot,
+  isFresh,
+  markSkipped,
+  restoreSnapshots,
+  storeSnapshot,
+} from './catalogue-cache';
+export {
+  VALUE_LIFETIME_MS,
+  clearStore,
+  deleteRecord,
+  readRecord,
+  readValue,
+  writeSnapshotRecord,
+  writeValue,
+  type SnapshotRecord,
+  type ValueRecord,
+} from './object-store';
+export { isPlaybackActive, setPlaybackOpen, waitForPlaybackIdle, PLAYBACK_TAIL_MS } from './playback-active';
+export {
+  fetchKindDirect,
+  loadCatalogue,
+  loadKind,
+  prefetchCatalogue,
+  refreshCatalogueTick,
+  startCatalogueRefresh,
+  REFRESH_INTERVAL_MS,
+  type CatalogueProgress,
+  type KindProgress,
+} from './loader';
+export {
+  categoryItems,
+  directCategories,
+  downloadCategories,
+  downloadCategoryItems,
+  searchCatalogue,
+  visibleCategoryItems,
+  type BrowseItem,
+} from './direct-caches';
+export { latestEntries, latestOf, mergeLatest, type LatestEntry, type ReducedItem } from './latest';
+export {
+  categoriesOf,
+  fetchFavorites,
+  firstTestStreamUrl,
+  liveGroupsOf,
+  queryItems,
+  shortEpg,
+  type LivePlayItem,
+} from './queries';
+export { favoriteSet, saveFavorites, subscribeFavorites, toggleFavorite } from './favorites';
+export {
+  clearProgress,
+  homeOverview,
+  movieDetails,
+  progressList,
+  reportWatch,
+  seriesDetails,
+  type HomeData,
+  type ProgressEntry,
+  type ProgressRecord,
+  type SeriesProgress,
+  type WatchReport,
+} from './progress';

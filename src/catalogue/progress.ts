@@ -1,0 +1,156 @@
+// Details with progress, continue-watching, the home overview and watch reports: the backend keeps
+// them in both modes; direct mode adapts them to the account's own catalogue.
+import { freshSnapshot } from './catalogue-cache';
+import { currentOwnerKey, deps } from './deps';
+import { latestEntries, type LatestEntry } from './latest';
+import type { ContentKind, MovieDetails, SeriesDetails } from './types';
+
+export interface ProgressRecord {
+  positionSec: number;
+  durationSec?: number;
+  finished?: boolean;
+}
+
+export interface SeriesProgress {
+  lastEpisodeId?: string;
+  episodes: Record<string, ProgressRecord>;
+}
+
+export interface ProgressEntry {
+  kind: ContentKind;
+  itemId: string;
+  title: string;
+  subtitle?: string;
+  poster?: string;
+  ext?: string;
+  streamUrl?: string;
+  positionSec: number;
+  durationSec: number;
+  finished?: boolean;
+  series?: { id: string; name: string; season: number; episode: number };
+  [field: string]: unknown;
+}
+
+export interface HomeData {
+  continueWatching: ProgressEntry[];
+  latestMovies: LatestEntry[];
+  latestSeries: LatestEntry[];
+  [field: string]: unknown;
+}
+
+export interface WatchReport {
+  event: 'start' | 'stop';
+  kind: ContentKind;
+  itemId: string;
+  ext?: string;
+  title?: string;
+  subtitle?: string;
+  poster?: string;
+  series?: unknown;
+  positionSec?: number;
+  durationSec?: number;
+}
+
+export const HOME_PATH = '/home?latest=100';
+/** 2 × 60 000 ms = 2 min. */
+export const HOME_CACHE_MS = 120_000;
+/** Watch reports give up after 10 000 ms. */
+export const WATCH_LIMIT_MS = 10_000;
+
+const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify(body) });
+
+export async function movieDetails(id: string): Promise<{ details?: MovieDetails; progress?: ProgressRecord }> {
+  const path = `/movie/${encodeURIComponent(id)}`;
+  type Answer = { details?: MovieDetails; progress?: ProgressRecord };
+  if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
+  // A movie page always opens: either side failing only leaves out its part.
+  const [details, backend] = await Promise.all([
+    deps()
+      .withDirectClient((client) => client.getMovieDetails(id))
+      .catch(() => undefined),
+    deps()
+      .backendRequest<Answer>(path)
+      .catch(() => undefined),
+  ]);
+  const answer: Answer = {};
+  if (details) answer.details = details;
+  if (backend?.progress) answer.progress = backend.progress;
+  return answer;
+}
+
+export async function seriesDetails(id: string): Promise<SeriesDetails & { progress?: SeriesProgress }> {
+  const path = `/series/${encodeURIComponent(id)}`;
+  type Answer = SeriesDetails & { progress?: SeriesProgress };
+  if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
+  const [details, backend] = await Promise.all([
+    deps().withDirectClient((client) => client.getSeriesDetails(id)),
+    deps()
+      .backendRequest<Answer>(path)
+      .catch(() => undefined),
+  ]);
+  const answer: Answer = { ...details };
+  if (backend?.progress) answer.progress = backend.progress;
+  return answer;
+}
+
+/** Direct mode: drop entries not in the held catalogue (adult content hidden) and fill stream addresses. */
+export function adaptProgressEntries(entries: ProgressEntry[]): ProgressEntry[] {
+  if (!deps().isDirect()) return entries;
+  const client = deps().directClient();
+  if (!client) return entries;
+  let list = entries;
+  if (!deps().isAdultVisible()) {
+    const owner = currentOwnerKey();
+    const idsOf = (kind: ContentKind) => {
+      const snapshot = freshSnapshot(owner, kind);
+      return snapshot ? new Set(snapshot.items.map((item) => item.id)) : null;
+    };
+    const movies = idsOf('movie');
+    const series = idsOf('series');
+    list = list.filter((entry) => {
+      if (entry.kind === 'movie') return !movies || movies.has(entry.itemId);
+      if (entry.kind === 'series' && entry.series) return !series || series.has(entry.series.id);
+      return true;
+    });
+  }
+  return list.map((entry) => {
+    if (entry.streamUrl) return entry;
+    const ext = entry.kind === 'live' ? undefined : entry.ext || 'mp4';
+    return { ...entry, streamUrl: client.buildStreamUrl(entry.kind, entry.itemId, ext) };
+  });
+}
+
+/** The continue-watching rows of a kind; never cached. */
+export async function progressList(kind: ContentKind): Promise<ProgressEntry[]> {
+  const answer = await deps().backendRequest<{ items?: ProgressEntry[] }>(`/progress?kind=${kind}`);
+  return adaptProgressEntries(answer && Array.isArray(answer.items) ? answer.items : []);
+}
+
+/** Clears watch progress; the next home overview is asked afresh. */
+export async function clearProgress(kind: ContentKind | 'all'): Promise<number> {
+  const answer = await deps().backendRequest<{ removed?: number }>('/progress', post({ kind }));
+  deps().dropCached(HOME_PATH);
+  return answer?.removed ?? 0;
+}
+
+export function homeOverview(): Promise<HomeData> {
+  if (!deps().isDirect()) return deps().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
+  return deps().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
+    const home = await deps().backendRequest<Partial<HomeData>>('/home');
+    const [latestMovies, latestSeries] = await Promise.all([latestEntries('movie', 100), latestEntries('series', 100)]);
+    return {
+      ...home,
+      continueWatching: adaptProgressEntries(Array.isArray(home?.continueWatching) ? home.continueWatching : []),
+      latestMovies,
+      latestSeries,
+    };
+  });
+}
+
+/** Sends a watch report while a Session exists; failures are ignored. */
+export function reportWatch(report: WatchReport): void {
+  if (!deps().session()) return;
+  deps()
+    .backendRequest('/watch', post(report), WATCH_LIMIT_MS)
+    .catch(() => {});
+}
