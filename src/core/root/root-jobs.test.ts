@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../backend/session-store';
 import { createStore } from '../store';
 import { provideStreamFormatLoad, provideUpdateCheck } from './job-slots';
-import { CATALOGUE_CHECK_MS, DEVICE_REFRESH_MS, startRootJobs, type RootJobDeps } from './root-jobs';
+import { DEVICE_REFRESH_MS, startRootJobs, type RootJobDeps } from './root-jobs';
 
 const session = (code: string, username = 'ana'): Session => ({ token: `tok-${code}`, code, username });
 
@@ -14,8 +14,7 @@ function setup(initial: Session | undefined, overrides: Partial<RootJobDeps> = {
     refreshSession: vi.fn(() => Promise.reject(new Error('offline'))),
     applySessionBrand: vi.fn(),
     isAndroid: vi.fn(() => false),
-    catalogueStale: vi.fn(() => true),
-    loadCatalogue: vi.fn(() => Promise.resolve()),
+    startCatalogueRefresh: vi.fn(() => () => undefined),
     ...overrides,
   };
   const stop = startRootJobs(deps);
@@ -81,27 +80,12 @@ describe('root jobs', () => {
     android.stop();
   });
 
-  it('reloads a stale catalogue every 30 min, one load at a time, never without a Session', async () => {
-    let finish: () => void = () => undefined;
-    const loadCatalogue = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const stale = vi.fn(() => true);
-    const { store, stop } = setup(session('1234'), { loadCatalogue, catalogueStale: stale });
-    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
-    expect(loadCatalogue).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
-    expect(loadCatalogue).toHaveBeenCalledTimes(1); // still running
-    finish();
-    await vi.advanceTimersByTimeAsync(CATALOGUE_CHECK_MS);
-    expect(loadCatalogue).toHaveBeenCalledTimes(2);
-    finish();
-    await vi.advanceTimersByTimeAsync(0);
-    stale.mockReturnValue(false);
-    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
-    expect(loadCatalogue).toHaveBeenCalledTimes(2); // fresh
-    stale.mockReturnValue(true);
-    store.set(undefined);
-    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
-    expect(loadCatalogue).toHaveBeenCalledTimes(2); // signed out
+  it('owns the catalogue refresh and releases it with everything else', () => {
+    const stopRefresh = vi.fn();
+    const startCatalogueRefresh = vi.fn(() => stopRefresh);
+    const { stop } = setup(session('1234'), { startCatalogueRefresh });
+    expect(startCatalogueRefresh).toHaveBeenCalledTimes(1);
     stop();
+    expect(stopRefresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The application-wide jobs the root view runs for the whole program: device-record refresh, branding,
- * the Android update check, the stream-format fixes, the 30-minute catalogue check and the one account
+ * the Android update check, the stream-format fixes, the 30-minute catalogue refresh and the one account
  * refresh. One owner: `startRootJobs` answers the single call that stops every timer and subscription.
  */
 import type { Session } from '../../backend/session-store';
@@ -12,8 +12,6 @@ export const DEVICE_REFRESH_MS = 21_600_000;
 export const UPDATE_FIRST_MS = 1_200;
 /** 21,600,000 ms = 6 h. */
 export const UPDATE_EVERY_MS = 21_600_000;
-/** 1,800,000 ms = 30 min. */
-export const CATALOGUE_CHECK_MS = 1_800_000;
 
 export interface SessionSource {
   get(): Session | undefined;
@@ -26,10 +24,8 @@ export interface RootJobDeps {
   refreshSession(): unknown;
   applySessionBrand(session: Session | undefined): void;
   isAndroid(): boolean;
-  /** True when a Session exists and its catalogue is not wholly fresh. */
-  catalogueStale(): boolean;
-  /** A silent load (no loading screen); its failure is ignored. */
-  loadCatalogue(): Promise<unknown>;
+  /** Starts the 30-minute silent catalogue refresh; answers its stop. */
+  startCatalogueRefresh(): () => void;
 }
 
 /** Starts every root job in order; the answer stops them all. */
@@ -71,31 +67,15 @@ export function startRootJobs(deps: RootJobDeps): () => void {
     onCode(session);
   });
 
-  // Catalogue freshness: one silent load at a time; a slow one is not joined by the next tick.
-  let loading = false;
-  timers.push(
-    setInterval(() => {
-      if (loading || !deps.session.get() || !deps.catalogueStale()) return;
-      loading = true;
-      let pending: Promise<unknown>;
-      try {
-        pending = deps.loadCatalogue();
-      } catch {
-        loading = false;
-        return;
-      }
-      pending.then(
-        () => (loading = false),
-        () => (loading = false),
-      );
-    }, CATALOGUE_CHECK_MS),
-  );
+  // Catalogue freshness every 30 min: the catalogue owns the tick and what it checks.
+  const stopCatalogueRefresh = deps.startCatalogueRefresh();
 
   // Account refresh: once.
   quietly(() => deps.refreshSession());
 
   return () => {
     unsubscribe();
+    stopCatalogueRefresh();
     for (const timer of timers) clearInterval(timer);
     for (const timeout of timeouts) clearTimeout(timeout);
   };
