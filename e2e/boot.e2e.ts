@@ -1,6 +1,14 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'acorn';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './browser';
+import type { Browser, Page, Request } from 'playwright-core';
+import { appUrl, launchBrowser, openPage } from './browser';
+
+const dist = join(process.cwd(), 'dist');
+// The modern entry chunk, not the legacy one.
+const MODERN_ENTRY = /\/assets\/index-(?!legacy)[^/]+\.js$/;
+const DIAG_HOST = 'http://diag.nuvra.test';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,10 +18,261 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('start-up', () => {
-  it('replaces the boot placeholder with the app', async () => {
-    const page = await openPage(browser);
+interface BootPage {
+  page: Page;
+  /** Boot reports that left the page, as posted. */
+  posted: Array<Record<string, unknown>>;
+  logged: string[];
+  lines(): Promise<string[]>;
+}
+
+/** A page whose routes are set before it loads, with every boot report caught before it reaches a server. */
+async function bootPage(
+  path: string,
+  setup: (page: Page) => Promise<void> = async () => {},
+): Promise<BootPage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const posted: Array<Record<string, unknown>> = [];
+  const logged: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.text().startsWith('[nuvra-diag] ')) logged.push(msg.text());
+  });
+  const catchReport = async (route: { request(): Request; fulfill(o: object): Promise<void> }) => {
+    const req = route.request();
+    expect(req.method()).toBe('POST');
+    expect(req.headers()['content-type']).toBe('text/plain');
+    posted.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>);
+    await route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } });
+  };
+  await page.route('**/api/app/diag', catchReport);
+  await page.route(`${DIAG_HOST}/**`, catchReport);
+  await setup(page);
+  await page.goto(appUrl(path));
+  const lines = () => page.locator('#nuvra-boot-msg > div').allTextContents();
+  return { page, posted, logged, lines };
+}
+
+/** Serve the app under /play/ as a page loader would, from the same built files; `edit` rewrites the document. */
+async function serveUnderPlay(page: Page, edit?: (html: string) => string): Promise<void> {
+  await page.route('**/play/**', async (route) => {
+    const url = new URL(route.request().url());
+    url.pathname = url.pathname.replace(/^\/play\//, '/');
+    const response = await route.fetch({ url: url.toString() });
+    if (edit && url.pathname === '/') await route.fulfill({ response, body: edit(await response.text()) });
+    else await route.fulfill({ response });
+  });
+}
+
+/** Rewrite the start-up document as it arrives. */
+async function rewriteDocument(page: Page, path: string, edit: (html: string) => string): Promise<void> {
+  await page.route(appUrl(path), async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: edit(await response.text()) });
+  });
+}
+
+const failingModule = async (page: Page) => {
+  await page.route(MODERN_ENTRY, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: "throw new Error('falha de teste no arranque');" }),
+  );
+};
+
+describe('start-up document', () => {
+  it('replaces the boot placeholder with the app and sends nothing on a plain page', async () => {
+    const { page, posted, logged } = await bootPage('/');
     await page.waitForSelector('#root > :not(#nuvra-boot)');
     expect(await page.locator('#nuvra-boot').count()).toBe(0);
+    const globals = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return [w.__nuvraChrome, w.__nuvraPkg, w.__nuvraLegacy, typeof w.__nuvraSend, typeof w.__nuvraDiag];
+    });
+    expect(globals).toEqual([expect.any(Number), 'moderno', false, 'function', 'function']);
+    expect(globals[0]).toBeGreaterThan(60);
+
+    await page.evaluate(() =>
+      (window as unknown as { __nuvraSend(s: string, m: string): void }).__nuvraSend('catalog', 'live=1'),
+    );
+    await page.waitForTimeout(300);
+    expect(logged).toContain('[nuvra-diag] catalog: live=1');
+    expect(posted).toEqual([]);
+    await page.context().close();
+  });
+
+  it('declares language, viewport, colours, referrer policy and the home-screen settings', async () => {
+    const page = await openPage(browser);
+    const head = await page.evaluate(() => {
+      const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+      return {
+        lang: document.documentElement.getAttribute('lang'),
+        title: document.title,
+        viewport: meta('viewport'),
+        theme: meta('theme-color'),
+        referrer: meta('referrer'),
+        capable: meta('apple-mobile-web-app-capable'),
+        statusBar: meta('apple-mobile-web-app-status-bar-style'),
+        appTitle: meta('apple-mobile-web-app-title'),
+        touchIcon: (document.querySelector('link[rel="apple-touch-icon"]') as HTMLLinkElement | null)?.href,
+        manifest: (document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null)?.href,
+      };
+    });
+    expect(head).toMatchObject({
+      title: 'Nuvra View',
+      theme: '#0b0d12',
+      referrer: 'no-referrer',
+      capable: 'yes',
+      statusBar: 'black-translucent',
+      appTitle: 'Nuvra View',
+    });
+    // The language is set again at start-up by the localisation.
+    expect(head.lang).toMatch(/^(pt-BR|en)/);
+    expect(head.viewport).toContain('viewport-fit=cover');
+    expect(head.viewport).toContain('user-scalable=no');
+    expect(head.manifest).toBe(appUrl('/manifest.webmanifest'));
+    expect(head.touchIcon).toBe(appUrl('/icons/icon-192.png'));
+    await page.context().close();
+  });
+
+  it('serves the install record and its icons at their sizes', async () => {
+    const context = await browser.newContext();
+    const res = await context.request.get(appUrl('/manifest.webmanifest'));
+    expect(res.status()).toBe(200);
+    const manifest = (await res.json()) as Record<string, unknown> & { icons: Array<Record<string, string>> };
+    expect(manifest).toMatchObject({
+      name: 'Nuvra View',
+      short_name: 'Nuvra View',
+      description: 'Reprodutor de vídeo: assista à sua própria lista no celular, no tablet e na TV.',
+      lang: 'pt-BR',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      background_color: '#0b0d12',
+      theme_color: '#0b0d12',
+    });
+    expect(manifest.icons.map((i) => [i.sizes, i.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of manifest.icons) {
+      const png = await context.request.get(new URL(icon.src, appUrl('/manifest.webmanifest')).toString());
+      expect(png.status()).toBe(200);
+      expect(png.headers()['content-type']).toBe('image/png');
+      const bytes = await png.body();
+      // PNG header: signature, then the IHDR chunk with width and height.
+      expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    await context.close();
+  });
+});
+
+describe('boot diagnostics in the browser', () => {
+  it('shows an uncaught error of the main program on the placeholder', async () => {
+    const { page, posted, lines } = await bootPage('/', failingModule);
+    await expect
+      .poll(lines)
+      .toEqual([
+        expect.stringMatching(
+          /^error: Uncaught Error: falha de teste no arranque @index-[\w-]+\.js:1:\d+ \| Error: falha de teste/,
+        ),
+      ]);
+    expect(posted).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows a script that failed to load, then the 15 s time-out naming the engine', async () => {
+    const { page, lines } = await bootPage('/', async (p) => {
+      await p.clock.install();
+      await p.route(MODERN_ENTRY, (route) => route.abort());
+    });
+    await expect
+      .poll(lines)
+      .toEqual([expect.stringMatching(/^load: SCRIPT http:\/\/.*\/assets\/index-[\w-]+\.js$/)]);
+    await page.clock.runFor(15_000);
+    const all = await lines();
+    expect(all).toHaveLength(2);
+    expect(all[1]).toMatch(
+      /^timeout: o app não iniciou; Chrome=\d+ pacote=moderno System=\w+ Promise=function fetch=function Symbol=function$/,
+    );
+    await page.context().close();
+  });
+
+  it('under /play, posts reports with the engine facts, at most 13 per page', async () => {
+    const { page, posted } = await bootPage('/play/', async (p) => {
+      await serveUnderPlay(p);
+      await failingModule(p);
+    });
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted[0]).toMatchObject({
+      stage: 'error',
+      msg: expect.stringContaining('falha de teste no arranque'),
+      pkg: 'moderno',
+      host: new URL(appUrl('/')).host,
+      ua: expect.stringContaining('Chrome/'),
+      w: 1280,
+      h: 720,
+    });
+    await page.evaluate(() => {
+      for (let i = 0; i < 20; i++)
+        (window as unknown as { __nuvraSend(s: string, m: unknown): void }).__nuvraSend('catalog', i);
+    });
+    await expect.poll(() => posted.length).toBe(13);
+    await page.waitForTimeout(300);
+    expect(posted).toHaveLength(13);
+    await page.context().close();
+  });
+
+  it('with an absolute endpoint, posts from any path', async () => {
+    const { page, posted } = await bootPage('/', async (p) => {
+      await rewriteDocument(p, '/', (html) => html.replace("'/api/app/diag'", `'${DIAG_HOST}/api/app/diag'`));
+    });
+    await page.waitForSelector('#root > :not(#nuvra-boot)');
+    await page.evaluate(() =>
+      (window as unknown as { __nuvraSend(s: string, m: string): void }).__nuvraSend('catalog', 'live=2'),
+    );
+    await expect.poll(() => posted.map((r) => r.msg)).toEqual(['live=2']);
+    await page.context().close();
+  });
+
+  it('an engine without module scripts runs the legacy bundle and says so', async () => {
+    const { page, posted } = await bootPage('/play/', async (p) => {
+      // Make this engine look like one without module scripts, and load only the nomodule scripts.
+      await p.addInitScript(() => {
+        delete (HTMLScriptElement.prototype as { noModule?: boolean }).noModule;
+      });
+      await serveUnderPlay(p, (html) =>
+        html.replace(/<script type="module"[^>]*><\/script>/g, '').replace(/<script nomodule/g, '<script'),
+      );
+    });
+    await page.waitForSelector('#root > :not(#nuvra-boot)');
+    expect(
+      await page.evaluate(() => [
+        (window as unknown as Record<string, unknown>).__nuvraPkg,
+        (window as unknown as Record<string, unknown>).__nuvraLegacy,
+      ]),
+    ).toEqual(['legado', true]);
+    expect(posted[0]).toMatchObject({ stage: 'boot', msg: 'html ok', pkg: 'legado' });
+    await page.context().close();
+  });
+});
+
+describe('built files', () => {
+  it('the legacy bundle and the inline boot stage are ES5', () => {
+    const legacy = readdirSync(join(dist, 'assets')).filter((f) => /-legacy-.*\.js$/.test(f));
+    expect(legacy.length).toBeGreaterThanOrEqual(2);
+    for (const file of legacy) {
+      expect(
+        () =>
+          parse(readFileSync(join(dist, 'assets', file), 'utf8'), { ecmaVersion: 5, sourceType: 'script' }),
+        file,
+      ).not.toThrow();
+    }
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const stage = /<script id="nuvra-boot-diag">([\s\S]*?)<\/script>/.exec(html)![1];
+    expect(() => parse(stage, { ecmaVersion: 5 })).not.toThrow();
+    expect(stage).not.toContain('__NUVRA_DIAG_ENDPOINT__');
+    expect(html).not.toContain('__vite_is_modern_browser');
   });
 });
