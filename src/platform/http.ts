@@ -15,9 +15,38 @@ export interface HttpRequestInit {
   headers?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** Time limit in ms for the status and headers to arrive; none waits as long as the platform does. */
+  timeoutMs?: number;
 }
 
 export type HttpRequest = (url: string, init?: HttpRequestInit) => Promise<HttpAnswer>;
 
 /** The content-server client's GET form: address, headers, cancel signal. */
-export type HttpGet = (url: string, headers: Record<string, string>, signal?: AbortSignal) => Promise<HttpAnswer>;
+export type HttpGet = (
+  url: string,
+  headers: Record<string, string>,
+  signal?: AbortSignal,
+) => Promise<HttpAnswer>;
+
+export type HttpFailureCode = 'NETWORK' | 'TIMEOUT' | 'ABORTED';
+
+/**
+ * Why a request got no answer. The messages are the engine-level texts the compatibility layer also uses;
+ * callers turn the code into their own user-facing error. An aborted request is named "AbortError" as the
+ * platform's own cancellations are, so one test (`name === 'AbortError'`) recognises both.
+ */
+export class HttpFailure extends Error {
+  readonly code: HttpFailureCode;
+
+  constructor(code: HttpFailureCode, detail?: string) {
+    const text =
+      code === 'TIMEOUT'
+        ? 'Network request timed out'
+        : code === 'ABORTED'
+          ? 'AbortError'
+          : 'Network request failed';
+    super(detail ? `${text}: ${detail}` : text);
+    this.code = code;
+    this.name = code === 'ABORTED' ? 'AbortError' : 'HttpFailure';
+  }
+}

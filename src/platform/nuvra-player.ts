@@ -104,6 +104,10 @@ export function setNuvraPlayerForTests(fake: NuvraPlayerPlugin | undefined): voi
 
 /** True when a native failure says the operation does not exist in this shell version. */
 export function isNotImplemented(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+  let text = typeof error === 'string' ? error : '';
+  if (error !== null && typeof error === 'object') {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    text = `${typeof message === 'string' ? message : ''} ${typeof code === 'string' ? code : ''}`;
+  }
   return /not implemented|unimplemented/i.test(text);
 }

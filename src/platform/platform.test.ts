@@ -1,0 +1,139 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openObjectStore } from './object-store';
+import { canPlayHlsNatively, canPlayMpegTs, setVideoSurfaceForTests } from './video-surface';
+import { fakeVideoSurface } from './fakes/video-surface';
+import { loadHls } from './hls-loader';
+import {
+  installFakeAndroidLite,
+  installFakeSmartTvA,
+  installFakeTizen,
+  installFakeVegaBridge,
+  installFakeWebOs,
+  removeFakeTvObjects,
+} from './fakes/tv';
+import { androidLiteExit, registerTizenKeys, tizenExit, titanExit, vegaSend, webOsPlatformBack } from './tv';
+import { isNotImplemented } from './nuvra-player';
+
+afterEach(() => {
+  removeFakeTvObjects();
+  setVideoSurfaceForTests(undefined);
+});
+
+describe('object store', () => {
+  it('opens, upgrades once per version, and reads back', async () => {
+    const upgrades: number[] = [];
+    const upgrade = (db: import('./object-store').ObjectDatabase, old: number) => {
+      upgrades.push(old);
+      if (!db.objectStoreNames.contains('kinds')) db.createObjectStore('kinds');
+    };
+    const db = await openObjectStore('nuvra-test', 1, upgrade);
+    await db!.put('kinds', { n: 1 }, 'live');
+    db!.close();
+    const again = await openObjectStore('nuvra-test', 1, upgrade);
+    expect(await again!.get('kinds', 'live')).toEqual({ n: 1 });
+    again!.close();
+    expect(upgrades).toEqual([0]);
+  });
+
+  it('is absent while another page holds an older version open and will not give way', async () => {
+    const other = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('nuvra-blocked', 1);
+      request.onsuccess = () => resolve(request.result);
+    });
+    expect(await openObjectStore('nuvra-blocked', 2, () => undefined)).toBeUndefined();
+    other.close();
+  });
+
+  it('our own connection gives way to a newer version', async () => {
+    const ours = await openObjectStore('nuvra-yield', 1, () => undefined);
+    const newer = await openObjectStore('nuvra-yield', 2, () => undefined);
+    expect(ours).toBeDefined();
+    expect(newer?.version).toBe(2);
+    newer!.close();
+  });
+
+  it('is absent when the open fails (a lower version than stored)', async () => {
+    (await openObjectStore('nuvra-down', 3, () => undefined))!.close();
+    expect(await openObjectStore('nuvra-down', 2, () => undefined)).toBeUndefined();
+  });
+});
+
+describe('video surface', () => {
+  it.each([
+    [{ hls: 'maybe', ts: '' }, true, false],
+    [{ hls: '', ts: 'probably' }, false, true],
+    [{ fails: true }, undefined, undefined],
+  ])('%j', (answers, hls, ts) => {
+    setVideoSurfaceForTests(fakeVideoSurface(answers));
+    expect([canPlayHlsNatively(), canPlayMpegTs()]).toEqual([hls, ts]);
+  });
+});
+
+describe('HLS loader', () => {
+  it('loads the engine once', async () => {
+    const [a, b] = await Promise.all([loadHls(), loadHls()]);
+    expect(a).toBe(b);
+    expect(typeof a.isSupported).toBe('function');
+  });
+});
+
+describe('TV objects', () => {
+  it('Samsung keys: one batch when offered', () => {
+    const log = installFakeTizen();
+    expect(registerTizenKeys(['MediaPlay', 'MediaPause'])).toBe(2);
+    expect(log.calls).toEqual(['registerKeyBatch:MediaPlay,MediaPause']);
+  });
+
+  it('Samsung keys: a failing batch falls to single keys, skipping the ones that fail', () => {
+    const log = installFakeTizen({ batchFails: true, failKeys: ['Info'] });
+    expect(registerTizenKeys(['MediaPlay', 'Info', 'ColorF0Red'])).toBe(2);
+    expect(log.calls).toEqual(['registerKey:MediaPlay', 'registerKey:ColorF0Red']);
+  });
+
+  it('exits report whether they were made', () => {
+    expect([tizenExit(), webOsPlatformBack(), vegaSend('exit'), titanExit(), androidLiteExit()]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    const tizen = installFakeTizen();
+    const palm = installFakeWebOs('PalmSystem');
+    const vega = installFakeVegaBridge();
+    const titan = installFakeSmartTvA();
+    const lite = installFakeAndroidLite();
+    expect([tizenExit(), webOsPlatformBack(), vegaSend('exit'), titanExit(), androidLiteExit()]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([tizen.calls, palm.calls, vega.calls, titan.calls, lite.calls]).toEqual([
+      ['exit'],
+      ['PalmSystem.platformBack'],
+      ['postMessage:exit'],
+      ['exit'],
+      ['exit'],
+    ]);
+  });
+
+  it('a throwing exit counts as not done', () => {
+    installFakeTizen({ exitFails: true });
+    expect(tizenExit()).toBe(false);
+  });
+});
+
+describe('native failures', () => {
+  it.each([
+    [new Error('"NuvraPlayer.httpGet()" is not implemented on android'), true],
+    [{ message: 'Method Unimplemented', code: 'X' }, true],
+    [{ code: 'UNIMPLEMENTED' }, true],
+    [new Error('timeout'), false],
+    [undefined, false],
+  ])('%j → %s', (error, missing) => {
+    expect(isNotImplemented(error)).toBe(missing);
+  });
+});
