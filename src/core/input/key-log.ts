@@ -3,6 +3,7 @@
  * Installed in the capture phase on the window before anything else listens, so a dropped press
  * reaches neither the focus engine nor any view.
  */
+import { keyName } from '../compat/key-names';
 import { classifyKey, keyCodeOf, type NavKey } from './nav-key';
 
 export interface KeyLogEntry {
@@ -46,7 +47,7 @@ export function recordKeyPress(event: KeyboardEvent): boolean {
     t - lastAccepted.at < DUPLICATE_WINDOW_MS;
   if (nav !== null && !duplicate) lastAccepted = { nav, at: t };
   log.unshift({
-    key: event.key || 'Unidentified',
+    key: keyName(event),
     code: keyCodeOf(event),
     nav,
     dropped: duplicate,

@@ -1,4 +1,5 @@
 /** Key classes and the wider set of keys that mean Back. */
+import { keyName } from '../compat/key-names';
 import type { PlatformProfile } from '../platform-profile';
 
 export type NavKey = 'left' | 'up' | 'right' | 'down' | 'ok' | 'back';
@@ -41,9 +42,9 @@ export function classifyKey(event: KeyboardEvent): NavKey | null {
   const code = keyCodeOf(event);
   const byCode = BY_CODE[code];
   if (byCode) return byCode;
-  const name = event.key;
-  if (name && BACK_NAMES.indexOf(name) >= 0) return 'back';
-  if ((code === 0 || code === 229) && name) return BY_NAME_WITHOUT_CODE[name] ?? null;
+  const name = keyName(event);
+  if (BACK_NAMES.indexOf(name) >= 0) return 'back';
+  if (code === 0 || code === 229) return BY_NAME_WITHOUT_CODE[name] ?? null;
   return null;
 }
 
@@ -62,7 +63,7 @@ export function isTextEntry(target: EventTarget | null): boolean {
 export function isBackKey(event: KeyboardEvent, tag: PlatformProfile): boolean {
   const code = keyCodeOf(event);
   if (code === 27 || code === 10009 || code === 461) return true;
-  const name = event.key;
+  const name = keyName(event);
   if (name === 'GoBack' || name === 'BrowserBack') return true;
   if (tag === 'titan' && code === 8) return true;
   return name === 'Backspace' && !isTextEntry(event.target);
