@@ -72,6 +72,8 @@ export interface CatalogueDeps {
     options?: { lastLabel?: string; dataSaver?: boolean },
   ): number;
   now(): number;
+  /** Waits; tests shorten it. */
+  sleep(ms: number): Promise<void>;
 }
 
 /** A locally made error in the shape of the backend's (code, message, status). */
@@ -122,6 +124,7 @@ const defaults: CatalogueDeps = {
   groupChannels,
   preferredVariant,
   now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
 let current: CatalogueDeps = { ...defaults };
@@ -168,5 +171,5 @@ export function legacyRuleApplies(): boolean {
 }
 
 export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return current.sleep(ms);
 }

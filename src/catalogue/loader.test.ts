@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { allFresh, freshSnapshot, storeSnapshot } from './catalogue-cache';
+import { currentOwnerKey } from './deps';
+import { fetchKindDirect, loadCatalogue, loadKind, prefetchCatalogue, refreshCatalogueTick, setAppStartTime, type CatalogueProgress } from './loader';
+import { readValue } from './object-store';
+import { setPlaybackOpen } from './playback-active';
+import { fakeAccount, type FakeAccount } from './testing/fake-account';
+import { category, channel, freshObjectStore, movie, resetCatalogue, settle, snapshot } from './testing/fixtures';
+
+const live = [channel('1', 'Globo', '10'), channel('2', 'Band', '10'), channel('3', 'Quente', '66'), channel('4', 'Hot', '10', { adult: true })];
+const data = {
+  categories: {
+    live: [category('10', 'Abertos', 'live'), category('66', 'Adultos', 'live', true)],
+    movie: [category('1', 'Ação', 'movie'), category('2', 'Drama', 'movie')],
+    series: [category('5', 'Novelas', 'series')],
+  },
+  live,
+  movie: [movie('100', 'Duro de Matar', '1'), movie('101', 'Central do Brasil', '2')],
+  series: [],
+};
+
+let account: FakeAccount;
+let reports: CatalogueProgress[];
+const receiver = (progress: CatalogueProgress) => reports.push(progress);
+const last = () => reports[reports.length - 1];
+
+function setUp(direct: boolean, extra = {}) {
+  account = fakeAccount(data, { direct });
+  resetCatalogue({ ...account.deps, ...extra });
+  freshObjectStore();
+  reports = [];
+}
+
+describe('direct mode', () => {
+  beforeEach(() => setUp(true));
+
+  it('downloads live whole (adult left out) and counts only the categories of films and series', async () => {
+    await loadCatalogue(receiver);
+    expect(last()).toEqual({
+      live: { state: 'done', count: 2 },
+      movie: { state: 'done', count: 2, lazy: true },
+      series: { state: 'done', count: 1, lazy: true },
+    });
+    expect(account.calls.sort()).toEqual(['cats:live', 'cats:movie', 'cats:series', 'live:*']);
+    const owner = currentOwnerKey();
+    expect(freshSnapshot(owner, 'live')?.items.map((item) => item.id)).toEqual(['1', '2']);
+    expect(freshSnapshot(owner, 'movie')).toBeUndefined();
+    expect(allFresh(owner)).toBe(false);
+  });
+
+  it('keeps adult channels when adult content is shown', async () => {
+    account.adult = true;
+    expect((await fetchKindDirect('live')).items).toHaveLength(4);
+  });
+
+  it('a failing kind shows error and gets a placeholder; the others load', async () => {
+    account.failing.add('live:*');
+    await loadCatalogue(receiver);
+    expect(last().live).toEqual({ state: 'error' });
+    expect(last().movie?.state).toBe('done');
+  });
+
+  it('two callers of loadKind share one download', async () => {
+    const [a, b] = await Promise.all([loadKind('live'), loadKind('live')]);
+    expect(a).toBe(b);
+    expect(account.calls.filter((name) => name === 'live:*')).toHaveLength(1);
+    await loadKind('live'); // fresh now: no new download
+    expect(account.calls.filter((name) => name === 'live:*')).toHaveLength(1);
+  });
+
+  it('fails with the locally made UNAUTHORIZED when the direct Session has no usable client', async () => {
+    account.session = { ...account.session, password: undefined };
+    await expect(loadCatalogue(receiver)).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+
+  it('drops the late results of an account switched during the load', async () => {
+    let open = () => {};
+    account.gate = new Promise((resolve) => (open = resolve));
+    const running = loadCatalogue(receiver);
+    await vi.waitFor(() => expect(account.calls).toContain('live:*'));
+    account.setSession({ code: 'outra', username: 'bia', token: 't2', direct: { urls: ['x'] }, password: 'p' });
+    open();
+    await running;
+    expect(reports.every((report) => !report.live || report.live.state === 'loading')).toBe(true);
+    expect(freshSnapshot('demo|ana|0', 'live')).toBeUndefined();
+    expect(freshSnapshot(currentOwnerKey(), 'live')).toBeUndefined();
+  });
+
+  it('sends the catalog boot report when the start-up document set the legacy flag and the sender', async () => {
+    const sent: string[] = [];
+    setUp(true, { legacyFlag: () => 1, bootSend: () => (stage: string, text: string) => sent.push(`${stage}: ${text}`) });
+    await loadCatalogue(receiver);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^catalog: leve=false direto=true guardado=nada ler=\d+ms total=\d+ms live=2 movie=- series=-$/);
+  });
+});
+
+describe('backend mode', () => {
+  beforeEach(() => {
+    setUp(false);
+    account.backend['/catalog?kind=live'] = { categories: data.categories.live, items: [channel('1', 'Globo', '10', { streamUrl: '/live/1.m3u8' }), channel('2', 'Sem endereço', '10', { streamUrl: '' })], urlPrefix: 'http://cdn.test' };
+    account.backend['/catalog?kind=series'] = { categories: [], items: [] };
+  });
+
+  it('puts urlPrefix in front of every non-empty streamUrl; a failed kind waits for its placeholder to go stale', async () => {
+    await loadCatalogue(receiver);
+    const owner = currentOwnerKey();
+    expect(freshSnapshot<{ streamUrl: string }>(owner, 'live')?.items.map((item) => item.streamUrl)).toEqual(['http://cdn.test/live/1.m3u8', '']);
+    expect(last().movie).toEqual({ state: 'error' });
+    expect(allFresh(owner)).toBe(true);
+    const asked = account.backendCalls.length;
+    await refreshCatalogueTick();
+    expect(account.backendCalls.length).toBe(asked);
+  });
+
+  it('restores a fresh stored catalogue without asking anything', async () => {
+    const owner = currentOwnerKey();
+    for (const kind of ['live', 'movie', 'series'] as const) storeSnapshot(owner, kind, snapshot([movie('1', 'X')], Date.now()));
+    await settle();
+    resetCatalogue(account.deps);
+    await loadCatalogue(receiver);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toEqual({ live: { state: 'done', count: 1 }, movie: { state: 'done', count: 1 }, series: { state: 'done', count: 1 } });
+    expect(account.backendCalls).toEqual([]);
+  });
+
+  it('on a legacy TV engine counts film and series categories and stores no snapshot of them', async () => {
+    setUp(false, { legacyFlag: () => true, platformTag: () => 'tizen' });
+    account.backend['/catalog?kind=live'] = { categories: [], items: [] };
+    account.backend['/categories?kind=movie'] = { items: data.categories.movie };
+    account.backend['/categories?kind=series'] = { items: data.categories.series };
+    await loadCatalogue(receiver);
+    expect(last()).toEqual({
+      live: { state: 'done', count: 0 },
+      movie: { state: 'done', count: 2, lazy: true },
+      series: { state: 'done', count: 1, lazy: true },
+    });
+    expect(account.backendCalls).not.toContain('/catalog?kind=movie');
+    expect(freshSnapshot(currentOwnerKey(), 'movie')).toBeUndefined();
+  });
+});
+
+describe('prefetch', () => {
+  beforeEach(() => {
+    setUp(true);
+    setAppStartTime(Date.now());
+  });
+
+  it('renews a restored live snapshot and walks film and series categories interleaved, once per owner', async () => {
+    const twoKinds = { ...data, categories: { ...data.categories, series: [category('5', 'Novelas', 'series'), category('6', 'Anime', 'series')] } };
+    account = fakeAccount(twoKinds, { direct: true });
+    resetCatalogue(account.deps);
+    freshObjectStore();
+    storeSnapshot(currentOwnerKey(), 'live', snapshot(live, Date.now() - 60_000));
+    prefetchCatalogue();
+    prefetchCatalogue();
+    await settle(300);
+    expect(account.calls.filter((name) => !name.startsWith('cats:'))).toEqual(['live:*', 'movie:1', 'series:5', 'movie:2', 'series:6']);
+    expect((await readValue(`${currentOwnerKey()}|cat|movie|2`))?.value).toHaveLength(1);
+  });
+
+  it('makes no request while playback is active nor within 3 s after it closed', async () => {
+    let now = Date.now();
+    setUp(true, { now: () => now });
+    const asked = () => account.calls.filter((name) => !name.startsWith('cats:'));
+    setPlaybackOpen(true);
+    prefetchCatalogue();
+    await settle(60);
+    expect(asked()).toEqual([]);
+    setPlaybackOpen(false);
+    now += 2_900;
+    await settle(60);
+    expect(asked()).toEqual([]);
+    now += 200;
+    await settle(100);
+    expect(asked()).toContain('movie:1');
+  });
+
+  it('stops when the account changes', async () => {
+    account.failing.add('movie:1');
+    prefetchCatalogue();
+    account.setSession(null);
+    await settle(100);
+    expect(account.calls.filter((name) => name.startsWith('series:'))).toEqual([]);
+  });
+});
