@@ -26,7 +26,12 @@ describe('readEnvelope', () => {
 
   it.each([
     // status, body, code, Portuguese message
-    [200, '{"error":{"code":"RATE_LIMITED","message":"Muitas tentativas."}}', 'RATE_LIMITED', 'Muitas tentativas.'],
+    [
+      200,
+      '{"error":{"code":"RATE_LIMITED","message":"Muitas tentativas."}}',
+      'RATE_LIMITED',
+      'Muitas tentativas.',
+    ],
     [401, '', 'HTTP', 'Erro 401'],
     [502, '<html>Bad gateway</html>', 'HTTP', 'Erro 502'],
     [200, 'null', 'HTTP', 'Erro 200'],
@@ -38,14 +43,23 @@ describe('readEnvelope', () => {
     inLanguage('pt');
     const error = failure(status, text);
     expect(error).toBeInstanceOf(BackendError);
-    expect({ code: error.code, message: error.message, status: error.status }).toEqual({ code, message, status });
+    expect({ code: error.code, message: error.message, status: error.status }).toEqual({
+      code,
+      message,
+      status,
+    });
   });
 
   it.each([
     ['HTTP', '', 500, 'Server error. Please try again.'],
     ['INVALID_CODE', 'Código não encontrado.', 404, 'Code not found.'],
     ['INVALID_CODE', 'Endereço de servidor inválido; lista vazia', 400, 'Invalid server address.'],
-    ['INVALID_CODE', 'Lista não encontrada.', 404, 'Playlist not found. Add it again on the activation page.'],
+    [
+      'INVALID_CODE',
+      'Lista não encontrada.',
+      404,
+      'Playlist not found. Add it again on the activation page.',
+    ],
     ['TEAPOT', 'Sou um bule.', 418, 'Sou um bule.'],
   ])('in English %s (%s) reads as the table says', (code, message, status, english) => {
     inLanguage('en');
@@ -54,12 +68,10 @@ describe('readEnvelope', () => {
   });
 
   it('marks the session-ending codes', () => {
-    expect(['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE', 'HTTP', 'NETWORK'].map((c) => new BackendError(c, '').isAuth)).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      ['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE', 'HTTP', 'NETWORK'].map(
+        (c) => new BackendError(c, '').isAuth,
+      ),
+    ).toEqual([true, true, true, false, false]);
   });
 });

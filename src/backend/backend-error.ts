@@ -39,7 +39,11 @@ export function networkError(): BackendError {
 
 /** Made here, without asking the backend: a direct operation without a usable direct session. */
 export function unauthorizedError(): BackendError {
-  return new BackendError('UNAUTHORIZED', messageByCode('UNAUTHORIZED', portugueseErrorMessages.UNAUTHORIZED), 401);
+  return new BackendError(
+    'UNAUTHORIZED',
+    messageByCode('UNAUTHORIZED', portugueseErrorMessages.UNAUTHORIZED),
+    401,
+  );
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -50,7 +54,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * Reads an answer by the envelope: a 2xx JSON body without an `error` member is the result; anything
  * else becomes a BackendError (code from the envelope, else HTTP).
  */
-export function readEnvelope(status: number, text: string): { ok: true; body: unknown } | { ok: false; error: BackendError } {
+export function readEnvelope(
+  status: number,
+  text: string,
+): { ok: true; body: unknown } | { ok: false; error: BackendError } {
   let body: unknown;
   try {
     body = text.trim() === '' ? undefined : JSON.parse(text);
@@ -61,8 +68,10 @@ export function readEnvelope(status: number, text: string): { ok: true; body: un
   const envelope = hasError ? (body as Record<string, unknown>).error : undefined;
   const failed = status < 200 || status > 299 || body === undefined || body === null || hasError;
   if (!failed) return { ok: true, body };
-  const code = isObject(envelope) && typeof envelope.code === 'string' && envelope.code ? envelope.code : 'HTTP';
-  const given = isObject(envelope) && typeof envelope.message === 'string' && envelope.message ? envelope.message : '';
+  const code =
+    isObject(envelope) && typeof envelope.code === 'string' && envelope.code ? envelope.code : 'HTTP';
+  const given =
+    isObject(envelope) && typeof envelope.message === 'string' && envelope.message ? envelope.message : '';
   const message = given || translate(portugueseErrorMessages.HTTP, { status });
   return { ok: false, error: new BackendError(code, messageByCode(code, message), status) };
 }

@@ -15,7 +15,10 @@ const XTREAM_TO_BACKEND: Record<string, string> = {
 
 /** Content-server failures that send a sign-in to the backend path instead of failing it. */
 export function isUnreachableKind(error: unknown): boolean {
-  return isXtreamError(error) && (error.code === 'UNREACHABLE' || error.code === 'BLOCKED' || error.code === 'BAD_RESPONSE');
+  return (
+    isXtreamError(error) &&
+    (error.code === 'UNREACHABLE' || error.code === 'BLOCKED' || error.code === 'BAD_RESPONSE')
+  );
 }
 
 /** A content-server error as a BackendError (status 0, the client's own message); others pass unchanged. */
@@ -38,7 +41,9 @@ export function directClient(): ContentServerClient | undefined {
 }
 
 /** Runs `operation` with the direct client; without one fails with UNAUTHORIZED and keeps the Session. */
-export async function withDirectClient<T>(operation: (client: ContentServerClient) => Promise<T>): Promise<T> {
+export async function withDirectClient<T>(
+  operation: (client: ContentServerClient) => Promise<T>,
+): Promise<T> {
   const client = directClient();
   if (!client) throw unauthorizedError();
   try {

@@ -16,7 +16,7 @@ export class ResponseCache {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     private readonly limit = RESPONSE_CACHE_LIMIT,
   ) {}
 

@@ -33,7 +33,20 @@ beforeEach(() => {
 describe('saved lists', () => {
   it('keeps the 12 most recent accounts, the current one first, one entry per account', () => {
     for (let i = 1; i <= 13; i++) sessionStore.set(session(String(i), 'u'));
-    expect(savedLists().map((l) => l.code)).toEqual(['13', '12', '11', '10', '9', '8', '7', '6', '5', '4', '3', '2']);
+    expect(savedLists().map((l) => l.code)).toEqual([
+      '13',
+      '12',
+      '11',
+      '10',
+      '9',
+      '8',
+      '7',
+      '6',
+      '5',
+      '4',
+      '3',
+      '2',
+    ]);
     sessionStore.set(session('5', 'u', { account: { status: 'Active' } as Session['account'] }));
     const lists = savedLists();
     expect(lists).toHaveLength(12);
@@ -80,10 +93,30 @@ describe('list entries', () => {
         { id: '8', name: 'Nova' },
       ],
     });
-    expect(entries.map(({ key, name, detail, kind, playlistId }) => ({ key, name, detail, kind, playlistId }))).toEqual([
-      { key: '123|bob', name: 'Prov 123', detail: 'Código 123 · bob', kind: 'provider', playlistId: undefined },
-      { key: 'demo|demo', name: 'Prov demo', detail: 'Demonstração', kind: 'provider', playlistId: undefined },
-      { key: 'lista:7|ana', name: 'Lista da sala', detail: 'Lista própria · ana', kind: 'own', playlistId: '7' },
+    expect(
+      entries.map(({ key, name, detail, kind, playlistId }) => ({ key, name, detail, kind, playlistId })),
+    ).toEqual([
+      {
+        key: '123|bob',
+        name: 'Prov 123',
+        detail: 'Código 123 · bob',
+        kind: 'provider',
+        playlistId: undefined,
+      },
+      {
+        key: 'demo|demo',
+        name: 'Prov demo',
+        detail: 'Demonstração',
+        kind: 'provider',
+        playlistId: undefined,
+      },
+      {
+        key: 'lista:7|ana',
+        name: 'Lista da sala',
+        detail: 'Lista própria · ana',
+        kind: 'own',
+        playlistId: '7',
+      },
       { key: 'lista:8', name: 'Nova', detail: 'Lista própria', kind: 'own', playlistId: '8' },
     ]);
     expect(entries[3].saved).toBeUndefined();
@@ -92,7 +125,11 @@ describe('list entries', () => {
   });
 
   it('shows every saved own list when there is no device record', () => {
-    expect(listEntries(savedLists(), undefined).filter((e) => e.kind === 'own').map((e) => e.playlistId)).toEqual(['7', '9']);
+    expect(
+      listEntries(savedLists(), undefined)
+        .filter((e) => e.kind === 'own')
+        .map((e) => e.playlistId),
+    ).toEqual(['7', '9']);
   });
 
   it('knows which entry is current', () => {
@@ -104,13 +141,23 @@ describe('list entries', () => {
 });
 
 describe('newly linked lists', () => {
-  const record = { code: 'ABC', key: 'k', playlists: [{ id: '1', name: 'Primeira' }, { id: '2', name: 'Segunda' }] };
+  const record = {
+    code: 'ABC',
+    key: 'k',
+    playlists: [
+      { id: '1', name: 'Primeira' },
+      { id: '2', name: 'Segunda' },
+    ],
+  };
 
   it('offers the later of two lists linked while signed out, once', () => {
     expect(newlyLinkedList(record)).toEqual({ id: '2', name: 'Segunda' });
     expect(seenPlaylists()).toEqual(['1', '2']);
     expect(newlyLinkedList(record)).toBeUndefined();
-    expect(newlyLinkedList({ ...record, playlists: [...record.playlists, { id: '3', name: 'T' }] })).toEqual({ id: '3', name: 'T' });
+    expect(newlyLinkedList({ ...record, playlists: [...record.playlists, { id: '3', name: 'T' }] })).toEqual({
+      id: '3',
+      name: 'T',
+    });
   });
 
   it('offers nothing while signed in, and counts the linked lists as seen then', () => {

@@ -7,7 +7,14 @@ import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { createStore, type Store } from '../core/store';
 import { translate } from '../core/i18n';
-import { accountText, deviceRecordStore, sessionStore, type DeviceRecord, type LinkedPlaylist, type Session } from './session-store';
+import {
+  accountText,
+  deviceRecordStore,
+  sessionStore,
+  type DeviceRecord,
+  type LinkedPlaylist,
+  type Session,
+} from './session-store';
 
 /** A screenful of lists on a TV; older ones are rarely switched back to. */
 export const SAVED_LISTS_LIMIT = 12;
@@ -68,8 +75,17 @@ export function saveSession(session: Session | undefined, now: number = Date.now
   const earlier = lists.find((list) => list.key === key);
   const providerName = typeof session.provider?.name === 'string' ? session.provider.name : '';
   const name =
-    earlier?.name && ownId(session.code) !== undefined ? earlier.name : providerName || session.username || '';
-  const entry: SavedList = { key, name, code: session.code, username: session.username, session, usedAt: now };
+    earlier?.name && ownId(session.code) !== undefined
+      ? earlier.name
+      : providerName || session.username || '';
+  const entry: SavedList = {
+    key,
+    name,
+    code: session.code,
+    username: session.username,
+    session,
+    usedAt: now,
+  };
   savedListsStore.set([entry, ...lists.filter((list) => list.key !== key)].slice(0, SAVED_LISTS_LIMIT));
 }
 
@@ -84,7 +100,9 @@ function isDemo(session: Session): boolean {
 
 /** The saved lists merged with the own lists the device record links, for the login and lists screens. */
 export function listEntries(lists: SavedList[], record: DeviceRecord | undefined): ListEntry[] {
-  const playlists: LinkedPlaylist[] | undefined = Array.isArray(record?.playlists) ? record.playlists : undefined;
+  const playlists: LinkedPlaylist[] | undefined = Array.isArray(record?.playlists)
+    ? record.playlists
+    : undefined;
   const linkedName = (id: string) => playlists?.find((p) => String(p.id) === id)?.name;
   const entries: ListEntry[] = [];
   for (const saved of lists) {

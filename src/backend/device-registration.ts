@@ -1,0 +1,65 @@
+/** The device as the backend knows it: payload of every sign-in, registration, and device-key calls. */
+import {
+  clearPreviousDeviceIds,
+  currentDeviceId,
+  deviceModel,
+  migrateDeviceId,
+  previousDeviceIds,
+} from '../core/device';
+import { platformTag } from '../core/platform-profile';
+import type { DevicePayload } from './api';
+import { plainPost } from './request';
+import { deviceRecordStore, type DeviceRecord } from './session-store';
+
+const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';
+
+const MODEL_MAX = 120;
+
+/** Device id, platform, model and app version; built after the Android id migration. */
+export async function devicePayload(): Promise<DevicePayload> {
+  await migrateDeviceId();
+  let model: string | undefined;
+  try {
+    model = (await deviceModel()) || undefined;
+  } catch {
+    model = undefined;
+  }
+  const payload: DevicePayload = {
+    deviceId: currentDeviceId(),
+    platform: platformTag(),
+    appVersion: APP_VERSION,
+  };
+  if (model) payload.model = model.slice(0, MODEL_MAX);
+  return payload;
+}
+
+/**
+ * Registers (or refreshes) this device. An answer with a device code becomes the stored record; any
+ * failure keeps and returns the stored one.
+ */
+export async function registerDevice(): Promise<DeviceRecord | undefined> {
+  try {
+    const payload = await devicePayload();
+    const stored = deviceRecordStore.get();
+    const fields: Record<string, unknown> = { ...payload, previousIds: previousDeviceIds() };
+    // The backend keeps only a digest of the key: without it a known device would be handed a new one.
+    if (stored?.key) fields.key = stored.key;
+    const answer = await plainPost<DeviceRecord>('/device', fields);
+    if (!answer || typeof answer !== 'object') return deviceRecordStore.get();
+    if (answer.code) {
+      clearPreviousDeviceIds();
+      deviceRecordStore.set(answer);
+    }
+    return answer;
+  } catch {
+    return deviceRecordStore.get();
+  }
+}
+
+/** A POST authorised by the device id and key instead of a session; registers first when there is no key. */
+export async function deviceRequest<T = unknown>(path: string, fields: Record<string, unknown>): Promise<T> {
+  await migrateDeviceId();
+  let record = deviceRecordStore.get();
+  if (!record?.key) record = await registerDevice();
+  return plainPost<T>(path, { ...fields, deviceId: currentDeviceId(), key: record?.key ?? '' });
+}

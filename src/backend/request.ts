@@ -1,0 +1,113 @@
+/**
+ * Every call to the service backend: session token and adult flag as headers, a time limit, the error
+ * envelope, and the end of the session when the backend no longer accepts it. On top, the response
+ * cache that shares answers between screens.
+ */
+import { isAdultVisible } from '../controls/parental';
+import type { HttpAnswer } from '../platform/http';
+import { BackendError, readEnvelope } from './backend-error';
+import { ResponseCache } from './response-cache';
+import { accountText, sessionStore } from './session-store';
+import { backendUrl, bodyText, send } from './transport';
+
+/** 45 s: long enough for a slow content server behind the backend, short enough to give up. */
+export const DEFAULT_LIMIT_MS = 45_000;
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  /** JSON text. */
+  body?: string;
+}
+
+async function answerBody(answer: HttpAnswer, onAuthError?: (error: BackendError) => void): Promise<unknown> {
+  const read = readEnvelope(answer.status, await bodyText(answer));
+  if (read.ok) return read.body;
+  if (read.error.isAuth) onAuthError?.(read.error);
+  throw read.error;
+}
+
+/** One call with the current Session's token; fails with BackendError. */
+export async function backendRequest<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+  limitMs: number = DEFAULT_LIMIT_MS,
+): Promise<T> {
+  const session = sessionStore.get();
+  const token = session && session.token ? session.token : undefined;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  headers['X-Adult'] = isAdultVisible() ? '1' : '0';
+  const answer = await send(
+    backendUrl(path),
+    { method: options.method ?? 'GET', headers, body: options.body },
+    limitMs,
+  );
+  return (await answerBody(answer, () => {
+    // Only the session this call spoke for ends: a late answer for an account the user has since
+    // left must not sign them out of the new one.
+    const current = sessionStore.get();
+    if (current && (current.token || undefined) === token) sessionStore.set(undefined);
+  })) as T;
+}
+
+/** Asks `/me` with another session's token (a saved list); never touches the current Session. */
+export async function checkToken<T = Record<string, unknown>>(token: string): Promise<T> {
+  const answer = await send(backendUrl('/me'), {
+    method: 'GET',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  return (await answerBody(answer)) as T;
+}
+
+/** POST without session or adult header; failures as `checkToken`. */
+export async function plainPost<T = unknown>(path: string, fields: Record<string, unknown>): Promise<T> {
+  const answer = await send(backendUrl(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  return (await answerBody(answer)) as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Response cache
+
+const cache = new ResponseCache();
+
+/** Session code, user name, adult flag and path: answers of different accounts or adult states never mix. */
+export function responseCacheKey(path: string): string {
+  const session = sessionStore.get();
+  return [session?.code ?? '', session?.username ?? '', isAdultVisible() ? '1' : '0', path].join('|');
+}
+
+/** The producer's result, shared through the response cache for `lifetimeMs`. */
+export function cachedCall<T>(path: string, lifetimeMs: number, producer: () => Promise<T>): Promise<T> {
+  return cache.call(responseCacheKey(path), lifetimeMs, producer);
+}
+
+/** A GET shared through the response cache for `lifetimeMs`. */
+export function cachedGet<T = unknown>(path: string, lifetimeMs: number, limitMs?: number): Promise<T> {
+  return cachedCall(path, lifetimeMs, () => backendRequest<T>(path, { method: 'GET' }, limitMs));
+}
+
+/** Drops one cached answer (for example the home overview after watch progress was cleared). */
+export function dropCachedAnswer(path: string): void {
+  cache.delete(responseCacheKey(path));
+}
+
+/** For tests and sign-out paths: forget every cached answer. */
+export function clearResponseCache(): void {
+  cache.clear();
+}
+
+export function responseCacheSize(): number {
+  return cache.size;
+}
+
+let rememberedAccount = accountText(sessionStore.get());
+sessionStore.subscribe((session) => {
+  const next = accountText(session);
+  if (next !== rememberedAccount) cache.clear();
+  rememberedAccount = next;
+});

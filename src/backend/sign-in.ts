@@ -1,0 +1,238 @@
+/**
+ * The sign-in flows, sign-out and the refreshes of the Session. On native platforms a sign-in first
+ * checks the account on the content server itself (direct mode); when the device cannot reach that
+ * server the backend reads it instead.
+ */
+import { clientFor, type AccountSummary } from '../content';
+import { migrateDeviceId } from '../core/device';
+import { isNativePlatform } from '../core/platform-profile';
+import type { DirectInfo, DirectStartAnswer } from './api';
+import { isBackendError } from './backend-error';
+import { looksLikeServerAddress } from './code-field';
+import { devicePayload, registerDevice } from './device-registration';
+import { directClient, isUnreachableKind, toBackendError } from './direct-mode';
+import { backendRequest } from './request';
+import { deviceRecordStore, sessionStore, type Session } from './session-store';
+
+/** 8 s: signing out must not hold the user on a slow backend. */
+const LOGOUT_LIMIT_MS = 8_000;
+
+type Answer = Record<string, unknown>;
+
+function post<T = Answer>(path: string, body: Record<string, unknown>, limitMs?: number): Promise<T> {
+  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body) }, limitMs);
+}
+
+function accountUsername(answer: Answer): string | undefined {
+  const account = answer.account as AccountSummary | undefined;
+  return account && typeof account.username === 'string' && account.username ? account.username : undefined;
+}
+
+export type DirectTarget = { code: string } | { playlistId: string; key: string };
+
+/**
+ * Direct start: the backend names the content server, the device checks the account there, and the
+ * backend issues a session for it. None when the content server cannot be reached from the device.
+ */
+export async function directStart(
+  target: DirectTarget,
+  username?: string,
+  password?: string,
+): Promise<Session | undefined> {
+  const payload = await devicePayload();
+  const start = await post<DirectStartAnswer>('/direct/start', { ...target, deviceId: payload.deviceId });
+  const user = start.credentials?.username ?? username ?? '';
+  const pass = start.credentials?.password ?? password ?? '';
+  const direct = start.direct as DirectInfo | undefined;
+  // Without addresses there is nothing the device could read itself.
+  if (!direct || !Array.isArray(direct.urls) || direct.urls.length === 0) return undefined;
+  let account: AccountSummary;
+  try {
+    account = await clientFor(direct, user, pass).authenticate();
+  } catch (error) {
+    if (isUnreachableKind(error)) return undefined;
+    throw toBackendError(error);
+  }
+  const who =
+    'code' in target
+      ? // the backend checks the password again: a user name alone proves nothing
+        { code: target.code, username: user, password: pass }
+      : { playlistId: target.playlistId };
+  const answer = await post<Answer>('/login/direct', {
+    ...who,
+    ...payload,
+    ...(start.proof !== undefined ? { proof: start.proof } : {}),
+    account,
+  });
+  return {
+    ...answer,
+    direct: (answer.direct as DirectInfo | undefined) ?? direct,
+    password: pass,
+  } as Session;
+}
+
+/** With a provider code or a content-server address, user name and password. */
+export async function signIn(code: string, username: string, password: string): Promise<Session> {
+  await migrateDeviceId();
+  if (isNativePlatform()) {
+    const direct = await directStart({ code }, username, password);
+    if (direct) {
+      const session: Session = { ...direct, code, username };
+      sessionStore.set(session);
+      return session;
+    }
+  }
+  const payload = await devicePayload();
+  const body: Record<string, unknown> = { code, username, password, ...payload };
+  if (looksLikeServerAddress(code)) body.accept = true;
+  const answer = await post<Answer>('/login', body);
+  const { code: canonical, playlistId, ...rest } = answer;
+  const hasPlaylist = playlistId !== undefined && playlistId !== null && playlistId !== '';
+  const session = {
+    ...rest,
+    code: hasPlaylist
+      ? `lista:${String(playlistId)}`
+      : typeof canonical === 'string' && canonical
+        ? canonical
+        : code,
+    username,
+  } as Session;
+  sessionStore.set(session);
+  // The server became an own list of this device: fetch the record so the lists show it.
+  if (hasPlaylist) void registerDevice();
+  return session;
+}
+
+async function deviceKey(): Promise<string | undefined> {
+  let record = deviceRecordStore.get();
+  if (!record?.key) record = await registerDevice();
+  return record?.key || undefined;
+}
+
+/** With an own list of this device; `fallbackUsername` names the account when the answer does not. */
+export async function signInWithPlaylist(playlistId: string, fallbackUsername: string): Promise<Session> {
+  await migrateDeviceId();
+  const key = await deviceKey();
+  if (isNativePlatform() && key) {
+    const direct = await directStart({ playlistId, key });
+    if (direct) {
+      const session: Session = {
+        ...direct,
+        code: `lista:${playlistId}`,
+        username: accountUsername(direct) ?? fallbackUsername,
+      };
+      sessionStore.set(session);
+      return session;
+    }
+  }
+  const payload = await devicePayload();
+  // Only devices the list is linked to may sign in with it: the key proves which device asks.
+  const answer = await post<Answer>('/login/playlist', { playlistId, ...payload, key: key ?? '' });
+  const session = {
+    ...answer,
+    code: `lista:${playlistId}`,
+    username: accountUsername(answer) ?? fallbackUsername,
+  } as Session;
+  sessionStore.set(session);
+  return session;
+}
+
+export async function signInDemo(): Promise<Session> {
+  await migrateDeviceId();
+  const answer = await post<Answer>('/login/demo', { ...(await devicePayload()) });
+  const session = {
+    ...answer,
+    demo: true,
+    code: 'demo',
+    username: accountUsername(answer) ?? 'demo',
+  } as Session;
+  sessionStore.set(session);
+  return session;
+}
+
+/** Ends the backend session when it answers in time, and signs out here in any case. */
+export async function signOut(): Promise<void> {
+  if (sessionStore.get()) {
+    try {
+      await backendRequest('/logout', { method: 'POST' }, LOGOUT_LIMIT_MS);
+    } catch {
+      // the session ends here either way
+    }
+  }
+  sessionStore.set(undefined);
+}
+
+/**
+ * Merges `/me` into the Session. The answer lands only on the Session it was asked for: one that was
+ * cleared or replaced meanwhile is left alone.
+ */
+export async function refreshSession(): Promise<void> {
+  const session = sessionStore.get();
+  if (!session) return;
+  if (session.direct && !isNativePlatform()) {
+    await reestablishSession();
+    return;
+  }
+  const client = directClient();
+  let answer: Answer;
+  let keepDirect = false;
+  let keepAccount = false;
+  if (client) {
+    keepDirect = true;
+    let account: AccountSummary | undefined;
+    try {
+      account = await client.authenticate();
+    } catch (error) {
+      if (!isUnreachableKind(error)) throw toBackendError(error);
+    }
+    if (account) {
+      answer = await post<Answer>('/me', { account });
+    } else {
+      answer = await backendRequest<Answer>('/me');
+      keepAccount = true;
+    }
+  } else {
+    answer = await backendRequest<Answer>('/me');
+  }
+  const current = sessionStore.get();
+  if (!current || current.token !== session.token) return;
+  const merged = { ...current, ...answer } as Session;
+  if (keepAccount) {
+    if (current.account !== undefined) merged.account = current.account;
+    else delete merged.account;
+  }
+  if (keepDirect) merged.direct = (answer.direct as DirectInfo | undefined) ?? current.direct;
+  sessionStore.set(merged);
+}
+
+let reestablishing: Promise<void> | undefined;
+
+/**
+ * A direct Session on a platform that cannot read the content server (the browser) is traded for a
+ * backend one, or cleared. One run at a time; concurrent callers share it.
+ */
+export function reestablishSession(): Promise<void> {
+  const session = sessionStore.get();
+  if (!session?.direct || isNativePlatform()) return Promise.resolve();
+  if (reestablishing) return reestablishing;
+  const run = (async () => {
+    try {
+      if (session.code.startsWith('lista:')) {
+        await signInWithPlaylist(session.code.slice('lista:'.length), session.username);
+      } else if (typeof session.password === 'string' && session.password) {
+        await signIn(session.code, session.username, session.password);
+      } else {
+        sessionStore.set(undefined);
+      }
+    } catch (error) {
+      if (isBackendError(error) && error.code !== 'NETWORK') sessionStore.set(undefined);
+      else throw error;
+    }
+  })();
+  reestablishing = run;
+  const done = () => {
+    if (reestablishing === run) reestablishing = undefined;
+  };
+  run.then(done, done);
+  return run;
+}
