@@ -18,6 +18,8 @@ import type {
   SeriesItem,
 } from '../content/types';
 
+export type { AccountSummary, Category, ContentKind, EpgEntry, LiveChannel, MovieDetails, MovieItem, SeriesDetails, SeriesItem };
+
 /** Where the backend is mounted on its host. */
 export const API_BASE_PATH = '/api/app';
 

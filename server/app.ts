@@ -1,0 +1,144 @@
+/**
+ * The backend program: builds the Fastify app (backend at `/api/app`, demo content server under
+ * `/demo/`, the built app at `/` when there is one) and starts it.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { API_BASE_PATH } from '../src/backend/api';
+import { makeSecrets } from './crypto';
+import { openDatabase } from './db';
+import { adultPlugin } from './plugins/adult';
+import { envelopePlugin } from './plugins/envelope';
+import { sessionPlugin } from './plugins/session';
+import { ProviderDirectory } from './providers';
+import deviceRoutes from './routes/device';
+import diagRoutes from './routes/diag';
+import providerRoutes from './routes/provider';
+import sessionRoutes from './routes/session';
+import userDataRoutes from './routes/user-data';
+import { authenticateOn, type AppContext } from './services/context';
+import { resolveSettings, type SettingsInput } from './settings';
+
+export type { SettingsInput } from './settings';
+
+/** Never written to a log line, wherever they appear in a request or answer. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.key',
+  'req.body.token',
+  'res.body.token',
+  '*.password',
+  '*.token',
+  '*.key',
+];
+
+interface DemoModule {
+  demoPlugin: FastifyPluginAsync;
+  DEMO_ACCOUNTS: { active: { username: string; password: string } };
+}
+
+async function loadDemo(): Promise<DemoModule | undefined> {
+  try {
+    // Resolved at run time: the demo server is optional for the backend.
+    const specifier = '../demo/index';
+    const mod = (await import(specifier)) as Partial<DemoModule>;
+    return mod.demoPlugin && mod.DEMO_ACCOUNTS ? (mod as DemoModule) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface AppOptions extends SettingsInput {
+  /** Mount the demo content server under `/demo/` (default true). */
+  demo?: boolean;
+  /** Replaces the account check against content servers (tests of unreachable servers). */
+  authenticate?: AppContext['authenticate'];
+  trustProxy?: boolean;
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const db = await openDatabase(settings);
+  const address: AppContext['address'] = {};
+  const providers = new ProviderDirectory(settings.providersFile, {
+    public: () => settings.publicUrl ?? address.listening,
+    internal: () => address.listening,
+  });
+  const demo = options.demo === false ? undefined : await loadDemo();
+  providers.ensureFile(demo?.DEMO_ACCOUNTS.active ?? { username: 'demo', password: 'demo' });
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info', redact: { paths: REDACTED, censor: '***' } } : false,
+    trustProxy: options.trustProxy ?? process.env.NUVRA_TRUST_PROXY === '1',
+    bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
+  });
+  const ctx: AppContext = {
+    settings,
+    db,
+    secrets: makeSecrets(settings.secret),
+    providers,
+    address,
+    authenticate: options.authenticate ?? authenticateOn,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(envelopePlugin);
+  await app.register(fastifyCors, {
+    origin: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Adult'],
+    maxAge: 86_400,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(adultPlugin);
+  await app.register(sessionPlugin);
+
+  await app.register(
+    async (api) => {
+      await api.register(sessionRoutes);
+      await api.register(deviceRoutes);
+      await api.register(userDataRoutes);
+      await api.register(providerRoutes);
+      await api.register(diagRoutes);
+    },
+    { prefix: API_BASE_PATH },
+  );
+  // The address a phone types: short, and the same host as the app.
+  app.get('/ativar', async (_request, reply) => reply.redirect(API_BASE_PATH + '/activate'));
+
+  if (demo) await app.register(demo.demoPlugin, { prefix: '/demo' });
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+  }
+  return app;
+}
+
+export interface StartOptions extends AppOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+}
+
+export interface RunningServer {
+  /** The page address: the app at `/`, the backend at `api/app`, the demo under `demo/`. */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(options);
+  const settings = app.ctx.settings;
+  const listening = await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+  // 0.0.0.0 is where we listen, not an address anyone can open.
+  app.ctx.address.listening = listening.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
+  const url = (settings.publicUrl ?? app.ctx.address.listening).replace(/\/+$/, '') + '/';
+  return { url, app, close: () => app.close() };
+}

@@ -1,0 +1,94 @@
+/** Secrets of the backend: random tokens, their digests, encryption at rest, signed proofs. */
+import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** A session token: 32 random bytes; only its digest is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Letters and digits that read unambiguously on a TV (no 0/O, 1/I/L). */
+const READABLE = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** Uniform over the readable alphabet, from the secure random source. */
+export function readableCode(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += READABLE[randomInt(READABLE.length)];
+  return out;
+}
+
+/** Upper-cases and drops blanks and dashes, as a person types a code read off a screen. */
+export function normaliseReadable(text: string): string {
+  return text.toUpperCase().replace(/[\s-]+/g, '');
+}
+
+export function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface Secrets {
+  encrypt(plain: string): string;
+  decrypt(sealed: string): string;
+  /** Keyed digest: short typed keys must not be brute-forced from a copy of the database alone. */
+  keyDigest(key: string): string;
+  sign(payload: object, ttlMs: number): string;
+  /** The payload of a valid, unexpired proof, or undefined. */
+  verify<T extends object>(proof: string): T | undefined;
+}
+
+export function makeSecrets(secret: string): Secrets {
+  const derive = (info: string) => Buffer.from(hkdfSync('sha256', secret, 'nuvra', info, 32));
+  const encKey = derive('at-rest');
+  const macKey = derive('proofs');
+  const digestKey = derive('device-keys');
+  const mac = (data: string) => createHmac('sha256', macKey).update(data).digest('base64url');
+  return {
+    encrypt(plain) {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', encKey, iv);
+      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+      return 'v1:' + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+    },
+    decrypt(sealed) {
+      if (!sealed.startsWith('v1:')) throw new Error('unknown sealed format');
+      const raw = Buffer.from(sealed.slice(3), 'base64url');
+      const decipher = createDecipheriv('aes-256-gcm', encKey, raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    },
+    keyDigest(key) {
+      return createHmac('sha256', digestKey).update(key).digest('hex');
+    },
+    sign(payload, ttlMs) {
+      const body = Buffer.from(JSON.stringify({ ...payload, exp: Date.now() + ttlMs })).toString('base64url');
+      return body + '.' + mac(body);
+    },
+    verify<T extends object>(proof: string) {
+      const [body, sig] = proof.split('.');
+      if (!body || !sig || !safeEqual(sig, mac(body))) return undefined;
+      try {
+        const value = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as T & { exp?: number };
+        return typeof value.exp === 'number' && value.exp > Date.now() ? value : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/** Salted, slow digest of a content-server password, to recognise it without keeping it. */
+export function passwordVerifier(password: string): string {
+  const salt = randomBytes(16);
+  return 's1:' + salt.toString('base64url') + ':' + scryptSync(password, salt, 32).toString('base64url');
+}
+
+export function checkPasswordVerifier(password: string, verifier: string): boolean {
+  const [tag, salt, hash] = verifier.split(':');
+  if (tag !== 's1' || !salt || !hash) return false;
+  return safeEqual(scryptSync(password, Buffer.from(salt, 'base64url'), 32).toString('base64url'), hash);
+}

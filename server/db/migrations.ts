@@ -1,0 +1,100 @@
+/** Schema changes in order; one set for SQLite and PostgreSQL (bigint for millisecond times). */
+import type { Kysely, Migration } from 'kysely';
+
+export const migrations: Record<string, Migration> = {
+  '0001-initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('key_digest', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('model', 'text')
+        .addColumn('app_version', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('playlists')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('server', 'text')
+        .addColumn('username', 'text')
+        .addColumn('password_enc', 'text')
+        .addColumn('url_enc', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('device_playlists')
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('playlist_id', 'text', (c) => c.notNull())
+        .addColumn('added_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_playlists_pk', ['device_id', 'playlist_id'])
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_digest', 'text', (c) => c.primaryKey())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('provider_code', 'text')
+        .addColumn('playlist_id', 'text')
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('direct', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('password_enc', 'text')
+        .addColumn('server_json', 'text')
+        .addColumn('account_json', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sessions_playlist').on('sessions').columns(['playlist_id', 'device_id']).execute();
+      await db.schema
+        .createTable('accounts')
+        .addColumn('account', 'text', (c) => c.primaryKey())
+        .addColumn('verifier', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('favorites')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.notNull())
+        .addColumn('added_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('favorites_pk', ['account', 'kind', 'item_id'])
+        .execute();
+      await db.schema
+        .createTable('progress')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.notNull())
+        .addColumn('series_id', 'text')
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('subtitle', 'text')
+        .addColumn('poster', 'text')
+        .addColumn('ext', 'text')
+        .addColumn('stream_url', 'text')
+        .addColumn('series_json', 'text')
+        .addColumn('position_sec', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('duration_sec', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('progress_pk', ['account', 'kind', 'item_id'])
+        .execute();
+      await db.schema.createIndex('progress_recent').on('progress').columns(['account', 'kind', 'updated_at']).execute();
+      await db.schema
+        .createTable('stream_formats')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('stream_id', 'text', (c) => c.notNull())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stream_formats_pk', ['provider', 'stream_id'])
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,104 @@
+/** Table shapes as Kysely sees them. Times are milliseconds since the epoch; flags are 0/1. */
+export interface DevicesTable {
+  id: string;
+  code: string;
+  key_digest: string;
+  platform: string;
+  model: string | null;
+  app_version: string;
+  created_at: number;
+  seen_at: number;
+}
+
+export interface PlaylistsTable {
+  id: string;
+  type: 'xtream' | 'm3u';
+  name: string;
+  server: string | null;
+  username: string | null;
+  /** Sealed with the at-rest key. */
+  password_enc: string | null;
+  /** Sealed too: M3U links usually carry the credentials in their query. */
+  url_enc: string | null;
+  created_at: number;
+}
+
+export interface DevicePlaylistsTable {
+  device_id: string;
+  playlist_id: string;
+  added_at: number;
+}
+
+export interface SessionsTable {
+  token_digest: string;
+  /** Whose user data the session reads and writes. */
+  account: string;
+  /** The provider code, "lista:<id>" for an own list, or the server address. */
+  code: string;
+  username: string;
+  provider_code: string | null;
+  playlist_id: string | null;
+  device_id: string;
+  platform: string;
+  demo: number;
+  direct: number;
+  /** The content-server password for backend-mode reading, sealed. */
+  password_enc: string | null;
+  /** Base addresses and live format of a server typed as an address (no provider behind it). */
+  server_json: string | null;
+  account_json: string;
+  created_at: number;
+  seen_at: number;
+  ended_at: number | null;
+  /** Ended by the backend rather than by the user (the list was removed): SESSION_REVOKED. */
+  revoked: number;
+}
+
+export interface AccountsTable {
+  account: string;
+  /** Salted slow digest of the last password the content server accepted through us. */
+  verifier: string;
+  updated_at: number;
+}
+
+export interface FavoritesTable {
+  account: string;
+  kind: string;
+  item_id: string;
+  added_at: number;
+}
+
+export interface ProgressTable {
+  account: string;
+  kind: string;
+  item_id: string;
+  series_id: string | null;
+  title: string;
+  subtitle: string | null;
+  poster: string | null;
+  ext: string | null;
+  stream_url: string | null;
+  series_json: string | null;
+  position_sec: number;
+  duration_sec: number;
+  finished: number;
+  updated_at: number;
+}
+
+export interface StreamFormatsTable {
+  provider: string;
+  stream_id: string;
+  ext: string;
+  updated_at: number;
+}
+
+export interface Database {
+  devices: DevicesTable;
+  playlists: PlaylistsTable;
+  device_playlists: DevicePlaylistsTable;
+  sessions: SessionsTable;
+  accounts: AccountsTable;
+  favorites: FavoritesTable;
+  progress: ProgressTable;
+  stream_formats: StreamFormatsTable;
+}

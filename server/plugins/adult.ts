@@ -1,0 +1,15 @@
+/** The `X-Adult` header: "1" when the app shows adult content; anything else counts as hidden. */
+import { shared } from './shared';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    adult: boolean;
+  }
+}
+
+export const adultPlugin = shared(async (app) => {
+  app.decorateRequest('adult', false);
+  app.addHook('onRequest', async (request) => {
+    request.adult = request.headers['x-adult'] === '1';
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * Devices and own lists: `/device`, `/playlists`, `/playlists/remove`, and the activation page
+ * where a phone adds a list to a TV by typing the TV's code and key.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
+import { normaliseBaseUrl } from '../../../src/content';
+import { ApiError } from '../../errors';
+import * as S from '../../schemas';
+import type { AppContext } from '../../services/context';
+import { addOwnList, checkDeviceKey, deviceByCodeAndKey, listName, registerDevice, removeOwnList } from '../../services/devices';
+import { activationPage, type ActivationForm } from './activation-page';
+
+type ListFields =
+  | { type: 'xtream'; name?: string; server: string; username: string; password: string }
+  | { type: 'm3u'; name?: string; url: string };
+
+function httpAddress(text: string): string {
+  const trimmed = text.trim();
+  const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : 'http://' + trimmed;
+  try {
+    const url = new URL(withScheme);
+    if (url.hostname) return withScheme;
+  } catch {
+    // falls through
+  }
+  throw new ApiError('BAD_REQUEST');
+}
+
+/** Checks and stores the fields of a new own list for a device. */
+async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
+  if (fields.type === 'xtream') {
+    const server = normaliseBaseUrl(httpAddress(fields.server));
+    return addOwnList(ctx, deviceId, {
+      type: 'xtream',
+      name: listName(fields.name, server),
+      server,
+      username: fields.username.trim(),
+      password: fields.password,
+    });
+  }
+  const url = httpAddress(fields.url);
+  return addOwnList(ctx, deviceId, { type: 'm3u', name: listName(fields.name, url), url });
+}
+
+const listBody = {
+  type: 'object',
+  required: ['type', 'deviceId', 'key', 'accept'],
+  properties: {
+    type: { type: 'string', enum: ['xtream', 'm3u'] },
+    name: S.str(80),
+    server: S.str(300, 1),
+    username: S.str(200, 1),
+    password: S.str(200),
+    url: S.str(2000, 1),
+    accept: { const: true },
+    deviceId: S.deviceId,
+    key: S.str(40, 1),
+  },
+  if: { properties: { type: { const: 'xtream' } } },
+  then: { required: ['server', 'username', 'password'] },
+  else: { required: ['url'] },
+} as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const limited = S.signInLimit(app);
+
+  app.post<{ Body: DeviceRequest }>(
+    '/device',
+    {
+      schema: {
+        body: S.body(
+          { ...S.devicePayload, previousIds: { type: 'array', maxItems: 10, items: S.deviceId }, key: S.str(40) },
+          S.devicePayloadRequired,
+        ),
+        response: {
+          200: {
+            type: 'object',
+            required: ['code', 'key', 'playlists'],
+            properties: { code: { type: 'string' }, key: { type: 'string' }, playlists: { type: 'array', items: S.playlistLink } },
+          },
+        },
+      },
+    },
+    async (request) => registerDevice(ctx, { ...request.body, appVersion: request.body.appVersion ?? '' }),
+  );
+
+  app.post<{ Body: PlaylistAddRequest }>(
+    '/playlists',
+    { config: limited, schema: { body: listBody, response: { 200: S.playlistLink } } },
+    async (request) => {
+      const b = request.body;
+      await checkDeviceKey(ctx, b.deviceId, b.key);
+      return addList(ctx, b.deviceId, b as ListFields);
+    },
+  );
+
+  app.post<{ Body: PlaylistRemoveRequest }>(
+    '/playlists/remove',
+    {
+      schema: {
+        body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, ['playlistId', 'deviceId', 'key']),
+        response: { 200: S.okAnswer },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      await checkDeviceKey(ctx, b.deviceId, b.key);
+      await removeOwnList(ctx, b.deviceId, b.playlistId);
+      return { ok: true as const };
+    },
+  );
+
+  // The activation page is a plain form for a phone's browser: no script, no cookies.
+  await app.register(async (page) => {
+    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(text))));
+    });
+    page.get('/activate', async (_request, reply) => reply.type('text/html; charset=utf-8').send(activationPage({})));
+    page.post<{ Body: Record<string, string> }>('/activate', { config: limited }, async (request, reply) => {
+      const form: ActivationForm = { ...(request.body ?? {}) };
+      reply.type('text/html; charset=utf-8');
+      const fail = (message: string) => reply.status(400).send(activationPage({ form, error: message }));
+      const code = String(form.code ?? '').trim();
+      const key = String(form.key ?? '').trim();
+      if (!code || !key) return fail('Digite o código e a chave que aparecem na TV.');
+      if (form.accept !== '1') return fail('Confirme que você tem direito sobre o conteúdo da lista.');
+      const deviceId = code.length <= 20 && key.length <= 20 ? await deviceByCodeAndKey(ctx, code, key) : undefined;
+      if (!deviceId) return fail('Código ou chave não conferem. Confira o que aparece na TV.');
+      const type = form.type === 'm3u' ? 'm3u' : 'xtream';
+      const name = String(form.name ?? '').slice(0, 80);
+      try {
+        const fields: ListFields =
+          type === 'm3u'
+            ? { type, name, url: String(form.url ?? '').slice(0, 2000) }
+            : {
+                type,
+                name,
+                server: String(form.server ?? '').slice(0, 300),
+                username: String(form.username ?? '').slice(0, 200),
+                password: String(form.password ?? '').slice(0, 200),
+              };
+        if (fields.type === 'xtream' && (!fields.server.trim() || !fields.username.trim())) {
+          return fail('Preencha servidor, usuário e senha.');
+        }
+        if (fields.type === 'm3u' && !fields.url.trim()) return fail('Cole o link da lista M3U.');
+        const list = await addList(ctx, deviceId, fields);
+        return reply.send(activationPage({ done: list.name }));
+      } catch (error) {
+        if (error instanceof ApiError && error.code === 'BAD_REQUEST') return fail('Endereço inválido. Confira o link ou o servidor.');
+        throw error;
+      }
+    });
+  });
+};
+
+export default routes;

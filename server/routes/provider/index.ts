@@ -1,0 +1,211 @@
+/**
+ * What a provider publishes: `/brand` by code, the shared `/stream-format` map, `/notices` and the
+ * `/update` offer (both read from files in the data folder, so they change without a restart).
+ */
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Notice, StreamFormatSaveRequest, UpdateAnswer } from '../../../src/backend/api';
+import { ApiError, invalidCode } from '../../errors';
+import { brandOf } from '../../providers';
+import * as S from '../../schemas';
+import type { SessionRow } from '../../services/sessions';
+
+/** Fixes taken in one report; a native player closes with a handful at most. */
+const MAX_FIXES = 500;
+
+/** The key stream-format maps are kept under: the provider code, else the session's own code. */
+export function formatOwner(row: SessionRow): string {
+  return row.provider_code ?? row.code;
+}
+
+function readJson<T>(file: string, fallback: T): T {
+  try {
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+interface NoticeFileEntry extends Notice {
+  /** Provider codes the notice is for; absent: every session. */
+  providers?: string[];
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get<{ Querystring: { code: string } }>(
+    '/brand',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^\\d{1,20}$' } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['code', 'name'],
+            properties: { code: { type: 'string' }, name: { type: 'string' }, color: { type: 'string' }, logoPath: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const provider = ctx.providers.get(request.query.code);
+      if (!provider) throw invalidCode('notFound');
+      if (!provider.active) throw new ApiError('DNS_INACTIVE');
+      return brandOf(provider);
+    },
+  );
+
+  app.get(
+    '/stream-format',
+    {
+      config: { session: true },
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['formats'],
+            properties: { formats: { type: 'object', additionalProperties: { type: 'string' } } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const rows = await ctx.db
+        .selectFrom('stream_formats')
+        .select(['stream_id', 'ext'])
+        .where('provider', '=', formatOwner(request.session!))
+        .execute();
+      const formats: Record<string, string> = {};
+      for (const row of rows) formats[row.stream_id] = row.ext;
+      return { formats };
+    },
+  );
+
+  app.post<{ Body: StreamFormatSaveRequest }>(
+    '/stream-format',
+    {
+      config: { session: true },
+      schema: {
+        body: S.body(
+          {
+            fixes: {
+              type: 'array',
+              maxItems: MAX_FIXES,
+              items: {
+                type: 'object',
+                required: ['streamId', 'ext'],
+                properties: { streamId: { type: 'string', pattern: '^\\d{1,20}$' }, ext: { type: 'string', enum: ['m3u8', 'ts'] } },
+              },
+            },
+          },
+          ['fixes'],
+        ),
+        response: { 200: S.okAnswer },
+      },
+    },
+    async (request) => {
+      const provider = formatOwner(request.session!);
+      const now = Date.now();
+      // The latest report wins: a stream that changed format is relearnt by the next device that meets it.
+      const latest = new Map(request.body.fixes.map((f) => [f.streamId, f.ext]));
+      if (latest.size) {
+        await ctx.db
+          .insertInto('stream_formats')
+          .values([...latest].map(([stream_id, ext]) => ({ provider, stream_id, ext, updated_at: now })))
+          .onConflict((oc) =>
+            oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({ ext: eb.ref('excluded.ext'), updated_at: eb.ref('excluded.updated_at') })),
+          )
+          .execute();
+      }
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/notices',
+    {
+      config: { session: true },
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['items'],
+            properties: {
+              items: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['id', 'title', 'message', 'updatedAt'],
+                  properties: {
+                    id: { type: 'string' },
+                    title: { type: 'string' },
+                    message: { type: 'string' },
+                    level: { type: 'string' },
+                    updatedAt: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const file = readJson<{ items?: NoticeFileEntry[] }>(join(ctx.settings.dataDir, 'notices.json'), {});
+      const owner = request.session!.provider_code;
+      const items = (Array.isArray(file.items) ? file.items : []).filter(
+        (n) =>
+          n &&
+          typeof n.id === 'string' &&
+          typeof n.title === 'string' &&
+          typeof n.message === 'string' &&
+          (!Array.isArray(n.providers) || (owner !== null && n.providers.includes(owner))),
+      );
+      return { items: items.map((n) => ({ ...n, updatedAt: String(n.updatedAt ?? '') })) };
+    },
+  );
+
+  app.get(
+    '/update',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['available'],
+            properties: {
+              available: { type: 'boolean' },
+              version: { type: 'string' },
+              path: { type: 'string' },
+              notes: { type: 'array', items: { type: 'string' } },
+              size: { type: 'number' },
+              sha256: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    async (): Promise<UpdateAnswer> => {
+      const offer = readJson<Partial<UpdateAnswer>>(join(ctx.settings.dataDir, 'update.json'), {});
+      if (offer.available !== true || typeof offer.version !== 'string' || typeof offer.path !== 'string') return { available: false };
+      return {
+        available: true,
+        version: offer.version,
+        path: offer.path,
+        notes: Array.isArray(offer.notes) ? offer.notes.map(String) : [],
+        size: Number(offer.size) || 0,
+        sha256: typeof offer.sha256 === 'string' ? offer.sha256 : '',
+      };
+    },
+  );
+
+  // Packages offered by update.json live in the data folder's `updates/` (path /api/app/updates/<file>).
+  const updates = join(ctx.settings.dataDir, 'updates');
+  mkdirSync(updates, { recursive: true });
+  await app.register(fastifyStatic, { root: updates, prefix: '/updates/', decorateReply: false, index: false, dotfiles: 'deny' });
+};
+
+export default routes;

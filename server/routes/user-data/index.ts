@@ -1,0 +1,136 @@
+/** Favourites, progress and watch reports of the signed-in account: `/favorites`, `/progress`, `/watch`. */
+import type { FastifyPluginAsync } from 'fastify';
+import type { ContentKind, FavoritesSaveRequest, ProgressClearRequest, WatchReport } from '../../../src/backend/api';
+import * as S from '../../schemas';
+import { applyWatch, clearProgress, continueWatching, favoriteIds, saveFavorites } from '../../services/user-data';
+
+const itemId = S.str(64, 1);
+
+const seriesRef = {
+  type: ['object', 'null'],
+  required: ['id'],
+  properties: {
+    id: itemId,
+    name: { type: ['string', 'null'], maxLength: 300 },
+    poster: { type: ['string', 'null'], maxLength: 2000 },
+    season: { type: ['number', 'null'] },
+    episode: { type: ['number', 'null'] },
+  },
+} as const;
+
+const progressEntry = {
+  type: 'object',
+  required: ['kind', 'itemId', 'title', 'positionSec', 'durationSec'],
+  properties: {
+    kind: { type: 'string' },
+    itemId: { type: 'string' },
+    title: { type: 'string' },
+    subtitle: { type: 'string' },
+    poster: { type: 'string' },
+    ext: { type: 'string' },
+    streamUrl: { type: 'string' },
+    positionSec: { type: 'number' },
+    durationSec: { type: 'number' },
+    finished: { type: 'boolean' },
+    series: {
+      type: 'object',
+      properties: { id: { type: 'string' }, name: { type: 'string' }, poster: { type: 'string' }, season: { type: 'number' }, episode: { type: 'number' } },
+    },
+    updatedAt: { type: 'number' },
+  },
+} as const;
+
+const seconds = { type: ['number', 'null'], minimum: 0, maximum: 1e7 } as const;
+/** Players leave fields of a summary unset; null is taken as absent rather than refused. */
+const optional = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const session = { session: true };
+
+  app.get<{ Querystring: { kind: ContentKind } }>(
+    '/favorites',
+    {
+      config: session,
+      schema: {
+        querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
+        response: { 200: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', items: { type: 'string' } } } } },
+      },
+    },
+    async (request) => ({ ids: await favoriteIds(ctx, request.session!.account, request.query.kind) }),
+  );
+
+  app.post<{ Body: FavoritesSaveRequest }>(
+    '/favorites',
+    {
+      config: session,
+      schema: {
+        body: S.body(
+          { kind: S.kind, itemIds: { type: 'array', maxItems: 500, items: itemId }, favorite: { type: 'boolean' } },
+          ['kind', 'itemIds', 'favorite'],
+        ),
+        response: { 200: S.okAnswer },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      await saveFavorites(ctx, request.session!.account, b.kind, b.itemIds, b.favorite);
+      return { ok: true as const };
+    },
+  );
+
+  app.get<{ Querystring: { kind: ContentKind } }>(
+    '/progress',
+    {
+      config: session,
+      schema: {
+        querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
+        response: { 200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: progressEntry } } } },
+      },
+    },
+    async (request) => ({ items: await continueWatching(ctx, request.session!.account, request.query.kind) }),
+  );
+
+  app.post<{ Body: ProgressClearRequest }>(
+    '/progress',
+    {
+      config: session,
+      schema: {
+        body: S.body({ kind: { type: 'string', enum: ['live', 'movie', 'series', 'all'] } }, ['kind']),
+        response: { 200: { type: 'object', required: ['removed'], properties: { removed: { type: 'number' } } } },
+      },
+    },
+    async (request) => ({ removed: await clearProgress(ctx, request.session!.account, request.body.kind) }),
+  );
+
+  app.post<{ Body: WatchReport }>(
+    '/watch',
+    {
+      config: session,
+      schema: {
+        body: S.body(
+          {
+            event: { type: 'string', enum: ['start', 'stop'] },
+            kind: S.kind,
+            itemId,
+            ext: optional(8),
+            title: optional(300),
+            subtitle: optional(300),
+            poster: optional(2000),
+            series: seriesRef,
+            positionSec: seconds,
+            durationSec: seconds,
+          },
+          ['event', 'kind', 'itemId'],
+        ),
+        response: { 200: S.okAnswer },
+      },
+    },
+    async (request) => {
+      await applyWatch(ctx, request.session!.account, request.body);
+      return { ok: true as const };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,83 @@
+/** JSON schemas shared by the routes: request pieces and answer records. */
+
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const kind = { type: 'string', enum: ['live', 'movie', 'series'] } as const;
+
+export const deviceId = { type: 'string', pattern: '^[A-Za-z0-9._:-]{6,200}$' } as const;
+
+export const devicePayload = {
+  deviceId,
+  platform: str(40, 1),
+  model: str(120),
+  appVersion: str(40),
+} as const;
+
+export const devicePayloadRequired = ['deviceId', 'platform'] as const;
+
+export const accountSummary = {
+  type: 'object',
+  required: ['username', 'status'],
+  properties: {
+    username: str(200),
+    status: str(60),
+    expiresAt: { type: ['string', 'null'], maxLength: 40 },
+    maxConnections: { type: ['number', 'null'] },
+    activeConnections: { type: ['number', 'null'] },
+    isTrial: { type: 'boolean' },
+  },
+} as const;
+
+export const providerInfo = {
+  type: 'object',
+  required: ['code', 'name', 'expiryWarnDays'],
+  properties: {
+    code: { type: 'string' },
+    name: { type: 'string' },
+    color: { type: 'string' },
+    logoPath: { type: 'string' },
+    expiryWarnDays: { type: 'number' },
+    support: {
+      type: 'object',
+      properties: { whatsapp: { type: 'string' }, message: { type: 'string' } },
+    },
+  },
+} as const;
+
+export const directInfo = {
+  type: 'object',
+  required: ['urls', 'liveFormat'],
+  properties: { urls: { type: 'array', items: { type: 'string' } }, liveFormat: { type: 'string' } },
+} as const;
+
+export const sessionAnswer = {
+  type: 'object',
+  required: ['token', 'provider', 'account'],
+  properties: {
+    token: { type: 'string' },
+    provider: providerInfo,
+    account: accountSummary,
+    demo: { type: 'boolean' },
+    direct: directInfo,
+    code: { type: 'string' },
+    playlistId: { type: 'string' },
+  },
+} as const;
+
+export const okAnswer = { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } as const;
+
+export const playlistLink = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: { id: { type: 'string' }, name: { type: 'string' } },
+} as const;
+
+/** A request body of known members; others are dropped before the handler sees them. */
+export function body(properties: Record<string, unknown>, required: readonly string[] = []) {
+  return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
+}
+
+/** Sign-in and list calls share one limit per client address. */
+export function signInLimit(app: { ctx: { settings: { signInLimit: { max: number; windowMs: number } } } }) {
+  const { max, windowMs } = app.ctx.settings.signInLimit;
+  return { rateLimit: { max, timeWindow: windowMs } };
+}

@@ -1,0 +1,51 @@
+/** What every route group reaches through `app.ctx`: settings, database, secrets, providers, content servers. */
+import type { AccountSummary } from '../../src/backend/api';
+import { ContentServerClient } from '../../src/content';
+import type { Secrets } from '../crypto';
+import type { Db } from '../db';
+import { ApiError, fromContentError } from '../errors';
+import type { ProviderDirectory } from '../providers';
+import type { Settings } from '../settings';
+
+export interface ServerTarget {
+  urls: string[];
+  liveFormat: string;
+  username: string;
+  password: string;
+}
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  secrets: Secrets;
+  providers: ProviderDirectory;
+  /** Filled once the server listens: its own address, for the demo content server under `/demo`. */
+  address: { listening?: string };
+  /** Checks an account on its content server; content-server failures arrive as ApiError. */
+  authenticate(target: ServerTarget): Promise<AccountSummary>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** One attempt per base address is kept short: a person is waiting on the sign-in screen. */
+const SIGN_IN_TIMEOUT_MS = 15_000;
+
+export async function authenticateOn(target: ServerTarget): Promise<AccountSummary> {
+  if (!target.urls.length) throw new ApiError('SERVER_UNREACHABLE');
+  const client = new ContentServerClient({
+    baseUrls: target.urls,
+    username: target.username,
+    password: target.password,
+    liveFormat: target.liveFormat,
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+  });
+  try {
+    return await client.authenticate();
+  } catch (error) {
+    throw fromContentError(error);
+  }
+}
