@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'acorn';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { appUrl, launchBrowser, openPage } from './browser';
@@ -254,6 +255,123 @@ describe('boot diagnostics in the browser', () => {
       ]),
     ).toEqual(['legado', true]);
     expect(posted[0]).toMatchObject({ stage: 'boot', msg: 'html ok', pkg: 'legado' });
+    await page.context().close();
+  });
+});
+
+let compatCode: Promise<string> | undefined;
+/** The compatibility layer as one script, for a page to load and call. */
+function compatScript(): Promise<string> {
+  compatCode ??= bundleCompat();
+  return compatCode;
+}
+async function bundleCompat(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'src/core/compat/index.ts', formats: ['iife'], name: 'NuvraCompat' },
+    },
+  });
+  const first = (Array.isArray(out) ? out[0] : out) as { output: Array<{ code?: string }> };
+  return first.output[0].code!;
+}
+
+describe('compatibility layer on a real engine', () => {
+  it('the request function over the real request object: answers, headers, failures, cancel and time limit', async () => {
+    const page = await openPage(browser);
+    // Answers that take a while, for the cancel and the time limit.
+    await page.route('**/compat-slow', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.fulfill({ status: 200, body: 'late' }).catch(() => {});
+    });
+    await page.addScriptTag({ content: await compatScript() });
+    const result = await page.evaluate(async () => {
+      type Res = {
+        status: number;
+        ok: boolean;
+        headers: { get(n: string): string | null };
+        json(): Promise<unknown>;
+      };
+      const compat = (
+        window as unknown as {
+          NuvraCompat: { createRequest(x: unknown): (u: string, i?: object) => Promise<Res> };
+        }
+      ).NuvraCompat;
+      const request = compat.createRequest(XMLHttpRequest);
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'settled',
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      const manifest = await request('./manifest.webmanifest');
+      const missing = await request('./no-such-file');
+      const ctl = new AbortController();
+      const cancelled = failure(request('./compat-slow', { signal: ctl.signal }));
+      setTimeout(() => ctl.abort(), 50);
+      return {
+        manifest: [
+          manifest.status,
+          manifest.ok,
+          /json/.test(manifest.headers.get('CONTENT-TYPE') ?? ''),
+          ((await manifest.json()) as { name: string }).name,
+        ],
+        missing: [missing.status, missing.ok],
+        refused: await failure(request('http://127.0.0.1:1/')),
+        cancelled: await cancelled,
+        timedOut: await failure(request('./compat-slow', { timeout: 100 })),
+      };
+    });
+    expect(result).toEqual({
+      manifest: [200, true, true, 'Nuvra View'],
+      missing: [404, false],
+      refused: 'TypeError: Network request failed',
+      cancelled: 'AbortError: AbortError',
+      timedOut: 'TypeError: Network request timed out',
+    });
+    await page.context().close();
+  });
+
+  it('on a Chrome 59 engine over HTTP, an HTTPS address that fails is repeated over HTTP, then goes there directly', async () => {
+    const page = await openPage(browser);
+    const httpsTried: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith('https://')) httpsTried.push(req.url());
+    });
+    await page.addScriptTag({ content: await compatScript() });
+    const address = appUrl('/manifest.webmanifest').replace(/^http:/, 'https:');
+    const answers = await page.evaluate(async (url) => {
+      // This engine's globals as a Chrome 59 TV engine without a native request function shows them.
+      const g: Record<string, unknown> = {
+        Array,
+        Object,
+        String,
+        Promise,
+        URLSearchParams,
+        AbortController,
+        KeyboardEvent,
+        document,
+        XMLHttpRequest,
+        navigator: {
+          userAgent: 'Mozilla/5.0 (SMART-TV; Linux) AppleWebKit/537.36 Chrome/59.0.3071.0 Safari/537.36',
+        },
+        location: { protocol: location.protocol },
+      };
+      const compat = (window as unknown as { NuvraCompat: { installCompat(g: object): string[] } })
+        .NuvraCompat;
+      const installed = compat.installCompat(g);
+      const fetch = g.fetch as (u: string) => Promise<{ status: number; url: string }>;
+      const first = await fetch(url);
+      const second = await fetch(url);
+      return { installed, first: [first.status, first.url], second: [second.status, second.url] };
+    }, address);
+    const plain = appUrl('/manifest.webmanifest');
+    expect(answers.installed).toEqual(expect.arrayContaining(['fetch', 'https-fallback']));
+    expect(answers.first).toEqual([200, plain]);
+    expect(answers.second).toEqual([200, plain]);
+    expect(httpsTried).toEqual([address]);
     await page.context().close();
   });
 });
