@@ -4,6 +4,7 @@ import {
   installPointerMode,
   keepAspectHeights,
   resetScreenProfileForTests,
+  watchAspectHeights,
   rootFontSize,
   runLayoutChecks,
   type ScreenFacts,
@@ -112,6 +113,36 @@ describe('artwork heights without aspect ratio', () => {
       '90px',
     ]);
     expect(keepAspectHeights(document.body)).toBe(0);
+  });
+});
+
+describe('artwork watcher', () => {
+  it('recomputes once a frame however many elements arrive, and after a resize', async () => {
+    document.body.innerHTML = '';
+    let measured = 0;
+    const stop = watchAspectHeights(document.body);
+    await new Promise((resolve) => setTimeout(resolve, 30)); // the first pass, over an empty page
+    const add = () => {
+      const el = document.createElement('div');
+      el.className = 'poster-art';
+      el.getBoundingClientRect = () => {
+        measured++;
+        return { width: 100, height: 0 } as DOMRect;
+      };
+      document.body.appendChild(el);
+      return el;
+    };
+    const first = add();
+    add();
+    add();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(first.style.height).toBe('150px');
+    expect(measured).toBe(3);
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(measured).toBe(6);
+    stop();
   });
 });
 

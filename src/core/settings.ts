@@ -21,9 +21,10 @@ export interface Settings {
   reduceMotion: boolean;
   /** Android only: encrypted DNS with fall-back to the system resolver. */
   secureDns: boolean;
-  /** Fields written by other versions, kept as they are. */
-  [unknownField: string]: unknown;
 }
+
+/** The record as held and stored: fields written by other versions ride along untouched. */
+type HeldSettings = Settings & Record<string, unknown>;
 
 export const LIVE_QUALITIES: readonly LiveQualitySetting[] = ['auto', '4K', 'FHD', 'HD', 'SD'];
 export const LIVE_MODES: readonly LiveModeSetting[] = ['stable', 'default', 'realtime'];
@@ -47,7 +48,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Keeps only values a known field can hold; anything else leaves that field as it was. */
-function validFields(patch: Record<string, unknown>): Partial<Settings> {
+function validFields(patch: Record<string, unknown>): Partial<HeldSettings> {
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(patch)) {
     const value = patch[name];
@@ -68,19 +69,19 @@ function validFields(patch: Record<string, unknown>): Partial<Settings> {
         if (value !== undefined) out[name] = value;
     }
   }
-  return out as Partial<Settings>;
+  return out as Partial<HeldSettings>;
 }
 
 /** The record at load: defaults, overlaid field by field with what the stored JSON holds. */
-export function settingsFromStored(stored: unknown): Settings {
+export function settingsFromStored(stored: unknown): HeldSettings {
   const defaults = defaultSettings();
   return isRecord(stored) ? { ...defaults, ...validFields(stored) } : defaults;
 }
 
-let store: Store<Settings> = makeStore();
+let store: Store<HeldSettings> = makeStore();
 
-function makeStore(): Store<Settings> {
-  return createStore<Settings>(defaultSettings(), { key: KEYS.settings.key, load: settingsFromStored });
+function makeStore(): Store<HeldSettings> {
+  return createStore<HeldSettings>(defaultSettings(), { key: KEYS.settings.key, load: settingsFromStored });
 }
 
 /** The current record, from memory. */
@@ -126,8 +127,8 @@ export function applySettings(): void {
  * when the patch names `secureDns`, then notifies subscribers.
  */
 export function updateSettings(patch: Partial<Settings>): Settings {
-  const fields = validFields(isRecord(patch) ? patch : {});
-  const next: Settings = { ...store.get(), ...fields };
+  const fields = validFields(isRecord(patch) ? (patch as Record<string, unknown>) : {});
+  const next: HeldSettings = { ...store.get(), ...fields };
   applyReduceMotion(next.reduceMotion);
   if ('secureDns' in fields) applySecureDns(next.secureDns);
   store.set(next);
