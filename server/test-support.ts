@@ -1,0 +1,83 @@
+/**
+ * For the backend's tests: a fresh app on a fresh SQLite file, or on a throwaway PostgreSQL database
+ * when `NUVRA_TEST_PG_URL` names a server.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppOptions } from './app';
+import { accountKeys, createSession } from './services/sessions';
+
+export type Engine = 'sqlite' | 'pg';
+
+const pgUrl = process.env.NUVRA_TEST_PG_URL;
+
+/** Every engine the data tests run on here. */
+export const engines: Engine[] = pgUrl ? ['sqlite', 'pg'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  databaseUrl?: string;
+  close(): Promise<void>;
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own for one test: created empty, dropped on close. */
+export async function freshDatabaseUrl(engine: Engine): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite' || !pgUrl) return { drop: async () => {} };
+  const name = 'nuvra_t_' + randomBytes(6).toString('hex');
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = '/' + name;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export async function freshApp(engine: Engine = 'sqlite', options: AppOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvra-server-'));
+  const database = await freshDatabaseUrl(engine);
+  const app = await buildApp({ demo: false, appDir: join(dataDir, 'no-app'), ...options, dataDir, databaseUrl: database.url });
+  return {
+    app,
+    dataDir,
+    databaseUrl: database.url,
+    async close() {
+      await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A signed-in session without a content server behind it, for the routes that only need an account. */
+export async function sessionFor(app: FastifyInstance, username = 'ana', code = '1000'): Promise<string> {
+  return createSession(app.ctx, {
+    account: accountKeys.provider(code, username),
+    code,
+    username,
+    providerCode: code,
+    deviceId: 'web-' + randomBytes(16).toString('hex'),
+    platform: 'web',
+    summary: { username, status: 'Active', expiresAt: null, maxConnections: 1, activeConnections: 0, isTrial: false },
+  });
+}
+
+export const bearer = (token: string) => ({ authorization: 'Bearer ' + token });
+
+export const newDeviceId = () => 'web-' + randomBytes(16).toString('hex');
+
+export function devicePayload(deviceId = newDeviceId()) {
+  return { deviceId, platform: 'web', model: 'Test', appVersion: '1.1.16' };
+}
