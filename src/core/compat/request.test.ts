@@ -96,7 +96,10 @@ describe('request function over the basic request object', () => {
   });
 
   it('parses header lines, skipping malformed ones and keeping colons in values', () => {
-    const h = parseResponseHeaders('Location: http://a:8080/x\r\nbroken line\r\n: empty\r\nX-A:  1 \nx-a: 2');
+    const h = parseResponseHeaders(
+      'Location: http://a:8080/x\r\nbroken line\r\n: empty\r\nX-A:  1 \nx-a: 2\r\n__proto__: odd',
+    );
+    expect(h.get('__proto__')).toBe('odd');
     expect(h.get('location')).toBe('http://a:8080/x');
     expect(h.get('X-A')).toBe('1, 2');
     expect(h.has('broken line')).toBe(false);

@@ -46,7 +46,8 @@ export interface CompatRequestInit {
 
 /** Headers with names compared without case; a repeated header is joined with ", ". */
 export class CompatHeaders {
-  private map: Record<string, string> = {};
+  // No prototype: a header called "__proto__" stays an ordinary name.
+  private map: Record<string, string> = Object.create(null) as Record<string, string>;
 
   constructor(init?: HeadersInput) {
     if (!init) return;
