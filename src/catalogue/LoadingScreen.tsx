@@ -98,7 +98,9 @@ export function LoadingScreen({ onDone }: LoadingScreenProps) {
       <BrandMark brand={brand} class="loading-brand" />
       <h1 class="loading-title">{translate('Carregando suas listas')}</h1>
       <p class="loading-lead">
-        {translate('Baixando canais, filmes e séries para o app ficar rápido. Isso acontece só de vez em quando.')}
+        {translate(
+          'Baixando canais, filmes e séries para o app ficar rápido. Isso acontece só de vez em quando.',
+        )}
       </p>
       <ul class="loading-rows">
         {KINDS.map((kind) => {
@@ -112,7 +114,10 @@ export function LoadingScreen({ onDone }: LoadingScreenProps) {
               <span class="loading-row-label">{translate(row.label)}</span>
               <span class="loading-row-status">
                 <span class="loading-row-text">{status.text}</span>
-                <status.Icon class={state === 'loading' ? 'loading-spinner' : 'loading-row-mark'} aria-hidden="true" />
+                <status.Icon
+                  class={state === 'loading' ? 'loading-spinner' : 'loading-row-mark'}
+                  aria-hidden="true"
+                />
               </span>
             </li>
           );
@@ -121,7 +126,9 @@ export function LoadingScreen({ onDone }: LoadingScreenProps) {
       <div class="loading-bar" aria-hidden="true">
         <div class="loading-bar-fill" style={{ width: `${width}%` }} />
       </div>
-      {failed && <p class="loading-foot">{translate('Não foi possível carregar tudo agora. Abrindo assim mesmo…')}</p>}
+      {failed && (
+        <p class="loading-foot">{translate('Não foi possível carregar tudo agora. Abrindo assim mesmo…')}</p>
+      )}
     </div>
   );
 }

@@ -12,7 +12,16 @@ import {
 } from './catalogue-cache';
 import { openCatalogueDatabase } from './idb-open';
 import { readValue, setObjectStoreOpener, VALUE_LIFETIME_MS, writeValue } from './object-store';
-import { channel, freshObjectStore, movie, putRaw, rawRecords, resetCatalogue, settle, snapshot } from './testing/fixtures';
+import {
+  channel,
+  freshObjectStore,
+  movie,
+  putRaw,
+  rawRecords,
+  resetCatalogue,
+  settle,
+  snapshot,
+} from './testing/fixtures';
 
 const NOW = 1_800_000_000_000;
 let now = NOW;

@@ -1,6 +1,13 @@
 // The in-memory catalogue of one owner at a time, backed by the object store.
 import { currentOwnerKey, deps, legacyRuleApplies } from './deps';
-import { clearStore, deleteRecord, readRecord, snapshotKey, writeSnapshotRecord, type SnapshotRecord } from './object-store';
+import {
+  clearStore,
+  deleteRecord,
+  readRecord,
+  snapshotKey,
+  writeSnapshotRecord,
+  type SnapshotRecord,
+} from './object-store';
 import { KINDS, type CatalogueSnapshot, type ContentKind } from './types';
 
 export { currentOwnerKey };
@@ -89,7 +96,12 @@ export async function restoreSnapshots(ownerKey: string): Promise<ContentKind[]>
     const record = await readRecord<SnapshotRecord>(key);
     if (!record || typeof record !== 'object' || record.owner !== ownerKey) continue;
     const snapshot = snapshotOf(record);
-    if (!snapshot || typeof snapshot !== 'object' || !Array.isArray(snapshot.items) || typeof snapshot.at !== 'number') {
+    if (
+      !snapshot ||
+      typeof snapshot !== 'object' ||
+      !Array.isArray(snapshot.items) ||
+      typeof snapshot.at !== 'number'
+    ) {
       continue;
     }
     if (!isFresh(snapshot)) continue;

@@ -77,7 +77,11 @@ export interface CatalogueDeps {
 }
 
 /** A locally made error in the shape of the backend's (code, message, status). */
-export function localError(code: string, message: string, status = 0): Error & { code: string; status: number; isAuth: boolean } {
+export function localError(
+  code: string,
+  message: string,
+  status = 0,
+): Error & { code: string; status: number; isAuth: boolean } {
   const error = new Error(message) as Error & { code: string; status: number; isAuth: boolean };
   error.code = code;
   error.status = status;
@@ -99,8 +103,12 @@ function fill(text: string, params?: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
 }
 
-const noSession = () => Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401));
-const global = globalThis as unknown as { __nuvraLegacy?: unknown; __nuvraSend?: (stage: string, text: string) => void };
+const noSession = () =>
+  Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401));
+const global = globalThis as unknown as {
+  __nuvraLegacy?: unknown;
+  __nuvraSend?: (stage: string, text: string) => void;
+};
 
 const defaults: CatalogueDeps = {
   session: () => null,
@@ -110,7 +118,8 @@ const defaults: CatalogueDeps = {
   withDirectClient: noSession,
   reestablishSession: () => Promise.resolve(),
   signOut: () => Promise.resolve(),
-  backendRequest: () => Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.')),
+  backendRequest: () =>
+    Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.')),
   cachedGet: () => Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.')),
   cachedCall: (_path, _lifetime, producer) => producer(),
   dropCached: () => {},

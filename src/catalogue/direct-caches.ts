@@ -83,8 +83,12 @@ export async function categoryItems(
 }
 
 /** Downloads one category's items; stores them, holds them and merges them into the latest lists. */
-export async function downloadCategoryItems(owner: string, kind: ContentKind, categoryId: string): Promise<BrowseItem[]> {
-  const items: BrowseItem[] = await deps().withDirectClient((client) =>
+export async function downloadCategoryItems(
+  owner: string,
+  kind: ContentKind,
+  categoryId: string,
+): Promise<BrowseItem[]> {
+  const items = await deps().withDirectClient<BrowseItem[]>((client) =>
     kind === 'series' ? client.getSeries(categoryId) : client.getMovies(categoryId),
   );
   const key = catKey(owner, kind, categoryId);

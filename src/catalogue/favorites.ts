@@ -23,7 +23,11 @@ export function subscribeFavorites(observer: (kind: ContentKind) => void): () =>
   };
 }
 
-export function saveFavorites(kind: ContentKind, itemIds: readonly string[], favorite: boolean): Promise<unknown> {
+export function saveFavorites(
+  kind: ContentKind,
+  itemIds: readonly string[],
+  favorite: boolean,
+): Promise<unknown> {
   return deps().backendRequest('/favorites', {
     method: 'POST',
     body: JSON.stringify({ kind, itemIds, favorite }),
@@ -63,7 +67,11 @@ function withIds(kind: ContentKind, ids: readonly string[], add: boolean): void 
  * Adds the ids when none is a favourite, else removes them all; marks change at once and are undone
  * when saving fails. Answers whether the toggle added (also after a failure).
  */
-export async function toggleFavorite(kind: ContentKind, itemIds: readonly string[], name: string): Promise<boolean> {
+export async function toggleFavorite(
+  kind: ContentKind,
+  itemIds: readonly string[],
+  name: string,
+): Promise<boolean> {
   const held = sets[kind] ?? EMPTY;
   const adding = itemIds.every((id) => !held.has(id));
   withIds(kind, itemIds, adding);

@@ -2,9 +2,23 @@
 // module does no work; the pure query (`querySnapshot`, `foldText`, `compareNames`) is what the
 // server shares for its /items answers.
 export { KINDS } from './types';
-export type { CatalogueItem, CatalogueQuery, CatalogueSnapshot, CatalogueSort, ItemPage, QueryableItem } from './types';
+export type {
+  CatalogueItem,
+  CatalogueQuery,
+  CatalogueSnapshot,
+  CatalogueSort,
+  ItemPage,
+  QueryableItem,
+} from './types';
 export { compareNames, foldText, foldedName, pageBounds, querySnapshot, stableSorted } from './query';
-export { currentOwnerKey, isAuthError, legacyRuleApplies, setCatalogueDeps, type CatalogueDeps, type DirectClient } from './deps';
+export {
+  currentOwnerKey,
+  isAuthError,
+  legacyRuleApplies,
+  setCatalogueDeps,
+  type CatalogueDeps,
+  type DirectClient,
+} from './deps';
 export {
   FRESH_MS,
   allFresh,

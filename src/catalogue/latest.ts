@@ -1,6 +1,6 @@
 // The latest-additions lists of films and series in direct mode, built from every category read or
 // downloaded, kept per owner and written back 3 s after the last merge.
-import { currentOwnerKey, deps } from './deps';
+import { currentOwnerKey } from './deps';
 import { directCategories } from './direct-caches';
 import { freshSnapshot } from './catalogue-cache';
 import { latestKey } from './keys';
@@ -45,7 +45,10 @@ const timers: Partial<Record<LatestKind, ReturnType<typeof setTimeout>>> = {};
 const byAddedDesc = (a: { added?: number }, b: { added?: number }) => (b.added ?? 0) - (a.added ?? 0);
 
 /** Old then new into one table by id (newer wins), newest first, at most 100. */
-export function mergeLatestLists(older: readonly ReducedItem[], newer: readonly ReducedItem[]): ReducedItem[] {
+export function mergeLatestLists(
+  older: readonly ReducedItem[],
+  newer: readonly ReducedItem[],
+): ReducedItem[] {
   const table = new Map<string, ReducedItem>();
   for (const entry of older) table.set(entry.id, entry);
   for (const entry of newer) {
@@ -58,7 +61,11 @@ export function mergeLatestLists(older: readonly ReducedItem[], newer: readonly 
 }
 
 function reduce(item: QueryableItem & { poster?: string; streamUrl?: string }): ReducedItem {
-  const reduced: ReducedItem = { id: String(item.id ?? ''), name: item.name ?? '', categoryId: item.categoryId ?? '' };
+  const reduced: ReducedItem = {
+    id: String(item.id ?? ''),
+    name: item.name ?? '',
+    categoryId: item.categoryId ?? '',
+  };
   if (item.added !== undefined) reduced.added = item.added;
   if (item.adult) reduced.adult = true;
   if (item.poster !== undefined) reduced.poster = item.poster;
@@ -94,7 +101,11 @@ function scheduleWrite(owner: string, kind: LatestKind): void {
 }
 
 /** Adds the newest of a category's items to the kind's list (after every category read or download). */
-export async function mergeLatest(owner: string, kind: ContentKind, items: readonly (MovieItem | SeriesItem)[]): Promise<void> {
+export async function mergeLatest(
+  owner: string,
+  kind: ContentKind,
+  items: readonly (MovieItem | SeriesItem)[],
+): Promise<void> {
   if (kind !== 'movie' && kind !== 'series') return;
   await ensureLatestLoaded(owner);
   if (listsOwner !== owner) return;
@@ -161,4 +172,3 @@ export function resetLatest(): void {
   loading = Promise.resolve();
   for (const kind of ['movie', 'series'] as const) clearTimeout(timers[kind]);
 }
-

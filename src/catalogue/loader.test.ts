@@ -1,13 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { allFresh, freshSnapshot, storeSnapshot } from './catalogue-cache';
 import { currentOwnerKey } from './deps';
-import { fetchKindDirect, loadCatalogue, loadKind, prefetchCatalogue, refreshCatalogueTick, setAppStartTime, type CatalogueProgress } from './loader';
+import {
+  fetchKindDirect,
+  loadCatalogue,
+  loadKind,
+  prefetchCatalogue,
+  refreshCatalogueTick,
+  setAppStartTime,
+  type CatalogueProgress,
+} from './loader';
 import { readValue } from './object-store';
 import { setPlaybackOpen } from './playback-active';
 import { fakeAccount, type FakeAccount } from './testing/fake-account';
-import { category, channel, freshObjectStore, movie, resetCatalogue, settle, snapshot } from './testing/fixtures';
+import {
+  category,
+  channel,
+  freshObjectStore,
+  movie,
+  resetCatalogue,
+  settle,
+  snapshot,
+} from './testing/fixtures';
 
-const live = [channel('1', 'Globo', '10'), channel('2', 'Band', '10'), channel('3', 'Quente', '66'), channel('4', 'Hot', '10', { adult: true })];
+const live = [
+  channel('1', 'Globo', '10'),
+  channel('2', 'Band', '10'),
+  channel('3', 'Quente', '66'),
+  channel('4', 'Hot', '10', { adult: true }),
+];
 const data = {
   categories: {
     live: [category('10', 'Abertos', 'live'), category('66', 'Adultos', 'live', true)],
@@ -78,7 +99,13 @@ describe('direct mode', () => {
     account.gate = new Promise((resolve) => (open = resolve));
     const running = loadCatalogue(receiver);
     await vi.waitFor(() => expect(account.calls).toContain('live:*'));
-    account.setSession({ code: 'outra', username: 'bia', token: 't2', direct: { urls: ['x'] }, password: 'p' });
+    account.setSession({
+      code: 'outra',
+      username: 'bia',
+      token: 't2',
+      direct: { urls: ['x'] },
+      password: 'p',
+    });
     open();
     await running;
     expect(reports.every((report) => !report.live || report.live.state === 'loading')).toBe(true);
@@ -88,24 +115,39 @@ describe('direct mode', () => {
 
   it('sends the catalog boot report when the start-up document set the legacy flag and the sender', async () => {
     const sent: string[] = [];
-    setUp(true, { legacyFlag: () => 1, bootSend: () => (stage: string, text: string) => sent.push(`${stage}: ${text}`) });
+    setUp(true, {
+      legacyFlag: () => 1,
+      bootSend: () => (stage: string, text: string) => sent.push(`${stage}: ${text}`),
+    });
     await loadCatalogue(receiver);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatch(/^catalog: leve=false direto=true guardado=nada ler=\d+ms total=\d+ms live=2 movie=- series=-$/);
+    expect(sent[0]).toMatch(
+      /^catalog: leve=false direto=true guardado=nada ler=\d+ms total=\d+ms live=2 movie=- series=-$/,
+    );
   });
 });
 
 describe('backend mode', () => {
   beforeEach(() => {
     setUp(false);
-    account.backend['/catalog?kind=live'] = { categories: data.categories.live, items: [channel('1', 'Globo', '10', { streamUrl: '/live/1.m3u8' }), channel('2', 'Sem endereço', '10', { streamUrl: '' })], urlPrefix: 'http://cdn.test' };
+    account.backend['/catalog?kind=live'] = {
+      categories: data.categories.live,
+      items: [
+        channel('1', 'Globo', '10', { streamUrl: '/live/1.m3u8' }),
+        channel('2', 'Sem endereço', '10', { streamUrl: '' }),
+      ],
+      urlPrefix: 'http://cdn.test',
+    };
     account.backend['/catalog?kind=series'] = { categories: [], items: [] };
   });
 
   it('puts urlPrefix in front of every non-empty streamUrl; a failed kind waits for its placeholder to go stale', async () => {
     await loadCatalogue(receiver);
     const owner = currentOwnerKey();
-    expect(freshSnapshot<{ streamUrl: string }>(owner, 'live')?.items.map((item) => item.streamUrl)).toEqual(['http://cdn.test/live/1.m3u8', '']);
+    expect(freshSnapshot<{ streamUrl: string }>(owner, 'live')?.items.map((item) => item.streamUrl)).toEqual([
+      'http://cdn.test/live/1.m3u8',
+      '',
+    ]);
     expect(last().movie).toEqual({ state: 'error' });
     expect(allFresh(owner)).toBe(true);
     const asked = account.backendCalls.length;
@@ -115,12 +157,17 @@ describe('backend mode', () => {
 
   it('restores a fresh stored catalogue without asking anything', async () => {
     const owner = currentOwnerKey();
-    for (const kind of ['live', 'movie', 'series'] as const) storeSnapshot(owner, kind, snapshot([movie('1', 'X')], Date.now()));
+    for (const kind of ['live', 'movie', 'series'] as const)
+      storeSnapshot(owner, kind, snapshot([movie('1', 'X')], Date.now()));
     await settle();
     resetCatalogue(account.deps);
     await loadCatalogue(receiver);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toEqual({ live: { state: 'done', count: 1 }, movie: { state: 'done', count: 1 }, series: { state: 'done', count: 1 } });
+    expect(reports[0]).toEqual({
+      live: { state: 'done', count: 1 },
+      movie: { state: 'done', count: 1 },
+      series: { state: 'done', count: 1 },
+    });
     expect(account.backendCalls).toEqual([]);
   });
 
@@ -147,7 +194,13 @@ describe('prefetch', () => {
   });
 
   it('renews a restored live snapshot and walks film and series categories interleaved, once per owner', async () => {
-    const twoKinds = { ...data, categories: { ...data.categories, series: [category('5', 'Novelas', 'series'), category('6', 'Anime', 'series')] } };
+    const twoKinds = {
+      ...data,
+      categories: {
+        ...data.categories,
+        series: [category('5', 'Novelas', 'series'), category('6', 'Anime', 'series')],
+      },
+    };
     account = fakeAccount(twoKinds, { direct: true });
     resetCatalogue(account.deps);
     freshObjectStore();
@@ -155,7 +208,13 @@ describe('prefetch', () => {
     prefetchCatalogue();
     prefetchCatalogue();
     await settle(300);
-    expect(account.calls.filter((name) => !name.startsWith('cats:'))).toEqual(['live:*', 'movie:1', 'series:5', 'movie:2', 'series:6']);
+    expect(account.calls.filter((name) => !name.startsWith('cats:'))).toEqual([
+      'live:*',
+      'movie:1',
+      'series:5',
+      'movie:2',
+      'series:6',
+    ]);
     expect((await readValue(`${currentOwnerKey()}|cat|movie|2`))?.value).toHaveLength(1);
   });
 

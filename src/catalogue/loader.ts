@@ -2,7 +2,15 @@
 // directly from the content server or through the backend's /catalog. Also the on-demand whole-kind
 // load, the background prefetch of direct mode and the 30-minute refresh.
 import { allFresh, freshSnapshot, markSkipped, restoreSnapshots, storeSnapshot } from './catalogue-cache';
-import { currentOwnerKey, deps, isAuthError, legacyRuleApplies, localError, sleep, type DirectClient } from './deps';
+import {
+  currentOwnerKey,
+  deps,
+  isAuthError,
+  legacyRuleApplies,
+  localError,
+  sleep,
+  type DirectClient,
+} from './deps';
 import { directCategories, downloadCategories, downloadCategoryItems } from './direct-caches';
 import { catKey, catsKey } from './keys';
 import { readValue } from './object-store';
@@ -44,7 +52,9 @@ function listOf(client: DirectClient, kind: ContentKind): Promise<CatalogueItem[
 }
 
 /** One direct download of a whole kind; adult items left out unless adult content is shown. */
-export function fetchKindDirect(kind: ContentKind): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
+export function fetchKindDirect(
+  kind: ContentKind,
+): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
   const adultVisible = deps().isAdultVisible();
   return deps().withDirectClient(async (client) => {
     const [categories, items] = await Promise.all([client.getCategories(kind), listOf(client, kind)]);
@@ -87,8 +97,14 @@ interface CatalogAnswer {
   urlPrefix?: unknown;
 }
 
-async function loadFromBackend(kind: ContentKind): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const answer = await deps().backendRequest<CatalogAnswer>(`/catalog?kind=${kind}`, { method: 'GET' }, CATALOG_LIMIT_MS);
+async function loadFromBackend(
+  kind: ContentKind,
+): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
+  const answer = await deps().backendRequest<CatalogAnswer>(
+    `/catalog?kind=${kind}`,
+    { method: 'GET' },
+    CATALOG_LIMIT_MS,
+  );
   if (!answer || !Array.isArray(answer.items)) {
     throw localError('HTTP', 'Resposta inesperada do servidor');
   }
@@ -107,7 +123,9 @@ async function loadFromBackend(kind: ContentKind): Promise<{ categories: Categor
  * Loads the current owner's catalogue, reporting each kind's progress (a fresh copy every time).
  * Fails only with an authorisation error; every other failure leaves a placeholder and `error`.
  */
-export async function loadCatalogue(receiver: (progress: CatalogueProgress) => void = () => {}): Promise<void> {
+export async function loadCatalogue(
+  receiver: (progress: CatalogueProgress) => void = () => {},
+): Promise<void> {
   try {
     await deps().reestablishSession();
   } catch {

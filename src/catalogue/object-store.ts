@@ -126,7 +126,8 @@ export function writeSnapshotRecord(record: SnapshotRecord): Promise<void> {
 /** A value record within its 7-day life, else none. */
 export async function readValue<T = unknown>(key: string): Promise<{ at: number; value: T } | undefined> {
   const record = await readRecord<ValueRecord<T>>(key);
-  if (!record || typeof record !== 'object' || typeof record.at !== 'number' || record.at !== record.at) return undefined;
+  if (!record || typeof record !== 'object' || typeof record.at !== 'number' || record.at !== record.at)
+    return undefined;
   if (deps().now() - record.at >= VALUE_LIFETIME_MS) return undefined;
   return { at: record.at, value: record.value };
 }

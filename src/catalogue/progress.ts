@@ -3,7 +3,8 @@
 import { freshSnapshot } from './catalogue-cache';
 import { currentOwnerKey, deps } from './deps';
 import { latestEntries, type LatestEntry } from './latest';
-import type { ContentKind, MovieDetails, SeriesDetails } from './types';
+import type { MovieDetails, SeriesDetails } from '../content/types';
+import type { ContentKind } from './types';
 
 export interface ProgressRecord {
   positionSec: number;
@@ -59,7 +60,9 @@ export const WATCH_LIMIT_MS = 10_000;
 
 const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify(body) });
 
-export async function movieDetails(id: string): Promise<{ details?: MovieDetails; progress?: ProgressRecord }> {
+export async function movieDetails(
+  id: string,
+): Promise<{ details?: MovieDetails; progress?: ProgressRecord }> {
   const path = `/movie/${encodeURIComponent(id)}`;
   type Answer = { details?: MovieDetails; progress?: ProgressRecord };
   if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
@@ -137,10 +140,15 @@ export function homeOverview(): Promise<HomeData> {
   if (!deps().isDirect()) return deps().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
   return deps().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
     const home = await deps().backendRequest<Partial<HomeData>>('/home');
-    const [latestMovies, latestSeries] = await Promise.all([latestEntries('movie', 100), latestEntries('series', 100)]);
+    const [latestMovies, latestSeries] = await Promise.all([
+      latestEntries('movie', 100),
+      latestEntries('series', 100),
+    ]);
     return {
       ...home,
-      continueWatching: adaptProgressEntries(Array.isArray(home?.continueWatching) ? home.continueWatching : []),
+      continueWatching: adaptProgressEntries(
+        Array.isArray(home?.continueWatching) ? home.continueWatching : [],
+      ),
       latestMovies,
       latestSeries,
     };

@@ -76,7 +76,10 @@ async function directFavorites(kind: ContentKind, query: CatalogueQuery): Promis
     items = pickInOrder(ids, (fresh ?? (await loadKind(kind))).items);
   } else {
     const wanted = new Set(ids);
-    items = pickInOrder(ids, await searchCatalogue(kind, (item) => wanted.has(item.id), FAVORITES_SEARCH_LIMIT));
+    items = pickInOrder(
+      ids,
+      await searchCatalogue(kind, (item) => wanted.has(item.id), FAVORITES_SEARCH_LIMIT),
+    );
   }
   return querySnapshot({ items }, withoutCategory(query), ITEMS_DEFAULT_LIMIT);
 }
@@ -95,7 +98,11 @@ export async function queryItems(kind: ContentKind, query: CatalogueQuery = {}):
       }
       const needle = foldText((query.q ?? '').trim());
       if (needle) {
-        const items = await searchCatalogue(kind, (item) => foldedName(item).indexOf(needle) >= 0, FAVORITES_SEARCH_LIMIT);
+        const items = await searchCatalogue(
+          kind,
+          (item) => foldedName(item).indexOf(needle) >= 0,
+          FAVORITES_SEARCH_LIMIT,
+        );
         return querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
       }
     }
@@ -111,7 +118,8 @@ export async function queryItems(kind: ContentKind, query: CatalogueQuery = {}):
 export async function categoriesOf(kind: ContentKind): Promise<Category[]> {
   const fresh = freshSnapshot(currentOwnerKey(), kind);
   if (fresh) return fresh.categories;
-  if (deps().isDirect()) return kind === 'live' ? (await loadKind('live')).categories : directCategories(kind);
+  if (deps().isDirect())
+    return kind === 'live' ? (await loadKind('live')).categories : directCategories(kind);
   const answer = await deps().cachedGet<{ items?: Category[] }>(`/categories?kind=${kind}`, LIST_CACHE_MS);
   return answer && Array.isArray(answer.items) ? answer.items : [];
 }
@@ -121,7 +129,11 @@ function liveHeaders(channel: LiveChannel): Record<string, string> | undefined {
 }
 
 /** The channel groups of a live category as player items, each opening on its preferred variant. */
-export async function liveGroupsOf(categoryId: string, quality: LiveQuality, dataSaver: boolean): Promise<LivePlayItem[]> {
+export async function liveGroupsOf(
+  categoryId: string,
+  quality: LiveQuality,
+  dataSaver: boolean,
+): Promise<LivePlayItem[]> {
   const fresh = freshSnapshot<LiveChannel>(currentOwnerKey(), 'live');
   if (!fresh && !deps().isDirect()) {
     const path = `/live-groups?${[formPart('category', categoryId), formPart('quality', quality), formPart('saver', dataSaver ? 1 : 0)].join('&')}`;
@@ -184,7 +196,10 @@ export async function shortEpg(streamId: string, limit = 4): Promise<EpgEntry[]>
       deps().withDirectClient((client) => client.getShortEpg(streamId, limit)),
     );
   }
-  const answer = await deps().cachedGet<{ items?: unknown }>(`/epg/${encodeURIComponent(streamId)}?limit=${limit}`, EPG_CACHE_MS);
+  const answer = await deps().cachedGet<{ items?: unknown }>(
+    `/epg/${encodeURIComponent(streamId)}?limit=${limit}`,
+    EPG_CACHE_MS,
+  );
   return answer && Array.isArray(answer.items) ? (answer.items as EpgEntry[]) : [];
 }
 

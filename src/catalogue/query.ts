@@ -78,7 +78,8 @@ export const MAX_LIMIT = 1000;
 /** The effective paging of a query: offset at least 0, limit between 1 and 1 000. */
 export function pageBounds(query: CatalogueQuery, defaultLimit: number): { offset: number; limit: number } {
   const offset = Math.max(Math.floor(Number(query.offset) || 0), 0);
-  const asked = query.limit === undefined || query.limit === null ? defaultLimit : Math.floor(Number(query.limit) || 0);
+  const asked =
+    query.limit === undefined || query.limit === null ? defaultLimit : Math.floor(Number(query.limit) || 0);
   return { offset, limit: Math.min(Math.max(asked, 1), MAX_LIMIT) };
 }
 

@@ -28,10 +28,18 @@ export interface FakeAccount {
   setSession(session: CatalogueSession | null): void;
 }
 
-export function fakeAccount(data: AccountData, options: { direct?: boolean; now?: () => number } = {}): FakeAccount {
+export function fakeAccount(
+  data: AccountData,
+  options: { direct?: boolean; now?: () => number } = {},
+): FakeAccount {
   const listeners: Array<(session: CatalogueSession | null) => void> = [];
   const account: FakeAccount = {
-    session: { code: 'demo', username: 'ana', token: 't1', ...(options.direct !== false ? { direct: { urls: ['http://tv.test/'] }, password: 'p' } : {}) },
+    session: {
+      code: 'demo',
+      username: 'ana',
+      token: 't1',
+      ...(options.direct !== false ? { direct: { urls: ['http://tv.test/'] }, password: 'p' } : {}),
+    },
     adult: false,
     calls: [],
     failing: new Set(),
@@ -48,7 +56,8 @@ export function fakeAccount(data: AccountData, options: { direct?: boolean; now?
   const call = async <T>(name: string, answer: () => T): Promise<T> => {
     account.calls.push(name);
     await (account.gate ?? Promise.resolve());
-    if (account.failing.has(name)) throw localError('SERVER_UNREACHABLE', 'O servidor da lista não está respondendo.');
+    if (account.failing.has(name))
+      throw localError('SERVER_UNREACHABLE', 'O servidor da lista não está respondendo.');
     return answer();
   };
   const inCategory = <T extends { categoryId: string }>(list: T[] | undefined, id?: string) =>
@@ -59,7 +68,8 @@ export function fakeAccount(data: AccountData, options: { direct?: boolean; now?
     getMovies: (id) => call(`movie:${id ?? '*'}`, () => inCategory(data.movie, id)),
     getSeries: (id) => call(`series:${id ?? '*'}`, () => inCategory(data.series, id)),
     getMovieDetails: (id) => call(`movieInfo:${id}`, () => ({ id, name: `Filme ${id}` })),
-    getSeriesDetails: (id) => call(`seriesInfo:${id}`, () => ({ id, name: `Série ${id}`, categoryId: '1', seasons: [] })),
+    getSeriesDetails: (id) =>
+      call(`seriesInfo:${id}`, () => ({ id, name: `Série ${id}`, categoryId: '1', seasons: [] })),
     getShortEpg: (id, limit) => call(`epg:${id}:${limit}`, () => []),
     buildStreamUrl: (kind, id, ext) => `http://tv.test/${kind}/ana/p/${id}.${ext ?? 'm3u8'}`,
   };
@@ -68,7 +78,8 @@ export function fakeAccount(data: AccountData, options: { direct?: boolean; now?
     await Promise.resolve();
     const found = account.backend[path];
     if (found === undefined) throw localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.');
-    const value = typeof found === 'function' ? (found as (b: unknown) => unknown)(body && JSON.parse(body)) : found;
+    const value =
+      typeof found === 'function' ? (found as (b: unknown) => unknown)(body && JSON.parse(body)) : found;
     if (value instanceof Error) throw value;
     return value;
   };
@@ -80,7 +91,8 @@ export function fakeAccount(data: AccountData, options: { direct?: boolean; now?
       return () => listeners.splice(listeners.indexOf(listener), 1);
     },
     isDirect: () => !!account.session?.direct,
-    directClient: () => (account.session?.direct && account.session.password !== undefined ? account.client : null),
+    directClient: () =>
+      account.session?.direct && account.session.password !== undefined ? account.client : null,
     withDirectClient: (operation) =>
       account.session?.direct && account.session.password !== undefined
         ? operation(account.client)
@@ -88,11 +100,19 @@ export function fakeAccount(data: AccountData, options: { direct?: boolean; now?
     isAdultVisible: () => account.adult,
     backendRequest: (path, options) => answer(path, options?.body) as Promise<never>,
     cachedGet: (path) => {
-      if (!cache.has(path)) cache.set(path, answer(path).catch((error) => (cache.delete(path), Promise.reject(error))));
+      if (!cache.has(path))
+        cache.set(
+          path,
+          answer(path).catch((error) => (cache.delete(path), Promise.reject(error))),
+        );
       return cache.get(path) as Promise<never>;
     },
     cachedCall: (path, _lifetime, producer) => {
-      if (!cache.has(path)) cache.set(path, producer().catch((error) => (cache.delete(path), Promise.reject(error))));
+      if (!cache.has(path))
+        cache.set(
+          path,
+          producer().catch((error) => (cache.delete(path), Promise.reject(error))),
+        );
       return cache.get(path) as Promise<never>;
     },
     dropCached: (path) => void cache.delete(path),

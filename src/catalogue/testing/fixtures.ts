@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { resetCatalogueMemory } from '../catalogue-cache';
 import { resetCatalogueDeps, setCatalogueDeps, type CatalogueDeps } from '../deps';
 import { resetDirectCaches } from '../direct-caches';
+import { resetFavorites } from '../favorites';
 import { openCatalogueDatabase } from '../idb-open';
 import { resetLatest } from '../latest';
 import { resetLoader } from '../loader';
@@ -10,7 +11,12 @@ import { setObjectStoreOpener } from '../object-store';
 import { resetPlaybackActive } from '../playback-active';
 import type { CatalogueSnapshot, Category, ContentKind, LiveChannel, MovieItem } from '../types';
 
-export const channel = (id: string, name: string, categoryId = '1', extra: Partial<LiveChannel> = {}): LiveChannel => ({
+export const channel = (
+  id: string,
+  name: string,
+  categoryId = '1',
+  extra: Partial<LiveChannel> = {},
+): LiveChannel => ({
   id,
   name,
   categoryId,
@@ -19,7 +25,12 @@ export const channel = (id: string, name: string, categoryId = '1', extra: Parti
   ...extra,
 });
 
-export const movie = (id: string, name: string, categoryId = '1', extra: Partial<MovieItem> = {}): MovieItem => ({
+export const movie = (
+  id: string,
+  name: string,
+  categoryId = '1',
+  extra: Partial<MovieItem> = {},
+): MovieItem => ({
   id,
   name,
   categoryId,
@@ -30,7 +41,11 @@ export const movie = (id: string, name: string, categoryId = '1', extra: Partial
 export const category = (id: string, name: string, kind: ContentKind, adult = false): Category =>
   adult ? { id, name, kind, adult: true } : { id, name, kind };
 
-export const snapshot = (items: CatalogueSnapshot['items'], at: number, categories: Category[] = []): CatalogueSnapshot => ({
+export const snapshot = (
+  items: CatalogueSnapshot['items'],
+  at: number,
+  categories: Category[] = [],
+): CatalogueSnapshot => ({
   categories,
   items,
   at,
@@ -87,6 +102,7 @@ export function resetCatalogue(pieces: Partial<CatalogueDeps> = {}): void {
   resetLoader();
   resetPlaybackActive();
   setCatalogueDeps(pieces);
+  resetFavorites();
 }
 
 /** Lets pending store writes land. */

@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeSnapshot } from './catalogue-cache';
+import { currentOwnerKey } from './deps';
+import { CATEGORY_ITEMS_MAX, categoryItems, holdsCategoryItems } from './direct-caches';
+import { latestEntries, latestOf, LATEST_MAX } from './latest';
+import { firstTestStreamUrl, itemsPath, liveGroupsOf, queryItems } from './queries';
+import { fakeAccount, type FakeAccount } from './testing/fake-account';
+import {
+  category,
+  channel,
+  freshObjectStore,
+  movie,
+  resetCatalogue,
+  settle,
+  snapshot,
+} from './testing/fixtures';
+
+let account: FakeAccount;
+const ids = (page: { items: Array<{ id: string }> }) => page.items.map((item) => item.id);
+
+const movies = [
+  movie('1', 'Ação Final', '1', { added: 30 }),
+  movie('2', 'AÇÃO 2', '1', { added: 10 }),
+  movie('3', 'Drama', '1'),
+  movie('4', 'Proibido', '1', { adult: true, added: 50 }),
+  movie('9', 'Quente', '66', { added: 99 }),
+  movie('7', 'Sem pressa', '2', { added: 20 }),
+];
+
+beforeEach(() => {
+  account = fakeAccount({
+    categories: {
+      movie: [
+        category('1', 'Ação', 'movie'),
+        category('2', 'Calmos', 'movie'),
+        category('66', 'Filmes +18', 'movie', true),
+      ],
+      live: [category('10', 'Abertos', 'live'), category('66', 'XXX', 'live', true)],
+    },
+    movie: movies,
+    live: [
+      channel('1', 'Quente', '66'),
+      channel('2', 'Globo SP HD', '10', { logo: 'g.png' }),
+      channel('3', 'Globo SP FHD', '10'),
+      channel('4', 'Band', '10'),
+    ],
+  });
+  resetCatalogue(account.deps);
+  freshObjectStore();
+});
+
+describe('direct mode, films by category', () => {
+  it('hides an adult category and adult items while adult content is hidden, shows all otherwise', async () => {
+    expect((await queryItems('movie', { category: '66' })).total).toBe(0);
+    expect(account.calls).not.toContain('movie:66');
+    expect(ids(await queryItems('movie', { category: '1' }))).toEqual(['1', '2', '3']);
+    account.adult = true;
+    expect(ids(await queryItems('movie', { category: '66' }))).toEqual(['9']);
+    expect(ids(await queryItems('movie', { category: '1', sort: 'added', limit: 2 }))).toEqual(['4', '1']);
+  });
+
+  it('searches only categories already held, accents and case folded', async () => {
+    expect((await queryItems('movie', { q: 'acao' })).total).toBe(0);
+    await categoryItems('movie', '1'); // what browsing or the prefetch brings in
+    expect(ids(await queryItems('movie', { q: 'acao', sort: 'az' }))).toEqual(['2', '1']);
+  });
+
+  it('keeps the favourite ids in order and drops those no longer held', async () => {
+    account.backend['/favorites?kind=movie'] = { ids: ['7', '404', '2', '4'] };
+    await categoryItems('movie', '1');
+    await categoryItems('movie', '2');
+    expect(ids(await queryItems('movie', { category: 'fav' }))).toEqual(['7', '2']);
+  });
+
+  it('holds only 12 categories in memory, the least recently used dropped first', async () => {
+    const owner = currentOwnerKey();
+    for (let i = 0; i <= CATEGORY_ITEMS_MAX; i++) await categoryItems('movie', `c${i}`);
+    expect(holdsCategoryItems(owner, 'movie', 'c0')).toBe(false);
+    expect(holdsCategoryItems(owner, 'movie', 'c1')).toBe(true);
+    // From the store again, without a download.
+    const asked = account.calls.length;
+    await categoryItems('movie', 'c0');
+    expect(account.calls.length).toBe(asked);
+  });
+});
+
+describe('latest additions', () => {
+  it('keeps the 100 newest, never items without a date, and never adult ones', async () => {
+    account.adult = true;
+    const bulk = Array.from({ length: 150 }, (_, i) => movie(`b${i}`, `Lote ${i}`, '2', { added: 1000 + i }));
+    account.client.getMovies = async () => [...bulk, movie('x', 'Sem data', '2')];
+    await categoryItems('movie', '2');
+    await settle();
+    const list = await latestOf('movie');
+    expect(list).toHaveLength(LATEST_MAX);
+    expect(list[0].id).toBe('b149');
+    expect(list[99].id).toBe('b50');
+    expect(list.some((item) => item.id === 'x')).toBe(false);
+  });
+
+  it('builds home entries from a fresh snapshot with the extension of the address', async () => {
+    storeSnapshot(
+      currentOwnerKey(),
+      'movie',
+      snapshot(
+        [
+          movie('1', 'A', '1', { added: 2, streamUrl: 'http://h.test/movie/u/p/1.MKV?t=1' }),
+          movie('2', 'B', '66', { added: 9 }),
+          movie('3', 'C', '1'),
+        ],
+        Date.now(),
+        [category('66', 'Adultos', 'movie', true)],
+      ),
+    );
+    const entries = await latestEntries('movie', 10);
+    expect(entries).toEqual([
+      {
+        kind: 'movie',
+        itemId: '1',
+        title: 'A',
+        ext: 'MKV',
+        streamUrl: 'http://h.test/movie/u/p/1.MKV?t=1',
+        viewers: 0,
+        plays: 0,
+      },
+    ]);
+  });
+});
+
+describe('live', () => {
+  it('groups a category into player items on the preferred variant', async () => {
+    const items = await liveGroupsOf('10', 'auto', false);
+    expect(items.map((item) => item.title)).toEqual(['Globo SP', 'Band']);
+    expect(items[0]).toMatchObject({
+      id: '3',
+      variantIndex: 0,
+      logo: 'g.png',
+      meta: { kind: 'live', itemId: '3', poster: 'g.png' },
+    });
+    expect(items[0].variants?.map((variant) => variant.label)).toEqual(['FHD', 'HD']);
+    expect(items[1].variants).toBeUndefined();
+    expect((await liveGroupsOf('10', 'auto', true))[0].id).toBe('2');
+  });
+
+  it('offers the first non-adult channel for the speed test as MPEG-TS, query kept', () => {
+    storeSnapshot(
+      currentOwnerKey(),
+      'live',
+      snapshot(
+        [
+          channel('1', 'X', '66'),
+          channel('2', 'Y', '10', { streamUrl: '' }),
+          channel('3', 'Z', '10', { streamUrl: 'http://h.test/live/u/p/3.M3U8?token=a' }),
+        ],
+        Date.now(),
+        [category('66', 'XXX', 'live', true)],
+      ),
+    );
+    expect(firstTestStreamUrl()).toBe('http://h.test/live/u/p/3.ts?token=a');
+  });
+});
+
+describe('backend mode', () => {
+  beforeEach(() => {
+    account = fakeAccount({ categories: {} }, { direct: false });
+    resetCatalogue(account.deps);
+    freshObjectStore();
+  });
+
+  it('asks the favourites from the backend even with a fresh snapshot, and answers others locally', async () => {
+    storeSnapshot(currentOwnerKey(), 'movie', snapshot(movies, Date.now()));
+    const path = itemsPath('movie', { category: 'fav' });
+    expect(path).toBe('/items?kind=movie&offset=0&limit=120&category=fav');
+    account.backend[path] = { total: 1, offset: 0, limit: 120, items: [movies[0]] };
+    expect(ids(await queryItems('movie', { category: 'fav' }))).toEqual(['1']);
+    expect(ids(await queryItems('movie', { category: '2' }))).toEqual(['7']);
+    expect(account.backendCalls).toEqual([path]);
+  });
+
+  it('writes the items query in its fixed order, sort only when not default', () => {
+    expect(
+      itemsPath('series', { q: 'casa de papel', sort: 'az', category: '5', limit: 60, offset: 120 }),
+    ).toBe('/items?kind=series&offset=120&limit=60&category=5&q=casa+de+papel&sort=az');
+    expect(itemsPath('live', { sort: 'default' })).toBe('/items?kind=live&offset=0&limit=120');
+  });
+});
