@@ -1,0 +1,40 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+export type ImageSize = 'w342' | 'w500' | 'w1280';
+
+const TMDB_IMAGE = /^(https?:)\/\/image\.tmdb\.org\/t\/p\/[^/]+\/(.+)$/i;
+
+/** TMDB image addresses get the wanted size segment; every other address is used as it is. */
+export function sizedImageUrl(url: string, size: ImageSize): string {
+  const match = TMDB_IMAGE.exec(url);
+  return match ? `${match[1]}//image.tmdb.org/t/p/${size}/${match[2]}` : url;
+}
+
+export interface ImageViewProps {
+  src?: string | null;
+  alt: string;
+  fallback?: ComponentChildren;
+  size?: ImageSize;
+  class?: string;
+}
+
+/** A poster, logo or backdrop: lazy, decoded off the main path, sent without a referrer. */
+export function ImageView({ src, alt, fallback, size = 'w342', class: className }: ImageViewProps) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [src]);
+  if (!src) return <div class={['img-fallback', className].filter(Boolean).join(' ')}>{fallback}</div>;
+  return (
+    <img
+      class={className}
+      src={sizedImageUrl(src, size)}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      referrerpolicy="no-referrer"
+      // a failed picture keeps its place, so the grid does not jump
+      style={failed ? { visibility: 'hidden' } : undefined}
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { translate } from '../core/i18n';
+
+/** A failure as screens show it: a code and a message in the interface language. */
+export interface ScreenError {
+  code: string;
+  message: string;
+}
+
+/** What a screen holds while it loads: the last answer stays while a newer run is on its way. */
+export interface ScreenDataLoader<T> {
+  data: T | undefined;
+  error: ScreenError | null;
+  loading: boolean;
+  reload: () => void;
+}
+
+/** Any failure becomes an error carrying a message. */
+export function toScreenError(failure: unknown): ScreenError {
+  if (failure && typeof failure === 'object') {
+    const { code, message } = failure as { code?: unknown; message?: unknown };
+    if (typeof message === 'string' && message !== '') {
+      return { code: typeof code === 'string' && code !== '' ? code : 'ERROR', message };
+    }
+  }
+  if (typeof failure === 'string' && failure !== '') return { code: 'ERROR', message: failure };
+  return { code: 'ERROR', message: translate('Erro ao carregar') };
+}
+
+/**
+ * Loads a screen's data on first show, on every change of `inputs` and on `reload`. Answers that come
+ * after the screen went away or after a newer run started are dropped.
+ */
+export function useScreenData<T>(load: () => Promise<T>, inputs: readonly unknown[]): ScreenDataLoader<T> {
+  const [state, setState] = useState<{ data: T | undefined; error: ScreenError | null; loading: boolean }>({
+    data: undefined,
+    error: null,
+    loading: true,
+  });
+  const latestLoad = useRef(load);
+  latestLoad.current = load;
+  // Numbers the runs; a run's answer counts only while it is the newest run of a shown screen.
+  const run = useRef(0);
+  const [reloads, setReloads] = useState(0);
+
+  useEffect(() => {
+    const id = ++run.current;
+    setState((previous) => ({ ...previous, error: null, loading: true }));
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(latestLoad.current());
+    } catch (failure) {
+      answer = Promise.reject(failure);
+    }
+    answer.then(
+      (data) => {
+        if (run.current === id) setState({ data, error: null, loading: false });
+      },
+      (failure: unknown) => {
+        if (run.current === id)
+          setState((previous) => ({ data: previous.data, error: toScreenError(failure), loading: false }));
+      },
+    );
+    const counter = run;
+    return () => {
+      // a newer run or the screen going away: this run's answer is dropped
+      if (counter.current === id) counter.current++;
+    };
+  }, [...inputs, reloads]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  return { ...state, reload };
+}
