@@ -39,7 +39,7 @@ const FALLBACK_INITIAL_PIN = '8264';
 export function initialPin(): string {
   let configured: unknown;
   try {
-    configured = import.meta.env?.VITE_NUVRA_INITIAL_PIN;
+    configured = import.meta.env.VITE_NUVRA_INITIAL_PIN;
   } catch {
     configured = undefined;
   }

@@ -63,25 +63,33 @@ type RawPlugin = Omit<NuvraPlayerPlugin, 'addListener'> & {
   addListener(event: string, listener: (data: unknown) => void): Promise<RawPluginHandle> | RawPluginHandle;
 };
 
-let raw: Promise<RawPlugin> | undefined;
+/**
+ * Capacitor's plugin object answers every property, `then` included, with a native call: resolving a
+ * promise with it would hang. So it travels inside a holder and is never returned from an async function.
+ */
+interface Holder {
+  plugin: RawPlugin;
+}
 
-function plugin(): Promise<RawPlugin> {
-  raw ??= loadCapacitorCore().then((core) => core.registerPlugin<RawPlugin>('NuvraPlayer'));
+let raw: Promise<Holder> | undefined;
+
+function holder(): Promise<Holder> {
+  raw ??= loadCapacitorCore().then((core) => ({ plugin: core.registerPlugin<RawPlugin>('NuvraPlayer') }));
   raw.catch(() => (raw = undefined));
   return raw;
 }
 
 /** Each method waits for Capacitor's registration, then calls through. */
 const realPlayer: NuvraPlayerPlugin = {
-  play: async (request) => (await plugin()).play(request),
-  httpGet: async (options) => (await plugin()).httpGet(options),
-  hardwareId: async () => (await plugin()).hardwareId(),
-  setSecureDns: async (options) => (await plugin()).setSecureDns(options),
-  measureDownload: async (options) => (await plugin()).measureDownload(options),
-  installUpdate: async (options) => (await plugin()).installUpdate(options),
-  openInstallPermission: async () => (await plugin()).openInstallPermission(),
+  play: async (request) => (await holder()).plugin.play(request),
+  httpGet: async (options) => (await holder()).plugin.httpGet(options),
+  hardwareId: async () => (await holder()).plugin.hardwareId(),
+  setSecureDns: async (options) => (await holder()).plugin.setSecureDns(options),
+  measureDownload: async (options) => (await holder()).plugin.measureDownload(options),
+  installUpdate: async (options) => (await holder()).plugin.installUpdate(options),
+  openInstallPermission: async () => (await holder()).plugin.openInstallPermission(),
   async addListener(event, listener) {
-    const handle = await (await plugin()).addListener(event, listener as (data: unknown) => void);
+    const handle = await (await holder()).plugin.addListener(event, listener as (data: unknown) => void);
     return () => {
       try {
         void Promise.resolve(handle.remove()).catch(() => undefined);

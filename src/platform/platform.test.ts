@@ -137,3 +137,22 @@ describe('native failures', () => {
     expect(isNotImplemented(error)).toBe(missing);
   });
 });
+
+describe('real Capacitor registration in a plain browser', () => {
+  it('a player call settles as "not implemented" instead of hanging on the plugin object', async () => {
+    const { nuvraPlayer } = await import('./nuvra-player');
+    const outcome = await nuvraPlayer()
+      .hardwareId()
+      .then(
+        () => 'answered',
+        (error: unknown) => (isNotImplemented(error) ? 'missing' : String(error)),
+      );
+    expect(outcome).toBe('missing');
+  });
+
+  it('the device plugin answers through the lazily loaded package', async () => {
+    const { devicePlugin } = await import('./capacitor');
+    const info = await devicePlugin().getInfo();
+    expect(typeof info.model).toBe('string');
+  });
+});
