@@ -31,7 +31,7 @@ export interface SignalLike {
   readonly aborted: boolean;
   addEventListener?(type: 'abort', fn: () => void): void;
   removeEventListener?(type: 'abort', fn: () => void): void;
-  onabort?: ((ev: unknown) => void) | null;
+  onabort?: ((ev: never) => unknown) | null;
 }
 
 export interface CompatRequestInit {

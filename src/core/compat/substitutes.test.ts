@@ -16,7 +16,7 @@ describe('standard-library stand-ins match the engine built-ins', () => {
       return v === 2 ? [[v]] : [v * this.k, i];
     };
     const list = [1, , 2, 3] as number[];
-    expect(flatMap.call(list, fn, ctx)).toEqual(list.flatMap(fn, ctx));
+    expect(flatMap.call(list, fn as never, ctx)).toEqual(list.flatMap(fn as never, ctx));
     expect(() => flatMap.call([1], undefined as never)).toThrow(TypeError);
   });
 
@@ -102,7 +102,7 @@ describe('standard-library stand-ins match the engine built-ins', () => {
     p.append('c', '');
     p.delete('b');
     expect(p.toString()).toBe('a=9&c=');
-    expect(Array.from(p)).toEqual([
+    expect(Array.from(p as unknown as Iterable<[string, string]>)).toEqual([
       ['a', '9'],
       ['c', ''],
     ]);

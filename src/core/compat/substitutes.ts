@@ -27,7 +27,7 @@ function toArray<T>(items: Iterable<T> | ArrayLike<T>): T[] {
   return out;
 }
 
-function iterator<T>(next: () => IteratorResult<T>): IterableIterator<T> {
+function iterator<T>(next: () => IteratorResult<T, undefined>): IterableIterator<T> {
   const it = { next } as IterableIterator<T>;
   if (hasSymbolIterator) (it as unknown as Record<symbol, unknown>)[Symbol.iterator] = () => it;
   return it;
@@ -90,7 +90,7 @@ export function matchAll(this: string, pattern: RegExp | string): IterableIterat
   }
   const unicode = rx.unicode;
   let done = false;
-  return iterator(() => {
+  return iterator<RegExpExecArray>(() => {
     if (done) return { value: undefined, done: true };
     const m = rx.exec(text);
     if (!m) {
@@ -260,7 +260,7 @@ export class SubstituteURLSearchParams {
   }
   entries(): IterableIterator<[string, string]> {
     let i = 0;
-    return iterator(() =>
+    return iterator<[string, string]>(() =>
       i < this.list.length
         ? { value: this.list[i++].slice() as [string, string], done: false }
         : { value: undefined, done: true },
@@ -268,13 +268,13 @@ export class SubstituteURLSearchParams {
   }
   keys(): IterableIterator<string> {
     let i = 0;
-    return iterator(() =>
+    return iterator<string>(() =>
       i < this.list.length ? { value: this.list[i++][0], done: false } : { value: undefined, done: true },
     );
   }
   values(): IterableIterator<string> {
     let i = 0;
-    return iterator(() =>
+    return iterator<string>(() =>
       i < this.list.length ? { value: this.list[i++][1], done: false } : { value: undefined, done: true },
     );
   }
