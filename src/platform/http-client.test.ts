@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asHttpGet, capacitorHttp, fetchHttp } from './http-client';
+import { asHttpGet, capacitorHttp, fetchHttp, platformHttp } from './http-client';
 import { HttpFailure } from './http';
 import { setCapacitorPluginsForTests } from './capacitor';
 import { fakeNativeHttp } from './fakes/capacitor';
@@ -141,6 +141,18 @@ describe('capacitorHttp', () => {
       expect((await failure(capacitorHttp('https://h/', { timeoutMs: 30 }))).code).toBe('TIMEOUT');
     } finally {
       setCapacitorPluginsForTests({});
+    }
+  });
+});
+
+describe('platformHttp', () => {
+  it('is the native client inside the Android shell and fetch elsewhere', () => {
+    expect(platformHttp()).toBe(fetchHttp);
+    (globalThis as Record<string, unknown>).Capacitor = { getPlatform: () => 'android' };
+    try {
+      expect(platformHttp()).toBe(capacitorHttp);
+    } finally {
+      delete (globalThis as Record<string, unknown>).Capacitor;
     }
   });
 });

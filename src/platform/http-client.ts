@@ -6,6 +6,7 @@
 import { HttpFailure, type HttpAnswer, type HttpGet, type HttpRequest, type HttpRequestInit } from './http';
 import { nativeHttpPlugin } from './capacitor';
 import { nuvraPlayer } from './nuvra-player';
+import { nativeShellPlatform } from './tv';
 import { makeNativeGet } from '../content/http-get';
 
 /** How long the native client may take to connect; the read limit follows the caller's time limit. */
@@ -131,4 +132,9 @@ export function asHttpGet(request: HttpRequest): HttpGet {
 /** The content client's native GET on the `android` profile: the real player plugin and native HTTP plugin. */
 export function nativeHttpGet(): HttpGet {
   return makeNativeGet(nuvraPlayer(), nativeHttpPlugin());
+}
+
+/** The request function of this shell: the native plugin inside the full Android shell, `fetch` elsewhere. */
+export function platformHttp(): HttpRequest {
+  return nativeShellPlatform() === 'android' ? capacitorHttp : fetchHttp;
 }
