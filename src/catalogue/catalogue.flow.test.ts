@@ -1,0 +1,138 @@
+// @vitest-environment node
+// Loading and querying in direct mode against the demo content server over real HTTP.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, faultUrl, startDemo, type RunningDemo } from '../../demo';
+import { toBackendError } from '../backend/direct-mode';
+import { ContentServerClient, fetchGet, type HttpGet } from '../content';
+import { freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
+import { currentOwnerKey, type CatalogueDeps, type CatalogueSession } from './deps';
+import { directCategories } from './direct-caches';
+import { loadCatalogue, prefetchCatalogue, setAppStartTime, type CatalogueProgress } from './loader';
+import { queryItems } from './queries';
+import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
+import { resetDirectCaches } from './direct-caches';
+
+let demo: RunningDemo;
+let asked: string[];
+let adult = false;
+
+beforeAll(async () => {
+  demo = await startDemo({ port: 0, channels: 400, movies: 600, series: 80 });
+});
+afterAll(() => demo?.close());
+
+function wire(base: string) {
+  const countingGet: HttpGet = (url, headers, signal) => {
+    asked.push(new URL(url).searchParams.get('action') ?? '');
+    return fetchGet(url, headers, signal);
+  };
+  const { username, password } = DEMO_ACCOUNTS.active;
+  const client = new ContentServerClient({ baseUrls: [base], username, password, fetch: countingGet });
+  const session: CatalogueSession = {
+    code: 'demo',
+    username,
+    token: 't',
+    direct: { urls: [base] },
+    password,
+  };
+  const pieces: Partial<CatalogueDeps> = {
+    session: () => session,
+    isDirect: () => true,
+    isAdultVisible: () => adult,
+    directClient: () => client,
+    withDirectClient: async (operation) => {
+      try {
+        return await operation(client);
+      } catch (error) {
+        throw toBackendError(error);
+      }
+    },
+    sleep: () => new Promise((resolve) => setTimeout(resolve, 1)),
+  };
+  resetCatalogue(pieces);
+}
+
+beforeEach(() => {
+  asked = [];
+  adult = false;
+  freshObjectStore();
+  wire(demo.url);
+});
+
+describe('direct mode against the demo server', () => {
+  it('downloads live and film and series categories, then restores live from the store on the next start', async () => {
+    const reports: CatalogueProgress[] = [];
+    await loadCatalogue((progress) => reports.push(progress));
+    const last = reports[reports.length - 1];
+    const live = freshSnapshot(currentOwnerKey(), 'live');
+    expect(last.live).toEqual({ state: 'done', count: live?.items.length });
+    expect(live?.items.length).toBeGreaterThan(300);
+    expect(live?.items.some((channel) => (channel as { adult?: boolean }).adult)).toBe(false);
+    expect(last.movie).toMatchObject({ state: 'done', lazy: true });
+    expect(asked.sort()).toEqual([
+      'get_live_categories',
+      'get_live_streams',
+      'get_series_categories',
+      'get_vod_categories',
+    ]);
+
+    await settle(50);
+    resetCatalogueMemory();
+    resetDirectCaches();
+    asked = [];
+    await loadCatalogue();
+    expect(freshSnapshot(currentOwnerKey(), 'live')?.items.length).toBe(live?.items.length);
+    expect(asked).toEqual([]); // live from its snapshot, categories from their value records
+  });
+
+  it('pages a film category, hides the adult one, and finds a film by search only once its category is held', async () => {
+    const categories = await directCategories('movie');
+    const adultCategory = categories.find((category) => category.adult);
+    const plain = categories.filter((category) => !category.adult);
+    expect(adultCategory).toBeTruthy();
+    expect((await queryItems('movie', { category: adultCategory!.id })).total).toBe(0);
+
+    const page = await queryItems('movie', { category: plain[0].id, sort: 'az', limit: 5 });
+    expect(page.items).toHaveLength(Math.min(5, page.total));
+    const target = (await queryItems('movie', { category: plain[plain.length - 1].id })).items[0];
+    resetDirectCaches(); // memory forgets; the store still holds it
+    const word = target.name.split(' ')[0];
+    const found = await queryItems('movie', { q: word.toUpperCase(), limit: 1000 });
+    expect(found.items.map((item) => item.id)).toContain(target.id);
+  });
+
+  it('prefetch brings every film and series category into the store, so search covers them', async () => {
+    setAppStartTime(Date.now());
+    prefetchCatalogue();
+    await expect
+      .poll(() => asked.filter((action) => action === 'get_vod_streams' || action === 'get_series').length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(10);
+    const categories = await directCategories('movie');
+    await expect
+      .poll(() => asked.filter((action) => action === 'get_vod_streams').length, { timeout: 20_000 })
+      .toBe(categories.length);
+    const last = categories.filter((category) => !category.adult).pop()!;
+    const raw = (await fetch(
+      `${demo.url}player_api.php?username=demo&password=demo&action=get_vod_streams&category_id=${last.id}`,
+    ).then((answer) => answer.json())) as Array<{ stream_id: number; name: string }>;
+    resetDirectCaches();
+    asked = [];
+    const found = await queryItems('movie', { q: raw[0].name, limit: 1000 });
+    expect(found.items.map((item) => item.id)).toContain(String(raw[0].stream_id));
+    expect(asked.filter((action) => action === 'get_vod_streams')).toEqual([]);
+  });
+
+  it('a server answering HTML marks live as failed and leaves a placeholder', async () => {
+    wire(faultUrl(demo.url, 'html'));
+    const reports: CatalogueProgress[] = [];
+    await loadCatalogue((progress) => reports.push(progress));
+    expect(reports[reports.length - 1]).toEqual({
+      live: { state: 'error' },
+      movie: { state: 'error' },
+      series: { state: 'error' },
+    });
+    expect(freshSnapshot(currentOwnerKey(), 'live')).toBeUndefined();
+  });
+});
