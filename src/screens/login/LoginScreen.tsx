@@ -1,0 +1,289 @@
+/**
+ * The sign-in screen: saved and linked lists for one-press sign-in, the code (or server), user and
+ * password form, and the demo. Shown while nobody is signed in; a successful sign-in sets the Session
+ * and the root view replaces this screen (it stays busy until then).
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Eye, EyeOff, KeyRound, ListVideo, Play } from 'lucide-preact';
+import {
+  deviceRecordStore,
+  listEntries,
+  looksLikeServerAddress,
+  newlyLinkedList,
+  openListEntry,
+  registerDevice,
+  savedListsStore,
+  signIn,
+  signInDemo,
+  type ListEntry,
+} from '../../backend';
+import { FocusContainer } from '../../controls/FocusContainer';
+import { FocusableControl } from '../../controls/FocusableControl';
+import { TextField } from '../../controls/TextField';
+import { useFocusGuard } from '../../controls/useFocusGuard';
+import { translate } from '../../core/i18n';
+import { setFocus } from '../../core/input/focus-engine';
+import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../core/root/branding';
+import { useStore } from '../../core/root/useStore';
+import { LoginHero } from './LoginHero';
+import {
+  LOGIN_ENTRY_LIMIT,
+  LOGIN_FOCUS,
+  failureText,
+  formError,
+  initialFocusKey,
+  listEntryFocusKey,
+  readCodeInput,
+  readLastLogin,
+  writeLastLogin,
+} from './login-fields';
+import { useBrandLookup } from './useBrandLookup';
+import '../../styles/login.css';
+
+/** 10 s: a list linked from the activation page shows up while the user looks at this screen. */
+export const LOGIN_DEVICE_REFRESH_MS = 10_000;
+
+const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+export function LoginScreen() {
+  const [last] = useState(readLastLogin);
+  const [code, setCode] = useState(last.code);
+  const [user, setUser] = useState(last.username);
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusyState] = useState(false);
+  const [brand, setBrand] = useState<BrandInfo>(lastSignInBrand);
+  // Refs as well as state: a second press in the same frame must already see the first one.
+  const busyRef = useRef(false);
+  const touched = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const lists = useStore(savedListsStore);
+  const record = useStore(deviceRecordStore);
+  const entries = listEntries(lists, record).slice(0, LOGIN_ENTRY_LIMIT);
+  const firstKey = entries[0]?.key;
+
+  useFocusGuard(LOGIN_FOCUS.code);
+
+  useBrandLookup(code, (found) => {
+    setBrand(found);
+    chooseSignInBrand(found);
+  });
+
+  // Keeps the device record fresh, so a list linked elsewhere reaches this screen.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (pageVisible()) void registerDevice();
+    }, LOGIN_DEVICE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // Once: the first list, else the first field still to fill.
+  useEffect(() => {
+    setFocus(initialFocusKey(entries, last));
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const firstSeen = useRef(firstKey);
+  useEffect(() => {
+    if (firstKey === firstSeen.current) return;
+    firstSeen.current = firstKey;
+    if (firstKey !== undefined && !touched.current) setFocus(listEntryFocusKey(firstKey));
+  }, [firstKey]);
+
+  async function openEntry(entry: ListEntry) {
+    if (busyRef.current) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await openListEntry(entry);
+      if (result !== 'ok') {
+        touched.current = true;
+        setCode(result.code);
+        setUser(result.username);
+        setPassword('');
+        setError(translate('Digite a senha para entrar nesta lista.'));
+        setBusy(false);
+        setFocus(LOGIN_FOCUS.pass);
+      }
+    } catch (failure) {
+      setError(failureText(failure, 'Não foi possível abrir a lista.'));
+      setBusy(false);
+    }
+  }
+
+  // A list linked to this device from elsewhere opens by itself, until the user starts typing.
+  useEffect(() => {
+    if (touched.current || busyRef.current) return;
+    const linked = newlyLinkedList(record);
+    if (!linked) return;
+    const id = String(linked.id);
+    void openEntry({ key: `lista:${id}`, name: linked.name, detail: translate('Lista própria'), kind: 'own', playlistId: id });
+  }, [record]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  async function submitForm() {
+    if (busyRef.current) return;
+    const problem = formError(code, user, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await signIn(code.trim(), user.trim(), password);
+      writeLastLogin(code, user);
+    } catch (failure) {
+      setError(failureText(failure, 'Não foi possível entrar.'));
+      setBusy(false);
+    }
+  }
+
+  async function startDemo() {
+    if (busyRef.current) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await signInDemo();
+    } catch (failure) {
+      setError(failureText(failure, 'Não foi possível abrir a demonstração.'));
+      setBusy(false);
+    }
+  }
+
+  function typeCode(typed: string) {
+    touched.current = true;
+    const read = readCodeInput(typed);
+    setCode(read.code);
+    if ('username' in read) {
+      setUser(read.username);
+      setPassword(read.password);
+    }
+  }
+
+  function typeUser(typed: string) {
+    touched.current = true;
+    setUser(typed);
+  }
+
+  const toggle = (
+    <button
+      type="button"
+      class="field-toggle"
+      tabIndex={-1}
+      aria-label={translate(passwordShown ? 'Ocultar senha' : 'Mostrar senha')}
+      // Keeps the platform focus in the input: the toggle is for pointer and touch only.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        setPasswordShown((shown) => !shown);
+      }}
+    >
+      {passwordShown ? <EyeOff size="1em" aria-hidden="true" /> : <Eye size="1em" aria-hidden="true" />}
+    </button>
+  );
+
+  return (
+    <div class="login">
+      <LoginHero brand={brand} />
+      <FocusContainer focusKey={LOGIN_FOCUS.card} class="login-card">
+        {entries.length > 0 ? (
+          <section class="login-lists">
+            <h2 class="login-heading">{translate('Minhas listas')}</h2>
+            {entries.map((entry) => {
+              const Icon = entry.kind === 'own' ? ListVideo : KeyRound;
+              return (
+                <FocusableControl
+                  key={entry.key}
+                  focusKey={listEntryFocusKey(entry.key)}
+                  class="button login-list"
+                  onSelect={() => void openEntry(entry)}
+                >
+                  <Icon size="1em" aria-hidden="true" />
+                  <span class="login-list-name">{entry.name}</span>
+                </FocusableControl>
+              );
+            })}
+            <p class="login-or">{translate('ou entre com outro código do seu fornecedor')}</p>
+          </section>
+        ) : null}
+        <h1 class="login-heading">{translate('Entrar')}</h1>
+        <p class="login-hint">
+          {translate('Use o código (ou o endereço do servidor), o usuário e a senha que você recebeu do seu fornecedor.')}
+        </p>
+        <TextField
+          focusKey={LOGIN_FOCUS.code}
+          label={translate('Código ou servidor')}
+          value={code}
+          onChange={typeCode}
+          inputMode="text"
+          autoComplete="off"
+          onSubmit={() => setFocus(LOGIN_FOCUS.user)}
+        />
+        {looksLikeServerAddress(code) ? (
+          <p class="login-declaration">
+            {translate(
+              'Servidor sem fornecedor parceiro entra como lista própria. Ao entrar, você declara que tem direito sobre o conteúdo da lista (o Nuvra é um reprodutor neutro).',
+            )}
+          </p>
+        ) : null}
+        <TextField
+          focusKey={LOGIN_FOCUS.user}
+          label={translate('Usuário')}
+          value={user}
+          onChange={typeUser}
+          autoComplete="username"
+          onSubmit={() => setFocus(LOGIN_FOCUS.pass)}
+          onPrevious={() => setFocus(LOGIN_FOCUS.code)}
+        />
+        <TextField
+          focusKey={LOGIN_FOCUS.pass}
+          label={translate('Senha')}
+          value={password}
+          onChange={setPassword}
+          type={passwordShown ? 'text' : 'password'}
+          autoComplete="current-password"
+          enterKeyHint="go"
+          trailing={toggle}
+          onSubmit={() => {
+            setFocus(LOGIN_FOCUS.submit);
+            void submitForm();
+          }}
+          onPrevious={() => setFocus(LOGIN_FOCUS.user)}
+        />
+        {error ? (
+          <p class="login-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <FocusableControl focusKey={LOGIN_FOCUS.submit} class="button is-primary login-submit" onSelect={() => void submitForm()}>
+          {translate(busy ? 'Entrando…' : 'Entrar')}
+        </FocusableControl>
+        <FocusableControl focusKey={LOGIN_FOCUS.demo} class="button login-demo" onSelect={() => void startDemo()}>
+          <Play size="1em" aria-hidden="true" />
+          <span>{translate('Testar com demonstração')}</span>
+        </FocusableControl>
+        {record?.code ? (
+          <p class="login-device">
+            {translate('Código')} <strong>{record.code}</strong>
+            {record.key ? (
+              <>
+                {' · '}
+                {translate('Chave')} <strong>{record.key}</strong>
+              </>
+            ) : null}
+          </p>
+        ) : null}
+        <p class="login-version">v{APP_VERSION}</p>
+      </FocusContainer>
+    </div>
+  );
+}
