@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, faultUrl, startDemo, type RunningDemo } from '../../demo';
 import { toBackendError } from '../backend/direct-mode';
-import { ContentServerClient, fetchGet, type HttpGet } from '../content';
+import { ContentServerClient, fetchGet } from '../content';
+import type { HttpGet } from '../platform/http';
 import { freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
 import { currentOwnerKey, type CatalogueDeps, type CatalogueSession } from './deps';
 import { directCategories } from './direct-caches';
