@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEMO_ACCOUNTS, demoPlugin } from '../demo/index';
 import { API_BASE_PATH } from '../src/backend/api';
 import { makeSecrets } from './crypto';
 import { openDatabase } from './db';
@@ -38,22 +39,6 @@ const REDACTED = [
   '*.key',
 ];
 
-interface DemoModule {
-  demoPlugin: FastifyPluginAsync;
-  DEMO_ACCOUNTS: { active: { username: string; password: string } };
-}
-
-async function loadDemo(): Promise<DemoModule | undefined> {
-  try {
-    // Resolved at run time: the demo server is optional for the backend.
-    const specifier = '../demo/index';
-    const mod = (await import(specifier)) as Partial<DemoModule>;
-    return mod.demoPlugin && mod.DEMO_ACCOUNTS ? (mod as DemoModule) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface AppOptions extends SettingsInput {
   /** Mount the demo content server under `/demo/` (default true). */
   demo?: boolean;
@@ -70,8 +55,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     public: () => settings.publicUrl ?? address.listening,
     internal: () => address.listening,
   });
-  const demo = options.demo === false ? undefined : await loadDemo();
-  providers.ensureFile(demo?.DEMO_ACCOUNTS.active ?? { username: 'demo', password: 'demo' });
+  providers.ensureFile(DEMO_ACCOUNTS.active);
 
   const app = Fastify({
     logger: settings.logger ? { level: 'info', redact: { paths: REDACTED, censor: '***' } } : false,
@@ -113,7 +97,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // The address a phone types: short, and the same host as the app.
   app.get('/ativar', async (_request, reply) => reply.redirect(API_BASE_PATH + '/activate'));
 
-  if (demo) await app.register(demo.demoPlugin, { prefix: '/demo' });
+  if (options.demo !== false) await app.register(demoPlugin, { prefix: '/demo' });
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
   }

@@ -3,12 +3,13 @@
  * when `NUVRA_TEST_PG_URL` names a server.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
+import type { ProviderEntry, ProvidersFile } from './providers';
 import { accountKeys, createSession } from './services/sessions';
 
 export type Engine = 'sqlite' | 'pg';
@@ -45,8 +46,9 @@ export async function freshDatabaseUrl(engine: Engine): Promise<{ url?: string; 
   return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function freshApp(engine: Engine = 'sqlite', options: AppOptions = {}): Promise<TestApp> {
+export async function freshApp(engine: Engine = 'sqlite', options: AppOptions & { providers?: ProvidersFile } = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvra-server-'));
+  if (options.providers) writeFileSync(join(dataDir, 'providers.json'), JSON.stringify(options.providers));
   const database = await freshDatabaseUrl(engine);
   const app = await buildApp({ demo: false, appDir: join(dataDir, 'no-app'), ...options, dataDir, databaseUrl: database.url });
   return {
@@ -80,4 +82,9 @@ export const newDeviceId = () => 'web-' + randomBytes(16).toString('hex');
 
 export function devicePayload(deviceId = newDeviceId()) {
   return { deviceId, platform: 'web', model: 'Test', appVersion: '1.1.16' };
+}
+
+/** A provider record for a providers file, pointing at the given content-server addresses. */
+export function provider(code: string, urls: string[], extra: Partial<ProviderEntry> = {}): ProviderEntry {
+  return { code, name: 'Fornecedor ' + code, color: '#112233', expiryWarnDays: 3, urls, liveFormat: 'm3u8', active: true, ...extra };
 }

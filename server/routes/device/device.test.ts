@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, devicePayload, engines, freshApp, newDeviceId, type TestApp } from '../../test-support';
+
+describe.each(engines)('devices and own lists on %s', (engine) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await freshApp(engine);
+  });
+  afterEach(() => t.close());
+
+  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url: '/api/app' + url, payload });
+  const register = async (body: object) => (await post('/device', body)).json();
+
+  it('gives a device a short readable code and key, and the same ones again when it shows its key', async () => {
+    const payload = devicePayload();
+    const first = await register(payload);
+    expect(first.code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(first.key).toMatch(/^[A-Z2-9]{8}$/);
+    expect(first.playlists).toEqual([]);
+    expect(await register({ ...payload, key: first.key })).toEqual(first);
+    // Without its key (a reinstalled app) the device keeps its code and gets a new key; the old one stops working.
+    const again = await register(payload);
+    expect(again.code).toBe(first.code);
+    expect(again.key).not.toBe(first.key);
+    const stale = await post('/playlists/remove', { playlistId: '1', deviceId: payload.deviceId, key: first.key });
+    expect(stale.json().error.code).toBe('UNAUTHORIZED');
+    // Only a digest of the key is stored.
+    const row = await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain(again.key);
+  });
+
+  it('adds an own list for a device, seals its password, links it, and removes it again', async () => {
+    const payload = devicePayload();
+    const { key } = await register(payload);
+    const added = await post('/playlists', {
+      type: 'xtream',
+      name: '',
+      server: 'lista.exemplo:8080/get.php',
+      username: 'joao',
+      password: 'segredo-123',
+      accept: true,
+      deviceId: payload.deviceId,
+      key,
+    });
+    expect(added.statusCode).toBe(200);
+    const list = added.json();
+    expect(list).toEqual({ id: expect.stringMatching(/^\d+$/), name: 'lista.exemplo:8080' });
+    expect((await register({ ...payload, key })).playlists).toEqual([list]);
+
+    const stored = await t.app.ctx.db.selectFrom('playlists').selectAll().executeTakeFirstOrThrow();
+    expect(stored.server).toBe('http://lista.exemplo:8080');
+    expect(JSON.stringify(stored)).not.toContain('segredo-123');
+    expect(t.app.ctx.secrets.decrypt(stored.password_enc!)).toBe('segredo-123');
+
+    const m3u = await post('/playlists', { type: 'm3u', name: 'Minha M3U', url: 'http://x.exemplo/get.php?username=a&password=b', accept: true, ...payload, key });
+    expect(m3u.json().name).toBe('Minha M3U');
+
+    expect((await post('/playlists/remove', { playlistId: list.id, deviceId: payload.deviceId, key })).json()).toEqual({ ok: true });
+    expect((await register({ ...payload, key })).playlists).toEqual([m3u.json()]);
+    expect(await t.app.ctx.db.selectFrom('playlists').select('id').where('id', '=', list.id).executeTakeFirst()).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong key', { key: 'AAAAAAAA' }, 401, 'UNAUTHORIZED'],
+    ['no accept', { accept: undefined }, 400, 'BAD_REQUEST'],
+    ['an xtream list without server', { server: undefined }, 400, 'BAD_REQUEST'],
+    ['an unknown type', { type: 'ftp' }, 400, 'BAD_REQUEST'],
+  ])('refuses a list with %s', async (_name, change, status, code) => {
+    const payload = devicePayload();
+    const { key } = await register(payload);
+    const body = { type: 'xtream', server: 'http://s.exemplo', username: 'u', password: 'p', accept: true, deviceId: payload.deviceId, key, ...change };
+    const answer = await post('/playlists', body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error.code).toBe(code);
+  });
+
+  it('carries the lists of earlier device ids over to the new id', async () => {
+    const old = devicePayload();
+    const { key } = await register(old);
+    const list = (await post('/playlists', { type: 'm3u', url: 'http://x.exemplo/l.m3u', accept: true, ...old, key })).json();
+    const renamed = await register({ ...devicePayload(newDeviceId()), previousIds: [old.deviceId] });
+    expect(renamed.playlists).toEqual([list]);
+  });
+
+  it('lets a phone add a list to a TV on the activation page with the TV\u2019s code and key', async () => {
+    const tv = devicePayload();
+    const { code, key } = await register(tv);
+    const page = await t.app.inject({ method: 'GET', url: '/api/app/activate' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Adicionar lista à TV');
+
+    const form = (fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/activate',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const wrong = await form({ code, key: 'ZZZZZZZZ', type: 'xtream', server: 'http://s.exemplo', username: 'u', password: 'p', accept: '1' });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.body).toContain('Código ou chave não conferem');
+
+    const injected = await form({ code, key, type: 'xtream', name: '<script>x</script>', server: 's.exemplo', username: 'u', password: 'p' });
+    expect(injected.body).toContain('Confirme que você tem direito');
+    expect(injected.body).not.toContain('<script>x');
+
+    const done = await form({ code: code.toLowerCase(), key, type: 'xtream', name: 'Sala', server: 's.exemplo:80', username: 'u', password: 'p', accept: '1' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Lista <b>Sala</b> adicionada');
+    expect((await register({ ...tv, key })).playlists).toEqual([{ id: expect.any(String), name: 'Sala' }]);
+  });
+
+  it('answers BAD_REQUEST for a device without id', async () => {
+    const answer = await post('/device', { platform: 'web', appVersion: '1' });
+    expect(answer.json()).toEqual({ error: { code: 'BAD_REQUEST', message: expect.any(String) } });
+    // No session is needed for device calls, and a bearer token there is ignored.
+    expect((await t.app.inject({ method: 'POST', url: '/api/app/device', headers: bearer('x'), payload: devicePayload() })).statusCode).toBe(200);
+  });
+});
