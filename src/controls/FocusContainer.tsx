@@ -1,3 +1,4 @@
+import '../styles/controls.css';
 import type { ComponentChildren, JSX } from 'preact';
 import { createElement } from 'preact';
 import { FocusContext, useFocusable } from '../core/input/focus-engine';

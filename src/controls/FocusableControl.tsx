@@ -1,3 +1,4 @@
+import '../styles/controls.css';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { inputClock, okPressesAfter } from '../core/input/key-log';

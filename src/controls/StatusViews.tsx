@@ -1,3 +1,4 @@
+import '../styles/controls.css';
 import { translate } from '../core/i18n';
 
 /** A centred block with a spinning indicator and a label (already translated; default "Carregando…"). */

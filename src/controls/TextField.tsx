@@ -1,3 +1,4 @@
+import '../styles/controls.css';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isTv } from '../core/device';

@@ -1,3 +1,4 @@
+import '../styles/controls.css';
 import { useEffect, useState } from 'preact/hooks';
 import { hideToast, toastStore, type Toast } from './toast';
 

@@ -1,3 +1,4 @@
+import '../../styles/keyboard.css';
 import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
