@@ -1,5 +1,6 @@
 /** Where the backend lives and how requests reach it; tests point both at a real server on loopback. */
 import type { HttpAnswer, HttpRequest, HttpRequestInit } from '../platform/http';
+import { platformHttp } from '../platform/http-client';
 import { networkError } from './backend-error';
 
 const DEFAULT_BASE = typeof __NUVRA_BACKEND__ === 'string' ? __NUVRA_BACKEND__ : '/api/app';
@@ -30,26 +31,9 @@ export interface BackendHttp {
   canCancel: boolean;
 }
 
-function headerMap(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  return out;
-}
-
-const fetchRequest: HttpRequest = async (url, init = {}) => {
-  const response = await fetch(url, {
-    method: init.method ?? 'GET',
-    headers: init.headers,
-    body: init.body,
-    signal: init.signal,
-  });
-  return { status: response.status, headers: headerMap(response.headers), text: () => response.text() };
-};
-
 function defaultHttp(): BackendHttp {
-  return { request: fetchRequest, canCancel: typeof AbortController === 'function' };
+  // Where a request cannot be aborted the limit only stops the wait; the request runs on unobserved.
+  return { request: platformHttp(), canCancel: typeof AbortController === 'function' };
 }
 
 let http: BackendHttp | undefined;

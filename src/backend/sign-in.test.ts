@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
+import { kvStore } from '../core/kv-store';
+import { setPlatformTagForTests } from '../core/platform-profile';
+import { BackendError } from './backend-error';
+import { directClient, isDirect, withDirectClient } from './direct-mode';
+import { backendRequest } from './request';
+import { savedListsStore } from './saved-lists';
+import { deviceRecordStore, sessionStore, type Session } from './session-store';
+import { reestablishSession, refreshSession, signIn, signInDemo, signOut } from './sign-in';
+import { registerDevice } from './device-registration';
+import { CODES, startLiveBackend, type LiveBackend } from './testing/live-backend';
+
+let live: LiveBackend;
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof BackendError) return error;
+    throw error;
+  }
+  throw new Error('expected a BackendError');
+}
+
+/** Ends a session at the backend, as another device or the backend itself would. */
+async function endAtBackend(token: string): Promise<void> {
+  await fetch(live.server.url + 'api/app/logout', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
+beforeAll(async () => {
+  kvStore.set(LANGUAGE_KEY, 'pt');
+  initLanguage();
+  live = await startLiveBackend();
+});
+
+afterAll(async () => {
+  setPlatformTagForTests(undefined);
+  await live.close();
+});
+
+beforeEach(() => {
+  setPlatformTagForTests('web');
+  sessionStore.set(undefined);
+  savedListsStore.set([]);
+  live.calls.length = 0;
+  live.bodies.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The JSON body of the app's last call to `path`. */
+function lastBody(path: string): Record<string, unknown> {
+  const at = live.calls.lastIndexOf(path);
+  return at >= 0 ? JSON.parse(live.bodies[at] ?? 'null') : {};
+}
+
+describe('sign-in in the browser (backend mode)', () => {
+  it('signs in with a provider code through /login; the backend reads the content server', async () => {
+    const session = await signIn(CODES.demo, 'demo', 'demo');
+    expect(live.calls).toContain('/login');
+    expect(session).toMatchObject({ code: CODES.demo, username: 'demo', provider: { name: 'Nuvra Demo' } });
+    expect(session.token).toEqual(expect.any(String));
+    expect(session.direct).toBeUndefined();
+    expect(session.password).toBeUndefined();
+    expect(sessionStore.get()).toEqual(session);
+    expect(kvStore.getJSON<Session>('nuvra.session')?.token).toBe(session.token);
+    expect(isDirect()).toBe(false);
+  });
+
+  it('turns a typed server address into an own list of the device, code lista:<id>', async () => {
+    await registerDevice();
+    // a mirror address of the demo that no provider claims
+    const session = await signIn(`${live.demoUrl}/m/2`, 'demo', 'demo');
+    expect(session.code).toMatch(/^lista:\S+$/);
+    expect(session.playlistId).toBeUndefined();
+    expect(lastBody('/login').accept).toBe(true);
+    // the background registration brings the new list into the device record
+    await vi.waitFor(() => {
+      expect(deviceRecordStore.get()?.playlists?.map((p) => `lista:${p.id}`)).toContain(session.code);
+    });
+  });
+
+  it.each([
+    ['a wrong password', CODES.demo, 'demo', 'nope', 'INVALID_CREDENTIALS'],
+    ['an expired account', CODES.demo, 'vencido', 'demo', 'ACCOUNT_EXPIRED'],
+    ['an unknown code', '999999', 'demo', 'demo', 'INVALID_CODE'],
+    ['a code switched off', CODES.inactive, 'demo', 'demo', 'DNS_INACTIVE'],
+  ])('fails with %s and leaves the Session as it was', async (_, code, user, pass, expected) => {
+    const error = await failure(signIn(code, user, pass));
+    expect(error.code).toBe(expected);
+    expect(error.message).not.toBe('');
+    expect(sessionStore.get()).toBeUndefined();
+  });
+
+  it('signs in to the demo; the user name comes from the account', async () => {
+    const session = await signInDemo();
+    expect(session).toMatchObject({ demo: true, code: 'demo', username: 'demo' });
+    expect(session.account?.status).toBe('Active');
+  });
+
+  it('ends the Session once when the backend no longer accepts it', async () => {
+    const session = await signIn(CODES.demo, 'demo', 'demo');
+    await endAtBackend(session.token);
+    const changes: Array<Session | undefined> = [];
+    const stop = sessionStore.subscribe((s) => changes.push(s));
+    const errors = await Promise.all([
+      failure(backendRequest('/me')),
+      failure(backendRequest('/favorites?kind=live')),
+    ]);
+    stop();
+    expect(errors.every((e) => e.isAuth)).toBe(true);
+    expect(changes).toEqual([undefined]);
+  });
+
+  it('refreshes the Session from /me, and signs out at the backend too', async () => {
+    const session = await signIn(CODES.demo, 'demo', 'demo');
+    sessionStore.set({ ...session, provider: { name: 'stale' } });
+    await refreshSession();
+    expect(sessionStore.get()?.provider?.name).toBe('Nuvra Demo');
+    await signOut();
+    expect(sessionStore.get()).toBeUndefined();
+    expect(live.calls).toContain('/logout');
+    sessionStore.set(session);
+    expect((await failure(backendRequest('/me'))).isAuth).toBe(true);
+  });
+
+  it('fails withDirectClient on a backend Session with UNAUTHORIZED and keeps the Session', async () => {
+    await signIn(CODES.demo, 'demo', 'demo');
+    const error = await failure(withDirectClient(async () => 'never'));
+    expect({ code: error.code, status: error.status }).toEqual({ code: 'UNAUTHORIZED', status: 401 });
+    expect(sessionStore.get()).toBeDefined();
+  });
+});
+
+describe('sign-in on a TV (direct mode)', () => {
+  beforeEach(() => setPlatformTagForTests('tizen'));
+
+  it('checks the account on the content server itself, then gets a direct session', async () => {
+    const session = await signIn(CODES.demo, 'demo', 'demo');
+    expect(live.calls).toEqual(expect.arrayContaining(['/direct/start', '/login/direct']));
+    expect(live.calls).not.toContain('/login');
+    expect(session.direct?.urls).toEqual([live.demoUrl]);
+    expect(session).toMatchObject({ code: CODES.demo, username: 'demo', password: 'demo' });
+    expect(isDirect()).toBe(true);
+    const client = directClient();
+    expect(client?.baseUrl).toBe(live.demoUrl);
+    const categories = await withDirectClient((c) => c.getCategories('live'));
+    expect(categories.length).toBeGreaterThan(0);
+  });
+
+  it('ends with INVALID_CREDENTIALS when the content server answers 401, without trying /login', async () => {
+    const error = await failure(signIn(CODES.demo, 'fault.401', 'x'));
+    expect(error).toMatchObject({
+      code: 'INVALID_CREDENTIALS',
+      status: 0,
+      message: 'Usuário ou senha inválidos',
+    });
+    expect(live.calls).not.toContain('/login');
+    expect(sessionStore.get()).toBeUndefined();
+  });
+
+  it('falls back to /login when the content server times out on every base address', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = signIn(CODES.hanging, 'demo', 'demo');
+    pending.catch(() => undefined);
+    for (const seen of [1, 2]) {
+      await vi.waitFor(() => expect(live.hangingHits()).toBeGreaterThanOrEqual(seen), {
+        interval: 5,
+        timeout: 5_000,
+      });
+      await vi.advanceTimersByTimeAsync(180_000); // the direct client's limit per base address
+    }
+    vi.useRealTimers();
+    const session = await pending;
+    expect(live.calls).toEqual(['/direct/start', '/login']);
+    expect(session).toMatchObject({ code: CODES.hanging, username: 'demo' });
+    expect(session.direct).toBeUndefined();
+    expect(session.password).toBeUndefined();
+  });
+
+  it('trades a direct Session for a backend one when the platform cannot read content servers', async () => {
+    const direct = await signIn(CODES.demo, 'demo', 'demo');
+    setPlatformTagForTests('web');
+    await Promise.all([reestablishSession(), refreshSession()]);
+    const session = sessionStore.get();
+    expect(live.calls.filter((c) => c === '/login')).toHaveLength(1);
+    expect(session).toMatchObject({ code: CODES.demo, username: 'demo' });
+    expect(session?.token).not.toBe(direct.token);
+    expect(session?.direct).toBeUndefined();
+  });
+});
