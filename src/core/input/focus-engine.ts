@@ -60,6 +60,7 @@ export function resumeFocusEngine(): void {
   SpatialNavigation.resume();
 }
 
+/** Paused through here or by a caller of the engine itself (its own flag is not part of its typings). */
 export function isFocusEnginePaused(): boolean {
-  return paused;
+  return paused || (SpatialNavigation as unknown as { paused?: boolean }).paused === true;
 }
