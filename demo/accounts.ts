@@ -16,16 +16,65 @@ export interface DemoAccount {
  * data of the demo rather than secrets.
  */
 export const DEMO_ACCOUNTS = {
-  active: { username: 'demo', password: 'demo', status: 'Active', expiresInDays: 365, isTrial: false, maxConnections: 2 },
+  active: {
+    username: 'demo',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: 365,
+    isTrial: false,
+    maxConnections: 2,
+  },
   /** Status still says Active, but the date is past: the date wins. */
-  expired: { username: 'vencido', password: 'demo', status: 'Active', expiresInDays: -10, isTrial: false, maxConnections: 1 },
+  expired: {
+    username: 'vencido',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: -10,
+    isTrial: false,
+    maxConnections: 1,
+  },
   /** The server itself calls the account expired, with no date. */
-  expiredStatus: { username: 'expirado', password: 'demo', status: 'Expired', expiresInDays: null, isTrial: false, maxConnections: 1 },
-  inactive: { username: 'suspenso', password: 'demo', status: 'Banned', expiresInDays: 30, isTrial: false, maxConnections: 1 },
-  trial: { username: 'teste', password: 'demo', status: 'Active', expiresInDays: 2, isTrial: true, maxConnections: 1 },
-  unlimited: { username: 'ilimitado', password: 'demo', status: 'Active', expiresInDays: null, isTrial: false, maxConnections: 4 },
+  expiredStatus: {
+    username: 'expirado',
+    password: 'demo',
+    status: 'Expired',
+    expiresInDays: null,
+    isTrial: false,
+    maxConnections: 1,
+  },
+  inactive: {
+    username: 'suspenso',
+    password: 'demo',
+    status: 'Banned',
+    expiresInDays: 30,
+    isTrial: false,
+    maxConnections: 1,
+  },
+  trial: {
+    username: 'teste',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: 2,
+    isTrial: true,
+    maxConnections: 1,
+  },
+  unlimited: {
+    username: 'ilimitado',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: null,
+    isTrial: false,
+    maxConnections: 4,
+  },
   /** Reached through several base addresses, the first of them dead: see `multiBaseUrls`. */
-  multiBase: { username: 'espelhos', password: 'demo', status: 'Active', expiresInDays: 200, isTrial: false, maxConnections: 2 },
+  multiBase: {
+    username: 'espelhos',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: 200,
+    isTrial: false,
+    maxConnections: 2,
+  },
 } satisfies Record<string, DemoAccount>;
 
 export type DemoAccountName = keyof typeof DEMO_ACCOUNTS;
@@ -54,6 +103,8 @@ export const DEMO_FAULTS = {
   htmlPage: 'html',
   /** Headers only after a delay: `slow` waits 5 s, `slow-250` waits 250 ms. */
   slow: 'slow',
+  /** Headers at once, the body after a delay: `slowbody` 5 s, `slowbody-800` 800 ms. */
+  slowBody: 'slowbody',
   /** 200 with broken JSON. */
   badJson: 'badjson',
   /** 200 with an empty body. */

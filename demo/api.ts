@@ -32,7 +32,13 @@ function utcText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function accountAnswer(account: DemoAccount, host: string, port: string, protocol: string, now: number) {
+export function accountAnswer(
+  account: DemoAccount,
+  host: string,
+  port: string,
+  protocol: string,
+  now: number,
+) {
   const nowS = Math.floor(now / 1000);
   return {
     user_info: {
@@ -41,7 +47,8 @@ export function accountAnswer(account: DemoAccount, host: string, port: string, 
       message: 'Bem-vindo ao servidor de demonstração',
       auth: 1,
       status: account.status,
-      exp_date: account.expiresInDays === null ? null : String(nowS + Math.round(account.expiresInDays * DAY_S)),
+      exp_date:
+        account.expiresInDays === null ? null : String(nowS + Math.round(account.expiresInDays * DAY_S)),
       is_trial: account.isTrial ? '1' : '0',
       active_cons: '0',
       created_at: String(nowS - 120 * DAY_S),
@@ -273,7 +280,8 @@ export function seriesInfoAnswer(catalogue: Catalogue, id: number) {
         direct_source: '',
       };
       // Some panels leave the title out; the client names such episodes by number.
-      if (named) entry.title = `S${String(season).padStart(2, '0')}E${String(e).padStart(2, '0')} - ${EPISODE_TITLES[hash('t', eid) % EPISODE_TITLES.length]}`;
+      if (named)
+        entry.title = `S${String(season).padStart(2, '0')}E${String(e).padStart(2, '0')} - ${EPISODE_TITLES[hash('t', eid) % EPISODE_TITLES.length]}`;
       list.push(entry);
     }
     // Panels do not promise any order inside a season.
@@ -315,7 +323,13 @@ function b64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
 
-export function guideAnswer(catalogue: Catalogue, streamId: number, now: number, mode: 'short' | 'table', limit: number) {
+export function guideAnswer(
+  catalogue: Catalogue,
+  streamId: number,
+  now: number,
+  mode: 'short' | 'table',
+  limit: number,
+) {
   const channel = catalogue.channelById.get(streamId);
   if (!channel || !channel.epgId) return { epg_listings: [] };
   const from = mode === 'short' ? now : now - DAY_S * 1000;

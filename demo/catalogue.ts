@@ -225,7 +225,9 @@ function buildChannels(options: CatalogueOptions, rng: Rng, cats: DemoCategory[]
     }
   }
   for (let i = 0; i < adultCount && channels.length < options.channels; i++) {
-    const base = ADULT_CHANNELS[i % ADULT_CHANNELS.length] + (i >= ADULT_CHANNELS.length ? ` ${Math.floor(i / ADULT_CHANNELS.length) + 1}` : '');
+    const base =
+      ADULT_CHANNELS[i % ADULT_CHANNELS.length] +
+      (i >= ADULT_CHANNELS.length ? ` ${Math.floor(i / ADULT_CHANNELS.length) + 1}` : '');
     const family: Family = { name: base, category: ADULT_LIVE_CATEGORY, epgId: null, sports: false };
     const familyIndex = families.push(family) - 1;
     // Some servers flag adult channels, some only file them under an adult category.
@@ -369,11 +371,23 @@ export function gamesOfDay(catalogue: Catalogue, now: number): GameEntry[] {
   const formats: ((h: string, a: string, t: [number, number], c: string) => string)[] = [
     (h, a, [hh, mi], c) => `${hh}h${mi ? String(mi).padStart(2, '0') : ''} ${h} x ${a} (${c})`,
     (h, a, [hh], c) => `${h} x ${a} ${hh}h ${c}`,
-    (h, a, [hh, mi], c) => `${c.toUpperCase()} - ${h.toUpperCase()} X ${a.toUpperCase()} ${hh}H${mi ? String(mi).padStart(2, '0') : ''}`,
-    (h, a, [hh, mi], c) => `⚽ ${h} x ${a} | ${String(hh).padStart(2, '0')}:${String(mi).padStart(2, '0')} | ${c} FHD`,
-    (h, a, [hh, mi], c) => `${dd}/${mm} ${String(hh).padStart(2, '0')}:${String(mi).padStart(2, '0')} - ${h} x ${a} - ${c}`,
+    (h, a, [hh, mi], c) =>
+      `${c.toUpperCase()} - ${h.toUpperCase()} X ${a.toUpperCase()} ${hh}H${mi ? String(mi).padStart(2, '0') : ''}`,
+    (h, a, [hh, mi], c) =>
+      `⚽ ${h} x ${a} | ${String(hh).padStart(2, '0')}:${String(mi).padStart(2, '0')} | ${c} FHD`,
+    (h, a, [hh, mi], c) =>
+      `${dd}/${mm} ${String(hh).padStart(2, '0')}:${String(mi).padStart(2, '0')} - ${h} x ${a} - ${c}`,
   ];
-  const broadcasters = ['Premiere', 'Globo', 'SporTV', 'ESPN 4', 'Premiere 2', 'TNT Sports', 'Band', 'CazéTV'];
+  const broadcasters = [
+    'Premiere',
+    'Globo',
+    'SporTV',
+    'ESPN 4',
+    'Premiere 2',
+    'TNT Sports',
+    'Band',
+    'CazéTV',
+  ];
   for (let i = 0; i < times.length; i++) {
     const home = clubs[(2 * i) % clubs.length];
     const away = clubs[(2 * i + 1) % clubs.length];

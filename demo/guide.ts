@@ -41,7 +41,8 @@ function titleFor(channel: DemoChannel, familyName: string, slot: number): strin
     return matchTitle(slot, offset);
   }
   const h = hash('title', channel.family, slot);
-  if (channel.sports) return h % 3 === 0 ? matchTitle(slot, (h >>> 4) % 7) : SPORTS_SHOWS[h % SPORTS_SHOWS.length];
+  if (channel.sports)
+    return h % 3 === 0 ? matchTitle(slot, (h >>> 4) % 7) : SPORTS_SHOWS[h % SPORTS_SHOWS.length];
   return GENERAL_SHOWS[h % GENERAL_SHOWS.length];
 }
 

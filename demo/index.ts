@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { demoPlugin, type DemoOptions } from './plugin';
 
-export { demoPlugin } from './plugin';
+export { demoPlugin, openStreams } from './plugin';
 export type { DemoOptions } from './plugin';
 export { DEMO_ACCOUNTS, DEMO_FAULTS, deadUrl, faultUrl, findAccount, multiBaseUrls } from './accounts';
 export type { DemoAccount, DemoAccountName, DemoFault } from './accounts';

@@ -29,7 +29,11 @@ interface Segment {
 }
 
 function readStamp(b: Buffer, at: number): number {
-  return ((b[at] >> 1) & 7) * 2 ** 30 + ((b[at + 1] << 7) | (b[at + 2] >> 1)) * 2 ** 15 + ((b[at + 3] << 7) | (b[at + 4] >> 1));
+  return (
+    ((b[at] >> 1) & 7) * 2 ** 30 +
+    ((b[at + 1] << 7) | (b[at + 2] >> 1)) * 2 ** 15 +
+    ((b[at + 3] << 7) | (b[at + 4] >> 1))
+  );
 }
 
 function writeStamp(b: Buffer, at: number, value: number): void {
@@ -69,7 +73,13 @@ function scan(bytes: Buffer): PacketInfo[] {
       if (len > 0 && bytes[off + 5] & 0x10) info.pcr = off + 6;
       payload = off + 5 + len;
     }
-    if (pusi && info.hasPayload && bytes[payload] === 0 && bytes[payload + 1] === 0 && bytes[payload + 2] === 1) {
+    if (
+      pusi &&
+      info.hasPayload &&
+      bytes[payload] === 0 &&
+      bytes[payload + 1] === 0 &&
+      bytes[payload + 2] === 1
+    ) {
       const streamId = bytes[payload + 3];
       if ((streamId >= 0xc0 && streamId <= 0xef) || streamId === 0xbd) {
         const flags = bytes[payload + 7] >> 6;
@@ -141,8 +151,18 @@ export function livePlaylist(now: number, segmentUri: (seq: number) => string, s
 }
 
 /** A finished recording of `count` segments from `firstSeq` (catch-up playback). */
-export function recordingPlaylist(firstSeq: number, count: number, segmentUri: (seq: number) => string): string {
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-PLAYLIST-TYPE:VOD', `#EXT-X-MEDIA-SEQUENCE:${firstSeq}`];
+export function recordingPlaylist(
+  firstSeq: number,
+  count: number,
+  segmentUri: (seq: number) => string,
+): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    `#EXT-X-MEDIA-SEQUENCE:${firstSeq}`,
+  ];
   for (let seq = firstSeq; seq < firstSeq + count; seq++) lines.push('#EXTINF:2.000,', segmentUri(seq));
   lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';

@@ -203,7 +203,17 @@ export const TITLE_END = [
   'Vulcão',
 ];
 
-export const GENRES = ['Ação', 'Aventura', 'Comédia', 'Drama', 'Terror', 'Suspense', 'Ficção científica', 'Animação', 'Romance'];
+export const GENRES = [
+  'Ação',
+  'Aventura',
+  'Comédia',
+  'Drama',
+  'Terror',
+  'Suspense',
+  'Ficção científica',
+  'Animação',
+  'Romance',
+];
 
 export const PEOPLE = [
   'Ana Souza',
@@ -228,4 +238,13 @@ export const PLOTS = [
   'Uma equipe improvável se une para um último golpe, liderada por {who}.',
 ];
 
-export const EPISODE_TITLES = ['O Começo', 'Sem Volta', 'A Revelação', 'Fogo Cruzado', 'Ponto Cego', 'O Acerto', 'Maré Alta', 'Fim de Linha'];
+export const EPISODE_TITLES = [
+  'O Começo',
+  'Sem Volta',
+  'A Revelação',
+  'Fogo Cruzado',
+  'Ponto Cego',
+  'O Acerto',
+  'Maré Alta',
+  'Fim de Linha',
+];

@@ -21,7 +21,13 @@ import {
   vodInfoAnswer,
   vodStreamsAnswer,
 } from './api';
-import { catalogueFor, DEFAULT_CATALOGUE, gamesOfDay, type Catalogue, type CatalogueOptions } from './catalogue';
+import {
+  catalogueFor,
+  DEFAULT_CATALOGUE,
+  gamesOfDay,
+  type Catalogue,
+  type CatalogueOptions,
+} from './catalogue';
 import { backdropSvg, logoSvg, posterSvg } from './images';
 import { latestSegment, livePlaylist, liveSegment, movieFile, recordingPlaylist, SEGMENT_MS } from './media';
 
@@ -35,6 +41,13 @@ type Query = Record<string, string | undefined>;
 const SLOW_DEFAULT_MS = 5_000;
 const MAX_BODIES = 24; // cached listing bodies; the whole-catalogue ones are several MB each
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
+
+let streamsOpen = 0;
+
+/** Endless MPEG-TS streams being sent right now, over every demo instance of this process. */
+export function openStreams(): number {
+  return streamsOpen;
+}
 
 /** Listing bodies with the base address left as a placeholder, so one body serves every address. */
 const bodies = new Map<string, string>();
@@ -88,7 +101,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   const familyName = (family: number): string => {
     if (!familyNames) {
       familyNames = new Map();
-      for (const c of catalogue().channels) if (!familyNames.has(c.family)) familyNames.set(c.family, c.familyName);
+      for (const c of catalogue().channels)
+        if (!familyNames.has(c.family)) familyNames.set(c.family, c.familyName);
     }
     return familyNames.get(family) ?? 'Canal';
   };
@@ -129,11 +143,18 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   }
 
   /** Answers the fault when it replaces the answer; otherwise returns what the normal answer must change. */
-  async function runFault(fault: string, request: FastifyRequest, reply: FastifyReply): Promise<'sent' | 'keyed' | 'go'> {
+  async function runFault(
+    fault: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<'sent' | 'keyed' | 'slowbody' | 'go'> {
     const q = request.query as Query;
     switch (fault) {
       case '401':
-        reply.code(401).type('application/json').send(JSON.stringify({ user_info: { auth: 0 }, error: 'Unauthorized' }));
+        reply
+          .code(401)
+          .type('application/json')
+          .send(JSON.stringify({ user_info: { auth: 0 }, error: 'Unauthorized' }));
         return 'sent';
       case 'blocked':
         reply.code(403).type('text/html; charset=utf-8').send(BLOCK_PAGE);
@@ -156,6 +177,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       case 'keyed':
         return 'keyed';
       default: {
+        const slowBody = /^slowbody(?:-(\d+))?$/.exec(fault);
+        if (slowBody) return 'slowbody';
         const slow = /^slow(?:-(\d+))?$/.exec(fault);
         if (slow) {
           const ms = Number(slow[1] ?? q.delay ?? SLOW_DEFAULT_MS);
@@ -170,8 +193,25 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   }
 
   function json(reply: FastifyReply, body: string, status = 200) {
-    return reply.code(status).type('application/json; charset=utf-8').send(body);
+    reply.code(status).type('application/json; charset=utf-8');
+    const delay = bodyDelay.get(reply);
+    if (delay === undefined) return reply.send(body);
+    // Headers at once, the body only later: a big listing trickling in.
+    const out = new PassThrough();
+    const stop = () => {
+      clearTimeout(timer);
+      open.delete(stop);
+      out.end();
+    };
+    const timer = setTimeout(() => {
+      open.delete(stop);
+      out.end(body);
+    }, delay);
+    open.add(stop);
+    reply.raw.flushHeaders();
+    return reply.send(out);
   }
+  const bodyDelay = new WeakMap<FastifyReply, number>();
 
   async function playerApi(request: FastifyRequest, reply: FastifyReply) {
     const q = request.query as Query;
@@ -181,6 +221,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       const outcome = await runFault(fault, request, reply);
       if (outcome === 'sent') return reply;
       keyed = outcome === 'keyed';
+      if (outcome === 'slowbody')
+        bodyDelay.set(reply, Number(/-(\d+)$/.exec(fault)?.[1] ?? q.delay ?? SLOW_DEFAULT_MS));
     }
     const account = findAccount(q.username ?? '', q.password ?? '');
     const action = q.action ?? '';
@@ -189,7 +231,10 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     if (!account) return json(reply, '{"user_info":{"auth":0}}', action ? 401 : 200);
     if (!action) {
       const port = String(request.port ?? (request.protocol === 'https' ? 443 : 80));
-      return json(reply, JSON.stringify(accountAnswer(account, request.hostname, port, request.protocol, now)));
+      return json(
+        reply,
+        JSON.stringify(accountAnswer(account, request.hostname, port, request.protocol, now)),
+      );
     }
     // Expired and suspended accounts see empty listings, as panels answer them.
     if (!isLive(account, now)) return json(reply, '[]');
@@ -198,7 +243,13 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     const listing = (name: string, idField: string, make: () => object[]) => {
       const day = name === 'live' ? `|${gamesOfDay(cat, now)[0]?.start ?? 0}` : '';
       const key = `${catalogueKey}|${name}|${category ?? ''}|${keyed}${day}`;
-      return json(reply, withBase(cachedBody(key, () => (keyed ? keyedById(make(), idField) : make())), base));
+      return json(
+        reply,
+        withBase(
+          cachedBody(key, () => (keyed ? keyedById(make(), idField) : make())),
+          base,
+        ),
+      );
     };
     switch (action) {
       case 'get_live_categories':
@@ -218,7 +269,10 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       case 'get_series_info':
         return json(reply, withBase(JSON.stringify(seriesInfoAnswer(cat, Number(q.series_id))), base));
       case 'get_short_epg':
-        return json(reply, JSON.stringify(guideAnswer(cat, Number(q.stream_id), now, 'short', Number(q.limit) || 4)));
+        return json(
+          reply,
+          JSON.stringify(guideAnswer(cat, Number(q.stream_id), now, 'short', Number(q.limit) || 4)),
+        );
       case 'get_simple_data_table':
         return json(reply, JSON.stringify(guideAnswer(cat, Number(q.stream_id), now, 'table', 0)));
       default:
@@ -265,11 +319,21 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   }
 
   /** Endless MPEG-TS: two segments at once to fill the player's buffer, then each as it completes. */
-  function streamSegments(request: FastifyRequest, reply: FastifyReply, first: number, last: number, live: boolean) {
+  function streamSegments(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    first: number,
+    last: number,
+    live: boolean,
+  ) {
     const out = new PassThrough();
     let next = first;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
     const stop = () => {
+      if (ended) return;
+      ended = true;
+      streamsOpen--;
       if (timer) clearTimeout(timer);
       open.delete(stop);
       out.end();
@@ -280,8 +344,10 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       const delay = live ? (next + 1) * SEGMENT_MS - clock() : SEGMENT_MS;
       timer = setTimeout(push, Math.max(0, delay));
     };
+    streamsOpen++;
     open.add(stop);
-    request.raw.on('close', stop);
+    // The client went away (zapping, closing the player): stop producing for it.
+    reply.raw.on('close', stop);
     out.write(liveSegment(next++));
     push();
     return reply.type('video/mp2t').header('cache-control', 'no-cache').send(out);
@@ -309,7 +375,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     const m = /^(\d+)\.ts$/.exec(seg);
     const seq = m ? Number(m[1]) : -1;
     // The newest segment may be asked a moment early; anything later has not been "broadcast" yet.
-    if (!m || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1) return reply.code(404).send('Not found');
+    if (!m || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1)
+      return reply.code(404).send('Not found');
     return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(liveSegment(seq));
   }
 
@@ -336,7 +403,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     const when = /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/.exec(start);
     const m = /^(\d+)\.(m3u8|ts)$/.exec(file);
     const minutes = Number(dur);
-    if (!when || !m || !channelExists(Number(m[1])) || !(minutes >= 1)) return reply.code(404).send('Not found');
+    if (!when || !m || !channelExists(Number(m[1])) || !(minutes >= 1))
+      return reply.code(404).send('Not found');
     const startMs = fromServerTime(+when[1], +when[2], +when[3], +when[4], +when[5]);
     const first = Math.floor(startMs / SEGMENT_MS);
     const recorded = latestSegment(clock()) - first + 1;
@@ -390,7 +458,14 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     const id = Number(m[2]);
     const cat = catalogue();
     if (kind === 'logo') {
-      if (m[1]) return svg(reply, logoSvg(`game${id}`, gamesOfDay(cat, clock())[id]?.name.replace(/^.*?(\S+ x \S+).*$/, '$1') ?? 'Jogo'));
+      if (m[1])
+        return svg(
+          reply,
+          logoSvg(
+            `game${id}`,
+            gamesOfDay(cat, clock())[id]?.name.replace(/^.*?(\S+ x \S+).*$/, '$1') ?? 'Jogo',
+          ),
+        );
       return svg(reply, logoSvg(String(id), familyName(id)));
     }
     if (sub === 'movie') {

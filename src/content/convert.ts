@@ -26,7 +26,8 @@ export function toNumber(value: unknown): number | undefined {
   if (value === null || value === false) return 0;
   if (value === true) return 1;
   if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') n = Number(value); // blanks, exponent and 0x forms as the language reads them
+  else if (typeof value === 'string')
+    n = Number(value); // blanks, exponent and 0x forms as the language reads them
   else return undefined;
   return Number.isFinite(n) ? n : undefined;
 }
@@ -108,8 +109,10 @@ export function decodeUtf8(bytes: Uint8Array): string {
     let cp = 0;
     let lower = 0x80;
     let upper = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) (need = 1), (cp = b & 0x1f);
-    else if (b >= 0xe0 && b <= 0xef) {
+    if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
       need = 2;
       cp = b & 0x0f;
       if (b === 0xe0) lower = 0xa0;
@@ -167,7 +170,8 @@ export function toTrailerId(value: unknown): string | undefined {
 }
 
 export function toTmdbId(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? String(Math.trunc(value)) : undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value > 0 ? String(Math.trunc(value)) : undefined;
   if (typeof value === 'string') {
     const text = value.trim();
     return /^\d+$/.test(text) ? text : undefined;
@@ -176,7 +180,11 @@ export function toTmdbId(value: unknown): string | undefined {
 }
 
 /** The first field that exists and is not null, converted; later fields are not looked at. */
-export function firstPresent<T>(obj: RawObject, names: string[], convert: (v: unknown) => T | undefined): T | undefined {
+export function firstPresent<T>(
+  obj: RawObject,
+  names: string[],
+  convert: (v: unknown) => T | undefined,
+): T | undefined {
   for (const name of names) {
     const v = obj[name];
     if (v !== undefined && v !== null) return convert(v);

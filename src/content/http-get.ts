@@ -1,7 +1,9 @@
 /** HTTP GET operations for the content-server client: the platform `fetch`, and the Android native GET. */
 import type { HttpAnswer, HttpGet } from '../platform/http';
 
-function headerMap(headers: { forEach(cb: (value: string, name: string) => void): void }): Record<string, string> {
+function headerMap(headers: {
+  forEach(cb: (value: string, name: string) => void): void;
+}): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
     out[name.toLowerCase()] = value;
@@ -63,14 +65,16 @@ const CONNECT_TIMEOUT_MS = 20_000;
 const READ_TIMEOUT_MS = 180_000; // 3 min: whole listings of large accounts
 
 function missingOperation(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  const text =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
   return /not implemented|unimplemented/i.test(text);
 }
 
 function toAnswer(native: NativeHttpAnswer): HttpAnswer {
   const data = native?.data;
   const body = typeof data === 'string' ? data : JSON.stringify(data === undefined ? '' : data);
-  const status = typeof native?.status === 'number' && native.status >= 200 && native.status <= 599 ? native.status : 502;
+  const status =
+    typeof native?.status === 'number' && native.status >= 200 && native.status <= 599 ? native.status : 502;
   const headers: Record<string, string> = {};
   const raw = native?.headers ?? {};
   for (const name of Object.keys(raw)) headers[name.toLowerCase()] = String(raw[name]);
@@ -88,7 +92,12 @@ export function makeNativeGet(player: NativePlayerHttp, httpPlugin: NativeHttpPl
     for (const name of Object.keys(requestHeaders ?? {})) headers[name.toLowerCase()] = requestHeaders[name];
     let answer: NativeHttpAnswer;
     try {
-      answer = await player.httpGet({ url, headers, connectTimeout: CONNECT_TIMEOUT_MS, readTimeout: READ_TIMEOUT_MS });
+      answer = await player.httpGet({
+        url,
+        headers,
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        readTimeout: READ_TIMEOUT_MS,
+      });
     } catch (error) {
       if (!missingOperation(error)) throw error;
       answer = await httpPlugin.get({

@@ -87,7 +87,11 @@ export function mapMovie(raw: RawObject, address: StreamAddress): MovieItem | un
 export function mapSeries(raw: RawObject): SeriesItem | undefined {
   const id = toText(raw.series_id);
   if (id === undefined) return undefined;
-  const series: SeriesItem = { id, name: toText(raw.name) ?? NO_NAME, categoryId: toText(raw.category_id) ?? '' };
+  const series: SeriesItem = {
+    id,
+    name: toText(raw.name) ?? NO_NAME,
+    categoryId: toText(raw.category_id) ?? '',
+  };
   const poster = toText(raw.cover);
   if (poster !== undefined) series.poster = poster;
   const rating = toNumber(raw.rating_5based);

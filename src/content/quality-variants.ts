@@ -3,7 +3,14 @@
  * codec out of a name, reduce it to a base name, merge equal bases into one group and pick the copy
  * that opens first.
  */
-import type { ChannelGroup, ChannelVariant, LiveChannel, LiveQuality, QualityParse, QualityTag } from './types';
+import type {
+  ChannelGroup,
+  ChannelVariant,
+  LiveChannel,
+  LiveQuality,
+  QualityParse,
+  QualityTag,
+} from './types';
 
 const TAGS: QualityTag[] = ['4K', 'FHD', 'HD', 'SD'];
 const RANK: Record<string, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3 };

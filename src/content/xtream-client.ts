@@ -160,7 +160,10 @@ export class ContentServerClient {
       .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
       .join('&');
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const ua = this.opts.userAgent === undefined || this.opts.userAgent === null ? DEFAULT_USER_AGENT : this.opts.userAgent;
+    const ua =
+      this.opts.userAgent === undefined || this.opts.userAgent === null
+        ? DEFAULT_USER_AGENT
+        : this.opts.userAgent;
     if (ua !== '') headers['User-Agent'] = ua;
 
     const order = this.activeBase
@@ -253,7 +256,9 @@ export class ContentServerClient {
   }
 
   private static given(categoryId: string | undefined): CallParams {
-    return categoryId !== undefined && categoryId !== null && categoryId !== '' ? { category_id: categoryId } : {};
+    return categoryId !== undefined && categoryId !== null && categoryId !== ''
+      ? { category_id: categoryId }
+      : {};
   }
 
   private mapAll<T>(raw: RawObject[], map: (r: RawObject) => T | undefined): T[] {
@@ -306,7 +311,11 @@ export class ContentServerClient {
   }
 
   async getEpgTable(streamId: string): Promise<EpgEntry[]> {
-    return mapGuide(await this.request({ action: 'get_simple_data_table', stream_id: streamId }), streamId, true);
+    return mapGuide(
+      await this.request({ action: 'get_simple_data_table', stream_id: streamId }),
+      streamId,
+      true,
+    );
   }
 
   async serverTimezone(): Promise<string> {
@@ -340,7 +349,8 @@ export class ContentServerClient {
 
   /** Catch-up address; the start is written on the server's wall clock (`zone`). */
   buildCatchupUrl(id: string, start: Date | number | string, minutes: number, zone: string): string {
-    const ms = start instanceof Date ? start.getTime() : typeof start === 'number' ? start : Date.parse(start);
+    const ms =
+      start instanceof Date ? start.getTime() : typeof start === 'number' ? start : Date.parse(start);
     const rounded = Math.round(minutes);
     const duration = Number.isFinite(rounded) && rounded > 1 ? rounded : 1;
     const t = wallClock(Number.isFinite(ms) ? ms : Date.now(), zone || 'UTC');

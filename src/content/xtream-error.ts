@@ -1,10 +1,5 @@
 export type XtreamErrorCode =
-  | 'INVALID_CREDENTIALS'
-  | 'ACCOUNT_EXPIRED'
-  | 'ACCOUNT_INACTIVE'
-  | 'BLOCKED'
-  | 'UNREACHABLE'
-  | 'BAD_RESPONSE';
+  'INVALID_CREDENTIALS' | 'ACCOUNT_EXPIRED' | 'ACCOUNT_INACTIVE' | 'BLOCKED' | 'UNREACHABLE' | 'BAD_RESPONSE';
 
 /** Portuguese source texts; the English wording comes from the error code elsewhere. */
 export const XTREAM_MESSAGES = {
@@ -45,7 +40,10 @@ export class XtreamError extends Error {
   }
 
   static unreachable(lastFailure: string): XtreamError {
-    return new XtreamError('UNREACHABLE', 'Nenhum servidor respondeu (' + (lastFailure || 'erro desconhecido') + ')');
+    return new XtreamError(
+      'UNREACHABLE',
+      'Nenhum servidor respondeu (' + (lastFailure || 'erro desconhecido') + ')',
+    );
   }
 
   static badResponse(): XtreamError {
@@ -54,5 +52,8 @@ export class XtreamError extends Error {
 }
 
 export function isXtreamError(value: unknown): value is XtreamError {
-  return value instanceof XtreamError || (value instanceof Error && value.name === 'XtreamError' && 'code' in value);
+  return (
+    value instanceof XtreamError ||
+    (value instanceof Error && value.name === 'XtreamError' && 'code' in value)
+  );
 }
