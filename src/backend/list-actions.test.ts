@@ -46,7 +46,7 @@ beforeEach(() => {
   setPlatformTagForTests('web');
   sessionStore.set(undefined);
   savedListsStore.set([]);
-  live.calls.length = 0;
+  live.reset();
 });
 
 describe('saved lists over real sign-ins', () => {
@@ -69,7 +69,7 @@ describe('saved lists over real sign-ins', () => {
   it('opens a saved list whose session is still valid without signing in again', async () => {
     const first = await signIn(CODES.demo, 'demo', 'demo');
     await signIn(CODES.demo, 'teste', 'demo');
-    live.calls.length = 0;
+    live.reset();
     expect(await openListEntry(entryFor(`${CODES.demo}|demo`))).toBe('ok');
     expect(live.calls).toEqual(['/me']);
     expect(sessionStore.get()).toMatchObject({ token: first.token, code: CODES.demo, username: 'demo' });
@@ -206,7 +206,7 @@ describe('saved direct lists on a TV', () => {
   it('revives a saved direct Session through a refresh', async () => {
     const first = await signIn(CODES.demo, 'demo', 'demo');
     await signIn(CODES.demo, 'teste', 'demo');
-    live.calls.length = 0;
+    live.reset();
     expect(await openListEntry(entryFor(`${CODES.demo}|demo`))).toBe('ok');
     expect(live.calls).toEqual(['/me']);
     expect(sessionStore.get()).toMatchObject({ token: first.token, direct: first.direct });

@@ -9,7 +9,9 @@ import { backendRequest } from './request';
 import { savedListsStore } from './saved-lists';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
 import { reestablishSession, refreshSession, signIn, signInDemo, signOut } from './sign-in';
-import { registerDevice } from './device-registration';
+import { deviceRequest, registerDevice } from './device-registration';
+import { setBackendBase } from './transport';
+import { deadUrl } from '../../demo';
 import { CODES, startLiveBackend, type LiveBackend } from './testing/live-backend';
 
 let live: LiveBackend;
@@ -47,8 +49,7 @@ beforeEach(() => {
   setPlatformTagForTests('web');
   sessionStore.set(undefined);
   savedListsStore.set([]);
-  live.calls.length = 0;
-  live.bodies.length = 0;
+  live.reset();
 });
 
 afterEach(() => {
@@ -65,6 +66,13 @@ describe('sign-in in the browser (backend mode)', () => {
   it('signs in with a provider code through /login; the backend reads the content server', async () => {
     const session = await signIn(CODES.demo, 'demo', 'demo');
     expect(live.calls).toContain('/login');
+    expect(lastBody('/login')).not.toHaveProperty('accept');
+    expect(lastBody('/login')).toMatchObject({
+      code: CODES.demo,
+      username: 'demo',
+      password: 'demo',
+      platform: 'web',
+    });
     expect(session).toMatchObject({ code: CODES.demo, username: 'demo', provider: { name: 'Nuvra Demo' } });
     expect(session.token).toEqual(expect.any(String));
     expect(session.direct).toBeUndefined();
@@ -131,6 +139,34 @@ describe('sign-in in the browser (backend mode)', () => {
     expect((await failure(backendRequest('/me'))).isAuth).toBe(true);
   });
 
+  it('registers the device first when a device call finds no key; a refused key never ends the Session', async () => {
+    deviceRecordStore.set(undefined);
+    await signIn(CODES.demo, 'demo', 'demo');
+    live.reset();
+    await deviceRequest('/playlists/remove', { playlistId: 'none' }).catch(() => undefined);
+    expect(live.calls.slice(0, 2)).toEqual(['/device', '/playlists/remove']);
+    expect(deviceRecordStore.get()?.key).toEqual(expect.any(String));
+    const record = deviceRecordStore.get()!;
+    deviceRecordStore.set({ ...record, key: 'WRONG-KEY' });
+    expect((await failure(deviceRequest('/playlists/remove', { playlistId: 'none' }))).code).toBe(
+      'UNAUTHORIZED',
+    );
+    expect(sessionStore.get()).toBeDefined();
+    deviceRecordStore.set(record);
+  });
+
+  it('keeps the stored device record when registration fails', async () => {
+    const record = (await registerDevice())!;
+    expect(record.code).toEqual(expect.any(String));
+    setBackendBase('http://127.0.0.1:9/api/app');
+    try {
+      expect(await registerDevice()).toEqual(record);
+    } finally {
+      setBackendBase(live.server.url + 'api/app');
+    }
+    expect(deviceRecordStore.get()).toEqual(record);
+  });
+
   it('fails withDirectClient on a backend Session with UNAUTHORIZED and keeps the Session', async () => {
     await signIn(CODES.demo, 'demo', 'demo');
     const error = await failure(withDirectClient(async () => 'never'));
@@ -183,6 +219,22 @@ describe('sign-in on a TV (direct mode)', () => {
     expect(session).toMatchObject({ code: CODES.hanging, username: 'demo' });
     expect(session.direct).toBeUndefined();
     expect(session.password).toBeUndefined();
+  });
+
+  it('refreshes a direct Session whose content server is out of reach from the backend’s answer', async () => {
+    const session = await signIn(CODES.demo, 'demo', 'demo');
+    const dead = {
+      ...session,
+      direct: { urls: [await deadUrl()], liveFormat: 'm3u8' },
+      account: { ...session.account!, status: 'kept' },
+    };
+    sessionStore.set(dead);
+    live.reset();
+    await refreshSession();
+    expect(live.calls).toEqual(['/me']);
+    expect(lastBody('/me')).toBeNull();
+    expect(sessionStore.get()?.account?.status).toBe('kept');
+    expect(sessionStore.get()?.direct?.urls).toEqual([live.demoUrl]);
   });
 
   it('trades a direct Session for a backend one when the platform cannot read content servers', async () => {

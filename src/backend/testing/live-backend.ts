@@ -31,6 +31,8 @@ export interface LiveBackend {
   calls: string[];
   /** Body text of each call, beside `calls`. */
   bodies: Array<string | undefined>;
+  /** Forgets the recorded calls. */
+  reset(): void;
   /** Requests the hanging content server has received. */
   hangingHits(): number;
   close(): Promise<void>;
@@ -105,6 +107,10 @@ export async function startLiveBackend(): Promise<LiveBackend> {
     demoUrl,
     calls,
     bodies,
+    reset() {
+      calls.length = 0;
+      bodies.length = 0;
+    },
     hangingHits: () => hits,
     async close() {
       setBackendHttp(undefined);
