@@ -83,4 +83,15 @@ describe('querySnapshot', () => {
     const page = querySnapshot({ items: list }, { sort: 'az', limit: 1000 });
     expect(ids(page)).toEqual(list.map((entry) => entry.id));
   });
+
+  it('answers each question of one snapshot from its own kept result while paging', () => {
+    const snapshot = {
+      items: ['b', 'a', 'd', 'c'].map((name, i) => item(String(i), name, { categoryId: String(i % 2) })),
+    };
+    expect(ids(querySnapshot(snapshot, { sort: 'az', limit: 2 }))).toEqual(['1', '0']);
+    expect(ids(querySnapshot(snapshot, { sort: 'za', limit: 2 }))).toEqual(['2', '3']);
+    expect(ids(querySnapshot(snapshot, { sort: 'az', offset: 2, limit: 2 }))).toEqual(['3', '2']);
+    expect(ids(querySnapshot(snapshot, { sort: 'az', category: '1' }))).toEqual(['1', '3']);
+    expect(ids(querySnapshot(snapshot, { sort: 'az', q: 'd' }))).toEqual(['2']);
+  });
 });

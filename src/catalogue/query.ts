@@ -83,21 +83,52 @@ export function pageBounds(query: CatalogueQuery, defaultLimit: number): { offse
   return { offset, limit: Math.min(Math.max(asked, 1), MAX_LIMIT) };
 }
 
-/** Filter, search, sort and page a snapshot's items; never changes the snapshot. */
+/** Results kept for paging: a grid asks page after page of one sorted list. */
+const MEMO_SIZE = 4;
+interface Memo {
+  category: string;
+  needle: string;
+  sort: string;
+  list: unknown[];
+}
+// Keyed weakly by the item list, so a replaced snapshot takes its sorted copies with it.
+const memos: WeakMap<object, Memo[]> | null = typeof WeakMap === 'function' ? new WeakMap() : null;
+
+/**
+ * Filter, search, sort and page a snapshot's items; never changes the snapshot. Snapshots are never
+ * changed by anyone once made, so the last few filtered and sorted lists are kept by identity.
+ */
 export function querySnapshot<T extends QueryableItem>(
   snapshot: Pick<CatalogueSnapshot<T>, 'items'>,
   query: CatalogueQuery = {},
   defaultLimit = DEFAULT_SNAPSHOT_LIMIT,
 ): ItemPage<T> {
-  let list: T[] = snapshot.items;
-  const category = query.category;
-  if (category !== undefined && category !== null && category !== '') {
-    list = list.filter((item) => item.categoryId === category);
-  }
+  const source = snapshot.items;
+  const category = query.category === undefined || query.category === null ? '' : String(query.category);
   const needle = foldText((query.q ?? '').trim());
-  if (needle) list = list.filter((item) => foldedName(item).indexOf(needle) >= 0);
-  const compare = comparatorFor<T>(query.sort ?? 'default');
-  if (compare) list = stableSorted(list, compare);
+  const sort = query.sort ?? 'default';
+  let list: T[] | undefined;
+  const memo = memos?.get(source) ?? [];
+  for (let i = 0; i < memo.length; i++) {
+    const entry = memo[i];
+    if (entry.category === category && entry.needle === needle && entry.sort === sort) {
+      list = entry.list as T[];
+      break;
+    }
+  }
+  if (!list) {
+    list = source;
+    if (category) list = list.filter((item) => item.categoryId === category);
+    if (needle) list = list.filter((item) => foldedName(item).indexOf(needle) >= 0);
+    const compare = comparatorFor<T>(sort);
+    if (compare) list = stableSorted(list, compare);
+    // Only work worth keeping: the source list itself costs nothing to page.
+    if (list !== source && memos) {
+      memo.unshift({ category, needle, sort, list });
+      if (memo.length > MEMO_SIZE) memo.pop();
+      memos.set(source, memo);
+    }
+  }
   const { offset, limit } = pageBounds(query, defaultLimit);
   return { total: list.length, offset, limit, items: list.slice(offset, offset + limit) };
 }

@@ -1,0 +1,71 @@
+// querySnapshot on 100 000 films against a bare Array.prototype.sort of the same array, same run.
+// Run: npx tsx bench/catalogue-query.bench.ts
+import { readFileSync } from 'node:fs';
+import { compareNames, querySnapshot } from '../src/catalogue/query';
+import type { MovieItem } from '../src/content/types';
+
+const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+  .split('\n')
+  .slice(1)
+  .map((line) => line.split('\t')[0])
+  .filter(Boolean);
+
+function films(count: number): MovieItem[] {
+  let seed = 7;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(i),
+    name: `${names[i % names.length]} ${Math.floor(rnd() * 30)}`,
+    categoryId: String(i % 40),
+    rating: rnd() < 0.1 ? undefined : Math.round(rnd() * 50) / 10,
+    added: 1_600_000_000 + Math.floor(rnd() * 100_000_000),
+    streamUrl: `http://h.test/movie/u/p/${i}.mp4`,
+  }));
+}
+
+function msPerCall(run: () => unknown, minMs = 1500): number {
+  run(); // warm-up
+  let calls = 0;
+  const start = performance.now();
+  while (performance.now() - start < minMs || calls < 3) {
+    run();
+    calls++;
+  }
+  return (performance.now() - start) / calls;
+}
+
+const items = films(100_000);
+const snapshot = { items };
+// Prime the name-fold cache, as the first search in a run would.
+querySnapshot(snapshot, { q: 'tv' });
+
+const baseline = {
+  name: msPerCall(() => items.slice().sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))),
+  number: msPerCall(() => items.slice().sort((a, b) => (b.added ?? 0) - (a.added ?? 0))),
+};
+// A new array each call defeats the kept results: the cost of the first page of a new question.
+const first = () => ({ items: items.slice() });
+const rows: Array<[string, number, number]> = [
+  ['sort az (collator, stable)', msPerCall(() => querySnapshot(first(), { sort: 'az' })), baseline.name],
+  ['sort rating (then name)', msPerCall(() => querySnapshot(first(), { sort: 'rating' })), baseline.number],
+  ['sort added', msPerCall(() => querySnapshot(first(), { sort: 'added' })), baseline.number],
+  ['search "news" (folded, cached)', msPerCall(() => querySnapshot(first(), { q: 'news' })), baseline.number],
+  [
+    'next page of az (kept result)',
+    msPerCall(() => querySnapshot(snapshot, { sort: 'az', offset: 120, limit: 120 })),
+    baseline.name,
+  ],
+  [
+    'bare collator sort (reference)',
+    msPerCall(() => items.slice().sort((a, b) => compareNames(a.name, b.name))),
+    baseline.name,
+  ],
+];
+
+console.log(
+  `100 000 films; baselines: plain string sort ${baseline.name.toFixed(1)} ms, numeric sort ${baseline.number.toFixed(1)} ms`,
+);
+console.log('| query | ms per call | × baseline sort |');
+console.log('|---|---:|---:|');
+for (const [label, ms, base] of rows)
+  console.log(`| ${label} | ${ms.toFixed(1)} | ${(ms / base).toFixed(2)} |`);
