@@ -20,17 +20,25 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Nuvra</title>');
     const database = await freshDatabaseUrl(engine);
-    cleanups.push(() => database.drop(), () => rmSync(dataDir, { recursive: true, force: true }));
+    cleanups.push(
+      () => database.drop(),
+      () => rmSync(dataDir, { recursive: true, force: true }),
+    );
     return { dataDir, appDir, databaseUrl: database.url };
   }
 
-  const start = (o: { dataDir: string; appDir: string; databaseUrl?: string }) => startServer({ port: 0, host: '127.0.0.1', ...o });
+  const start = (o: { dataDir: string; appDir: string; databaseUrl?: string }) =>
+    startServer({ port: 0, host: '127.0.0.1', ...o });
 
   async function call(path: string, body?: object, token?: string) {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body) headers['content-type'] = 'application/json';
     if (token) headers.authorization = 'Bearer ' + token;
-    const answer = await fetch(server!.url + 'api/app' + path, { method: body ? 'POST' : 'GET', headers, body: body && JSON.stringify(body) });
+    const answer = await fetch(server!.url + 'api/app' + path, {
+      method: body ? 'POST' : 'GET',
+      headers,
+      body: body && JSON.stringify(body),
+    });
     return { status: answer.status, body: await answer.json() };
   }
 
@@ -40,7 +48,9 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(await (await fetch(server.url)).text()).toContain('<title>Nuvra</title>');
 
-    const demoAccount = await (await fetch(server.url + 'demo/player_api.php?username=demo&password=demo')).json();
+    const demoAccount = await (
+      await fetch(server.url + 'demo/player_api.php?username=demo&password=demo')
+    ).json();
     expect(demoAccount.user_info.auth).toBe(1);
     expect((await call('/brand?code=1000')).body).toMatchObject({ code: '1000', name: 'Nuvra Demo' });
 
@@ -54,13 +64,20 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     const registered = (await call('/device', device)).body;
 
     await call('/favorites', { kind: 'movie', itemIds: ['11', '12'], favorite: true }, token);
-    await call('/watch', { event: 'stop', kind: 'movie', itemId: '11', title: 'Filme', positionSec: 60, durationSec: 5400 }, token);
+    await call(
+      '/watch',
+      { event: 'stop', kind: 'movie', itemId: '11', title: 'Filme', positionSec: 60, durationSec: 5400 },
+      token,
+    );
 
     await server.close();
     server = await start(dirs);
     expect((await call('/me', undefined, token)).body.account.username).toBe('demo');
     expect((await call('/favorites?kind=movie', undefined, token)).body.ids.sort()).toEqual(['11', '12']);
-    expect((await call('/progress?kind=movie', undefined, token)).body.items[0]).toMatchObject({ itemId: '11', positionSec: 60 });
+    expect((await call('/progress?kind=movie', undefined, token)).body.items[0]).toMatchObject({
+      itemId: '11',
+      positionSec: 60,
+    });
     expect((await call('/device', { ...device, key: registered.key })).body).toEqual(registered);
     // Sealed passwords still open with the secret the first start created.
     expect((await call('/login/demo', device)).status).toBe(200);
@@ -70,11 +87,18 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     server = await start(await setup());
     const preflight = await fetch(server.url + 'api/app/me', {
       method: 'OPTIONS',
-      headers: { origin: 'http://tv.local', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-adult' },
+      headers: {
+        origin: 'http://tv.local',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,x-adult',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://tv.local');
     const missing = await call('/nothing-here');
-    expect(missing).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: expect.any(String) } } });
+    expect(missing).toEqual({
+      status: 404,
+      body: { error: { code: 'NOT_FOUND', message: expect.any(String) } },
+    });
   });
 });

@@ -120,9 +120,14 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const app = await buildApp(options);
   const settings = app.ctx.settings;
-  const listening = await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+  const listening = await app.listen({
+    port: options.port ?? settings.port,
+    host: options.host ?? settings.host,
+  });
   // 0.0.0.0 is where we listen, not an address anyone can open.
-  app.ctx.address.listening = listening.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1');
+  app.ctx.address.listening = listening
+    .replace('://0.0.0.0', '://127.0.0.1')
+    .replace('://[::]', '://127.0.0.1');
   const url = (settings.publicUrl ?? app.ctx.address.listening).replace(/\/+$/, '') + '/';
   return { url, app, close: () => app.close() };
 }

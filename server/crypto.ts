@@ -1,5 +1,15 @@
 /** Secrets of the backend: random tokens, their digests, encryption at rest, signed proofs. */
-import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  randomInt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** A session token: 32 random bytes; only its digest is stored. */
 export function newToken(): string {

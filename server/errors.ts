@@ -53,5 +53,7 @@ export function fromContentError(error: unknown): unknown {
 
 /** True for the content-server failures that say nothing about the credentials. */
 export function isUnreachable(error: unknown): boolean {
-  return error instanceof ApiError && (error.code === 'SERVER_UNREACHABLE' || error.code === 'SERVER_BLOCKED');
+  return (
+    error instanceof ApiError && (error.code === 'SERVER_UNREACHABLE' || error.code === 'SERVER_BLOCKED')
+  );
 }

@@ -62,7 +62,9 @@ function clean(raw: unknown): ProvidersFile {
     .map((p) => ({
       ...p,
       code: String(p.code),
-      urls: (Array.isArray(p.urls) ? p.urls : []).filter((u) => typeof u === 'string' && u.trim()).map(normaliseBaseUrl),
+      urls: (Array.isArray(p.urls) ? p.urls : [])
+        .filter((u) => typeof u === 'string' && u.trim())
+        .map(normaliseBaseUrl),
       liveFormat: p.liveFormat === 'ts' ? 'ts' : 'm3u8',
       expiryWarnDays: Number.isFinite(p.expiryWarnDays) ? Number(p.expiryWarnDays) : 5,
       active: p.active !== false,
@@ -82,7 +84,8 @@ export class ProviderDirectory {
 
   /** Writes the default file when there is none. */
   ensureFile(demo: { username: string; password: string }): void {
-    if (!existsSync(this.file)) writeFileSync(this.file, JSON.stringify(defaultProvidersFile(demo), null, 2) + '\n');
+    if (!existsSync(this.file))
+      writeFileSync(this.file, JSON.stringify(defaultProvidersFile(demo), null, 2) + '\n');
     this.reload(true);
   }
 

@@ -63,7 +63,11 @@ export const sessionAnswer = {
   },
 } as const;
 
-export const okAnswer = { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } as const;
+export const okAnswer = {
+  type: 'object',
+  required: ['ok'],
+  properties: { ok: { type: 'boolean' } },
+} as const;
 
 export const playlistLink = {
   type: 'object',

@@ -46,11 +46,20 @@ export async function freshDatabaseUrl(engine: Engine): Promise<{ url?: string; 
   return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function freshApp(engine: Engine = 'sqlite', options: AppOptions & { providers?: ProvidersFile } = {}): Promise<TestApp> {
+export async function freshApp(
+  engine: Engine = 'sqlite',
+  options: AppOptions & { providers?: ProvidersFile } = {},
+): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvra-server-'));
   if (options.providers) writeFileSync(join(dataDir, 'providers.json'), JSON.stringify(options.providers));
   const database = await freshDatabaseUrl(engine);
-  const app = await buildApp({ demo: false, appDir: join(dataDir, 'no-app'), ...options, dataDir, databaseUrl: database.url });
+  const app = await buildApp({
+    demo: false,
+    appDir: join(dataDir, 'no-app'),
+    ...options,
+    dataDir,
+    databaseUrl: database.url,
+  });
   return {
     app,
     dataDir,
@@ -72,7 +81,14 @@ export async function sessionFor(app: FastifyInstance, username = 'ana', code = 
     providerCode: code,
     deviceId: 'web-' + randomBytes(16).toString('hex'),
     platform: 'web',
-    summary: { username, status: 'Active', expiresAt: null, maxConnections: 1, activeConnections: 0, isTrial: false },
+    summary: {
+      username,
+      status: 'Active',
+      expiresAt: null,
+      maxConnections: 1,
+      activeConnections: 0,
+      isTrial: false,
+    },
   });
 }
 
@@ -86,5 +102,14 @@ export function devicePayload(deviceId = newDeviceId()) {
 
 /** A provider record for a providers file, pointing at the given content-server addresses. */
 export function provider(code: string, urls: string[], extra: Partial<ProviderEntry> = {}): ProviderEntry {
-  return { code, name: 'Fornecedor ' + code, color: '#112233', expiryWarnDays: 3, urls, liveFormat: 'm3u8', active: true, ...extra };
+  return {
+    code,
+    name: 'Fornecedor ' + code,
+    color: '#112233',
+    expiryWarnDays: 3,
+    urls,
+    liveFormat: 'm3u8',
+    active: true,
+    ...extra,
+  };
 }

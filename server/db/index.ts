@@ -19,7 +19,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       // bigint columns hold millisecond times, well inside the exact range of a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+          oid === 20 || oid === 1700
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -34,7 +36,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error('migration failed: ' + (failed?.migrationName ?? String(error)));
+    throw error instanceof Error
+      ? error
+      : new Error('migration failed: ' + (failed?.migrationName ?? String(error)));
   }
   return db;
 }

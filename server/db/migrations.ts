@@ -3,7 +3,7 @@ import type { Kysely, Migration } from 'kysely';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('devices')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -53,7 +53,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('ended_at', 'bigint')
         .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('sessions_playlist').on('sessions').columns(['playlist_id', 'device_id']).execute();
+      await db.schema
+        .createIndex('sessions_playlist')
+        .on('sessions')
+        .columns(['playlist_id', 'device_id'])
+        .execute();
       await db.schema
         .createTable('accounts')
         .addColumn('account', 'text', (c) => c.primaryKey())
@@ -86,7 +90,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('progress_pk', ['account', 'kind', 'item_id'])
         .execute();
-      await db.schema.createIndex('progress_recent').on('progress').columns(['account', 'kind', 'updated_at']).execute();
+      await db.schema
+        .createIndex('progress_recent')
+        .on('progress')
+        .columns(['account', 'kind', 'updated_at'])
+        .execute();
       await db.schema
         .createTable('stream_formats')
         .addColumn('provider', 'text', (c) => c.notNull())

@@ -11,7 +11,11 @@ import { shared } from './shared';
 function toApiError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) return error;
   const e = error as FastifyError;
-  if (e.validation || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+  if (
+    e.validation ||
+    e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+    e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+  ) {
     return new ApiError('BAD_REQUEST');
   }
   if (e.statusCode === 429) return new ApiError('RATE_LIMITED');

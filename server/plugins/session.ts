@@ -38,7 +38,11 @@ export const sessionPlugin = shared(async (app) => {
     }
     const now = Date.now();
     if (now - row.seen_at > SEEN_WRITE_MS) {
-      await app.ctx.db.updateTable('sessions').set({ seen_at: now }).where('token_digest', '=', row.token_digest).execute();
+      await app.ctx.db
+        .updateTable('sessions')
+        .set({ seen_at: now })
+        .where('token_digest', '=', row.token_digest)
+        .execute();
     }
     request.session = row;
   });

@@ -49,7 +49,11 @@ export async function registerDevice(
   payload: DevicePayload & { previousIds?: string[]; key?: string },
 ): Promise<DeviceAnswer> {
   const now = Date.now();
-  const known = await ctx.db.selectFrom('devices').selectAll().where('id', '=', payload.deviceId).executeTakeFirst();
+  const known = await ctx.db
+    .selectFrom('devices')
+    .selectAll()
+    .where('id', '=', payload.deviceId)
+    .executeTakeFirst();
   let key = payload.key ? normaliseReadable(payload.key) : '';
   let code: string;
   if (known) {
@@ -85,26 +89,40 @@ export async function registerDevice(
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
   }
-  const previous = (payload.previousIds ?? []).filter((id) => id && id !== payload.deviceId).slice(0, MAX_PREVIOUS_IDS);
+  const previous = (payload.previousIds ?? [])
+    .filter((id) => id && id !== payload.deviceId)
+    .slice(0, MAX_PREVIOUS_IDS);
   for (const oldId of previous) await carryOverLists(ctx, oldId, payload.deviceId);
   return { code, key, playlists: await devicePlaylists(ctx, payload.deviceId) };
 }
 
 async function carryOverLists(ctx: AppContext, fromId: string, toId: string): Promise<void> {
-  const links = await ctx.db.selectFrom('device_playlists').selectAll().where('device_id', '=', fromId).execute();
+  const links = await ctx.db
+    .selectFrom('device_playlists')
+    .selectAll()
+    .where('device_id', '=', fromId)
+    .execute();
   for (const link of links) await linkPlaylist(ctx, toId, link.playlist_id, link.added_at);
 }
 
 /** The device behind an id and key; UNAUTHORIZED for anything else, without saying which part failed. */
 export async function checkDeviceKey(ctx: AppContext, deviceId: string, key: string): Promise<void> {
-  const row = await ctx.db.selectFrom('devices').select('key_digest').where('id', '=', deviceId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('devices')
+    .select('key_digest')
+    .where('id', '=', deviceId)
+    .executeTakeFirst();
   if (!row || !key || !safeEqual(ctx.secrets.keyDigest(normaliseReadable(key)), row.key_digest)) {
     throw new ApiError('UNAUTHORIZED');
   }
 }
 
 /** The device a code and key typed on a phone point at. */
-export async function deviceByCodeAndKey(ctx: AppContext, code: string, key: string): Promise<string | undefined> {
+export async function deviceByCodeAndKey(
+  ctx: AppContext,
+  code: string,
+  key: string,
+): Promise<string | undefined> {
   const row = await ctx.db
     .selectFrom('devices')
     .select(['id', 'key_digest'])
@@ -113,7 +131,12 @@ export async function deviceByCodeAndKey(ctx: AppContext, code: string, key: str
   return row && safeEqual(ctx.secrets.keyDigest(normaliseReadable(key)), row.key_digest) ? row.id : undefined;
 }
 
-export async function linkPlaylist(ctx: AppContext, deviceId: string, playlistId: string, at = Date.now()): Promise<void> {
+export async function linkPlaylist(
+  ctx: AppContext,
+  deviceId: string,
+  playlistId: string,
+  at = Date.now(),
+): Promise<void> {
   await ctx.db
     .insertInto('device_playlists')
     .values({ device_id: deviceId, playlist_id: playlistId, added_at: at })
@@ -141,7 +164,11 @@ export interface OwnListInput {
 }
 
 /** Stores an own list (credentials sealed) and links it to the device. */
-export async function addOwnList(ctx: AppContext, deviceId: string, list: OwnListInput): Promise<PlaylistLink> {
+export async function addOwnList(
+  ctx: AppContext,
+  deviceId: string,
+  list: OwnListInput,
+): Promise<PlaylistLink> {
   if (list.type === 'xtream' && list.server && list.username !== undefined) {
     // The same server and user on the same device is the same list: refresh its password instead.
     const existing = await ctx.db
@@ -186,7 +213,11 @@ export async function addOwnList(ctx: AppContext, deviceId: string, list: OwnLis
 
 /** Unlinks a list from a device and ends that device's sessions on it; a list no device holds is deleted. */
 export async function removeOwnList(ctx: AppContext, deviceId: string, playlistId: string): Promise<void> {
-  await ctx.db.deleteFrom('device_playlists').where('device_id', '=', deviceId).where('playlist_id', '=', playlistId).execute();
+  await ctx.db
+    .deleteFrom('device_playlists')
+    .where('device_id', '=', deviceId)
+    .where('playlist_id', '=', playlistId)
+    .execute();
   await ctx.db
     .updateTable('sessions')
     .set({ ended_at: Date.now(), revoked: 1 })
@@ -194,7 +225,11 @@ export async function removeOwnList(ctx: AppContext, deviceId: string, playlistI
     .where('device_id', '=', deviceId)
     .where('ended_at', 'is', null)
     .execute();
-  const still = await ctx.db.selectFrom('device_playlists').select('device_id').where('playlist_id', '=', playlistId).executeTakeFirst();
+  const still = await ctx.db
+    .selectFrom('device_playlists')
+    .select('device_id')
+    .where('playlist_id', '=', playlistId)
+    .executeTakeFirst();
   if (!still) await ctx.db.deleteFrom('playlists').where('id', '=', playlistId).execute();
 }
 

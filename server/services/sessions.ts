@@ -64,15 +64,32 @@ export async function createSession(ctx: AppContext, s: NewSession): Promise<str
 export type SessionRow = SessionsTable;
 
 export async function findSession(ctx: AppContext, token: string): Promise<SessionRow | undefined> {
-  return ctx.db.selectFrom('sessions').selectAll().where('token_digest', '=', sha256(token)).executeTakeFirst();
+  return ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_digest', '=', sha256(token))
+    .executeTakeFirst();
 }
 
 export async function endSession(ctx: AppContext, digest: string): Promise<void> {
-  await ctx.db.updateTable('sessions').set({ ended_at: Date.now() }).where('token_digest', '=', digest).where('ended_at', 'is', null).execute();
+  await ctx.db
+    .updateTable('sessions')
+    .set({ ended_at: Date.now() })
+    .where('token_digest', '=', digest)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
-export async function saveAccountSummary(ctx: AppContext, digest: string, summary: AccountSummary): Promise<void> {
-  await ctx.db.updateTable('sessions').set({ account_json: JSON.stringify(summary) }).where('token_digest', '=', digest).execute();
+export async function saveAccountSummary(
+  ctx: AppContext,
+  digest: string,
+  summary: AccountSummary,
+): Promise<void> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ account_json: JSON.stringify(summary) })
+    .where('token_digest', '=', digest)
+    .execute();
 }
 
 /** Remembers the password the content server accepted, as a salted slow digest only. */
@@ -81,11 +98,17 @@ export async function rememberPassword(ctx: AppContext, account: string, passwor
   await ctx.db
     .insertInto('accounts')
     .values(row)
-    .onConflict((oc) => oc.column('account').doUpdateSet({ verifier: row.verifier, updated_at: row.updated_at }))
+    .onConflict((oc) =>
+      oc.column('account').doUpdateSet({ verifier: row.verifier, updated_at: row.updated_at }),
+    )
     .execute();
 }
 
 export async function passwordKnown(ctx: AppContext, account: string, password: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('accounts').select('verifier').where('account', '=', account).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select('verifier')
+    .where('account', '=', account)
+    .executeTakeFirst();
   return !!row && checkPasswordVerifier(password, row.verifier);
 }

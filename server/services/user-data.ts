@@ -38,10 +38,21 @@ export async function favoriteIds(ctx: AppContext, account: string, kind: Conten
   return rows.map((r) => r.item_id);
 }
 
-export async function saveFavorites(ctx: AppContext, account: string, kind: ContentKind, ids: string[], favorite: boolean) {
+export async function saveFavorites(
+  ctx: AppContext,
+  account: string,
+  kind: ContentKind,
+  ids: string[],
+  favorite: boolean,
+) {
   if (!ids.length) return;
   if (!favorite) {
-    await ctx.db.deleteFrom('favorites').where('account', '=', account).where('kind', '=', kind).where('item_id', 'in', ids).execute();
+    await ctx.db
+      .deleteFrom('favorites')
+      .where('account', '=', account)
+      .where('kind', '=', kind)
+      .where('item_id', 'in', ids)
+      .execute();
     return;
   }
   const now = Date.now();
@@ -85,7 +96,11 @@ export async function applyWatch(ctx: AppContext, account: string, report: Watch
       oc
         .columns(['account', 'kind', 'item_id'])
         // A start keeps the resume point the last stop left.
-        .doUpdateSet(stop ? { ...described, position_sec: position, duration_sec: duration, finished, updated_at: now } : { ...described, updated_at: now }),
+        .doUpdateSet(
+          stop
+            ? { ...described, position_sec: position, duration_sec: duration, finished, updated_at: now }
+            : { ...described, updated_at: now },
+        ),
     )
     .execute();
 }
@@ -118,7 +133,11 @@ function toEntry(row: ProgressTable): ProgressEntry {
  * "Continue watching" of a kind, most recent first: unfinished movies, the last episode of each
  * series, the channels watched.
  */
-export async function continueWatching(ctx: AppContext, account: string, kind: ContentKind): Promise<ProgressEntry[]> {
+export async function continueWatching(
+  ctx: AppContext,
+  account: string,
+  kind: ContentKind,
+): Promise<ProgressEntry[]> {
   let query = ctx.db
     .selectFrom('progress')
     .selectAll()
@@ -143,14 +162,22 @@ export async function continueWatching(ctx: AppContext, account: string, kind: C
   return out;
 }
 
-export async function clearProgress(ctx: AppContext, account: string, kind: ProgressClearKind): Promise<number> {
+export async function clearProgress(
+  ctx: AppContext,
+  account: string,
+  kind: ProgressClearKind,
+): Promise<number> {
   let query = ctx.db.deleteFrom('progress').where('account', '=', account);
   if (kind !== 'all') query = query.where('kind', '=', kind);
   const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
 }
 
-export async function movieProgress(ctx: AppContext, account: string, movieId: string): Promise<ProgressRecord | null> {
+export async function movieProgress(
+  ctx: AppContext,
+  account: string,
+  movieId: string,
+): Promise<ProgressRecord | null> {
   const row = await ctx.db
     .selectFrom('progress')
     .select(['position_sec', 'duration_sec', 'finished'])
@@ -161,7 +188,11 @@ export async function movieProgress(ctx: AppContext, account: string, movieId: s
   return row ? toRecord(row) : null;
 }
 
-export async function seriesProgress(ctx: AppContext, account: string, seriesId: string): Promise<SeriesProgress | null> {
+export async function seriesProgress(
+  ctx: AppContext,
+  account: string,
+  seriesId: string,
+): Promise<SeriesProgress | null> {
   const rows = await ctx.db
     .selectFrom('progress')
     .select(['item_id', 'position_sec', 'duration_sec', 'finished', 'updated_at'])

@@ -18,7 +18,17 @@ import type {
   SeriesItem,
 } from '../content/types';
 
-export type { AccountSummary, Category, ContentKind, EpgEntry, LiveChannel, MovieDetails, MovieItem, SeriesDetails, SeriesItem };
+export type {
+  AccountSummary,
+  Category,
+  ContentKind,
+  EpgEntry,
+  LiveChannel,
+  MovieDetails,
+  MovieItem,
+  SeriesDetails,
+  SeriesItem,
+};
 
 /** Where the backend is mounted on its host. */
 export const API_BASE_PATH = '/api/app';
@@ -72,7 +82,8 @@ export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>,
  */
 export const INVALID_CODE_MESSAGES = {
   notFound: 'Código não encontrado.',
-  badAddress: 'Endereço de servidor inválido. Digite o código do fornecedor ou o endereço completo (ex.: http://servidor.exemplo:8080).',
+  badAddress:
+    'Endereço de servidor inválido. Digite o código do fornecedor ou o endereço completo (ex.: http://servidor.exemplo:8080).',
   playlistNotFound: 'Lista não encontrada. Adicione-a novamente na página de ativação.',
 } as const;
 
@@ -177,6 +188,7 @@ export interface DirectStartRequest {
 }
 
 export interface DirectStartAnswer {
+  /** No `urls` for a list the device cannot read itself (an M3U link): sign in through the backend then. */
   direct: DirectInfo;
   /** Given for own lists, whose credentials the backend keeps. */
   credentials?: { username: string; password: string };

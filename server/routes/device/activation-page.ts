@@ -13,7 +13,10 @@ export interface ActivationForm {
 }
 
 const escape = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(text ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const field = (label: string, name: keyof ActivationForm, form: ActivationForm, attrs = '') =>
   `<label>${label}<input name="${name}" value="${name === 'password' ? '' : escape(form[name])}" ${attrs}></label>`;

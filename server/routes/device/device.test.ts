@@ -8,7 +8,8 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
   });
   afterEach(() => t.close());
 
-  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url: '/api/app' + url, payload });
+  const post = (url: string, payload: object) =>
+    t.app.inject({ method: 'POST', url: '/api/app' + url, payload });
   const register = async (body: object) => (await post('/device', body)).json();
 
   it('gives a device a short readable code and key, and the same ones again when it shows its key', async () => {
@@ -22,7 +23,11 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     const again = await register(payload);
     expect(again.code).toBe(first.code);
     expect(again.key).not.toBe(first.key);
-    const stale = await post('/playlists/remove', { playlistId: '1', deviceId: payload.deviceId, key: first.key });
+    const stale = await post('/playlists/remove', {
+      playlistId: '1',
+      deviceId: payload.deviceId,
+      key: first.key,
+    });
     expect(stale.json().error.code).toBe('UNAUTHORIZED');
     // Only a digest of the key is stored.
     const row = await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
@@ -52,12 +57,23 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(JSON.stringify(stored)).not.toContain('segredo-123');
     expect(t.app.ctx.secrets.decrypt(stored.password_enc!)).toBe('segredo-123');
 
-    const m3u = await post('/playlists', { type: 'm3u', name: 'Minha M3U', url: 'http://x.exemplo/get.php?username=a&password=b', accept: true, ...payload, key });
+    const m3u = await post('/playlists', {
+      type: 'm3u',
+      name: 'Minha M3U',
+      url: 'http://x.exemplo/get.php?username=a&password=b',
+      accept: true,
+      ...payload,
+      key,
+    });
     expect(m3u.json().name).toBe('Minha M3U');
 
-    expect((await post('/playlists/remove', { playlistId: list.id, deviceId: payload.deviceId, key })).json()).toEqual({ ok: true });
+    expect(
+      (await post('/playlists/remove', { playlistId: list.id, deviceId: payload.deviceId, key })).json(),
+    ).toEqual({ ok: true });
     expect((await register({ ...payload, key })).playlists).toEqual([m3u.json()]);
-    expect(await t.app.ctx.db.selectFrom('playlists').select('id').where('id', '=', list.id).executeTakeFirst()).toBeUndefined();
+    expect(
+      await t.app.ctx.db.selectFrom('playlists').select('id').where('id', '=', list.id).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it.each([
@@ -68,7 +84,16 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
   ])('refuses a list with %s', async (_name, change, status, code) => {
     const payload = devicePayload();
     const { key } = await register(payload);
-    const body = { type: 'xtream', server: 'http://s.exemplo', username: 'u', password: 'p', accept: true, deviceId: payload.deviceId, key, ...change };
+    const body = {
+      type: 'xtream',
+      server: 'http://s.exemplo',
+      username: 'u',
+      password: 'p',
+      accept: true,
+      deviceId: payload.deviceId,
+      key,
+      ...change,
+    };
     const answer = await post('/playlists', body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error.code).toBe(code);
@@ -77,7 +102,9 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
   it('carries the lists of earlier device ids over to the new id', async () => {
     const old = devicePayload();
     const { key } = await register(old);
-    const list = (await post('/playlists', { type: 'm3u', url: 'http://x.exemplo/l.m3u', accept: true, ...old, key })).json();
+    const list = (
+      await post('/playlists', { type: 'm3u', url: 'http://x.exemplo/l.m3u', accept: true, ...old, key })
+    ).json();
     const renamed = await register({ ...devicePayload(newDeviceId()), previousIds: [old.deviceId] });
     expect(renamed.playlists).toEqual([list]);
   });
@@ -96,15 +123,40 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(fields).toString(),
       });
-    const wrong = await form({ code, key: 'ZZZZZZZZ', type: 'xtream', server: 'http://s.exemplo', username: 'u', password: 'p', accept: '1' });
+    const wrong = await form({
+      code,
+      key: 'ZZZZZZZZ',
+      type: 'xtream',
+      server: 'http://s.exemplo',
+      username: 'u',
+      password: 'p',
+      accept: '1',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.body).toContain('Código ou chave não conferem');
 
-    const injected = await form({ code, key, type: 'xtream', name: '<script>x</script>', server: 's.exemplo', username: 'u', password: 'p' });
+    const injected = await form({
+      code,
+      key,
+      type: 'xtream',
+      name: '<script>x</script>',
+      server: 's.exemplo',
+      username: 'u',
+      password: 'p',
+    });
     expect(injected.body).toContain('Confirme que você tem direito');
     expect(injected.body).not.toContain('<script>x');
 
-    const done = await form({ code: code.toLowerCase(), key, type: 'xtream', name: 'Sala', server: 's.exemplo:80', username: 'u', password: 'p', accept: '1' });
+    const done = await form({
+      code: code.toLowerCase(),
+      key,
+      type: 'xtream',
+      name: 'Sala',
+      server: 's.exemplo:80',
+      username: 'u',
+      password: 'p',
+      accept: '1',
+    });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Lista <b>Sala</b> adicionada');
     expect((await register({ ...tv, key })).playlists).toEqual([{ id: expect.any(String), name: 'Sala' }]);
@@ -114,6 +166,15 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     const answer = await post('/device', { platform: 'web', appVersion: '1' });
     expect(answer.json()).toEqual({ error: { code: 'BAD_REQUEST', message: expect.any(String) } });
     // No session is needed for device calls, and a bearer token there is ignored.
-    expect((await t.app.inject({ method: 'POST', url: '/api/app/device', headers: bearer('x'), payload: devicePayload() })).statusCode).toBe(200);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/app/device',
+          headers: bearer('x'),
+          payload: devicePayload(),
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 });

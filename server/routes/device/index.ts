@@ -8,7 +8,14 @@ import { normaliseBaseUrl } from '../../../src/content';
 import { ApiError } from '../../errors';
 import * as S from '../../schemas';
 import type { AppContext } from '../../services/context';
-import { addOwnList, checkDeviceKey, deviceByCodeAndKey, listName, registerDevice, removeOwnList } from '../../services/devices';
+import {
+  addOwnList,
+  checkDeviceKey,
+  deviceByCodeAndKey,
+  listName,
+  registerDevice,
+  removeOwnList,
+} from '../../services/devices';
 import { activationPage, type ActivationForm } from './activation-page';
 
 type ListFields =
@@ -71,14 +78,22 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: S.body(
-          { ...S.devicePayload, previousIds: { type: 'array', maxItems: 10, items: S.deviceId }, key: S.str(40) },
+          {
+            ...S.devicePayload,
+            previousIds: { type: 'array', maxItems: 10, items: S.deviceId },
+            key: S.str(40),
+          },
           S.devicePayloadRequired,
         ),
         response: {
           200: {
             type: 'object',
             required: ['code', 'key', 'playlists'],
-            properties: { code: { type: 'string' }, key: { type: 'string' }, playlists: { type: 'array', items: S.playlistLink } },
+            properties: {
+              code: { type: 'string' },
+              key: { type: 'string' },
+              playlists: { type: 'array', items: S.playlistLink },
+            },
           },
         },
       },
@@ -100,7 +115,11 @@ const routes: FastifyPluginAsync = async (app) => {
     '/playlists/remove',
     {
       schema: {
-        body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, ['playlistId', 'deviceId', 'key']),
+        body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, [
+          'playlistId',
+          'deviceId',
+          'key',
+        ]),
         response: { 200: S.okAnswer },
       },
     },
@@ -114,10 +133,16 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // The activation page is a plain form for a phone's browser: no script, no cookies.
   await app.register(async (page) => {
-    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, text, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(text))));
-    });
-    page.get('/activate', async (_request, reply) => reply.type('text/html; charset=utf-8').send(activationPage({})));
+    page.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8192 },
+      (_req, text, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(text))));
+      },
+    );
+    page.get('/activate', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(activationPage({})),
+    );
     page.post<{ Body: Record<string, string> }>('/activate', { config: limited }, async (request, reply) => {
       const form: ActivationForm = { ...(request.body ?? {}) };
       reply.type('text/html; charset=utf-8');
@@ -126,7 +151,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const key = String(form.key ?? '').trim();
       if (!code || !key) return fail('Digite o código e a chave que aparecem na TV.');
       if (form.accept !== '1') return fail('Confirme que você tem direito sobre o conteúdo da lista.');
-      const deviceId = code.length <= 20 && key.length <= 20 ? await deviceByCodeAndKey(ctx, code, key) : undefined;
+      const deviceId =
+        code.length <= 20 && key.length <= 20 ? await deviceByCodeAndKey(ctx, code, key) : undefined;
       if (!deviceId) return fail('Código ou chave não conferem. Confira o que aparece na TV.');
       const type = form.type === 'm3u' ? 'm3u' : 'xtream';
       const name = String(form.name ?? '').slice(0, 80);
@@ -148,7 +174,8 @@ const routes: FastifyPluginAsync = async (app) => {
         const list = await addList(ctx, deviceId, fields);
         return reply.send(activationPage({ done: list.name }));
       } catch (error) {
-        if (error instanceof ApiError && error.code === 'BAD_REQUEST') return fail('Endereço inválido. Confira o link ou o servidor.');
+        if (error instanceof ApiError && error.code === 'BAD_REQUEST')
+          return fail('Endereço inválido. Confira o link ou o servidor.');
         throw error;
       }
     });

@@ -13,7 +13,12 @@ describe('diagnostics reports', () => {
   afterEach(() => t.close());
 
   const send = (payload: string) =>
-    t.app.inject({ method: 'POST', url: '/api/app/diag', headers: { 'content-type': 'text/plain' }, payload });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/app/diag',
+      headers: { 'content-type': 'text/plain' },
+      payload,
+    });
   const lines = () =>
     readFileSync(join(t.dataDir, 'diag.log'), 'utf8')
       .trim()
@@ -21,12 +26,19 @@ describe('diagnostics reports', () => {
       .map((l) => JSON.parse(l));
 
   it('appends text/plain JSON reports with the known fields and no secrets', async () => {
-    const msg = 'android 1.1.16 live hls http->http host=x :: http://x:8080/live/joao/s3nha/123.m3u8?token=abc failed';
-    expect((await send(JSON.stringify({ stage: 'play', msg, ua: 'UA', w: 1920, h: 1080, extra: 'dropped' }))).json()).toEqual({ ok: true });
+    const msg =
+      'android 1.1.16 live hls http->http host=x :: http://x:8080/live/joao/s3nha/123.m3u8?token=abc failed';
+    expect(
+      (
+        await send(JSON.stringify({ stage: 'play', msg, ua: 'UA', w: 1920, h: 1080, extra: 'dropped' }))
+      ).json(),
+    ).toEqual({ ok: true });
     await send('not json at all');
     const [play, text] = lines();
     expect(play).toMatchObject({ stage: 'play', ua: 'UA', w: 1920, h: 1080 });
-    expect(play.msg).toBe('android 1.1.16 live hls http->http host=x :: http://x:8080/live/***/***/123.m3u8?token=*** failed');
+    expect(play.msg).toBe(
+      'android 1.1.16 live hls http->http host=x :: http://x:8080/live/***/***/123.m3u8?token=*** failed',
+    );
     expect(play.extra).toBeUndefined();
     expect(text).toMatchObject({ stage: 'text', msg: 'not json at all' });
   });

@@ -13,8 +13,10 @@ export const DIAG_LOG_BYTES = 1_048_576; // 1 MB
 const FIELD_TEXT = 1500;
 const REPORTS_PER_MINUTE = 60;
 
-const text = (value: unknown, max = 300) => (typeof value === 'string' ? redact(value).slice(0, max) : undefined);
-const int = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined);
+const text = (value: unknown, max = 300) =>
+  typeof value === 'string' ? redact(value).slice(0, max) : undefined;
+const int = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : undefined;
 
 /** The fields kept of a report: stage, message and what says which device sent it. */
 export function cleanReport(raw: unknown): Record<string, unknown> {
@@ -46,7 +48,10 @@ const routes: FastifyPluginAsync = async (app) => {
   const append = (line: string) => {
     queue = queue
       .then(async () => {
-        const size = await stat(file).then((s) => s.size, () => 0);
+        const size = await stat(file).then(
+          (s) => s.size,
+          () => 0,
+        );
         if (size + line.length > DIAG_LOG_BYTES) await rename(file, file + '.1');
         await appendFile(file, line);
       })

@@ -40,12 +40,21 @@ const routes: FastifyPluginAsync = async (app) => {
     '/brand',
     {
       schema: {
-        querystring: { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^\\d{1,20}$' } } },
+        querystring: {
+          type: 'object',
+          required: ['code'],
+          properties: { code: { type: 'string', pattern: '^\\d{1,20}$' } },
+        },
         response: {
           200: {
             type: 'object',
             required: ['code', 'name'],
-            properties: { code: { type: 'string' }, name: { type: 'string' }, color: { type: 'string' }, logoPath: { type: 'string' } },
+            properties: {
+              code: { type: 'string' },
+              name: { type: 'string' },
+              color: { type: 'string' },
+              logoPath: { type: 'string' },
+            },
           },
         },
       },
@@ -97,7 +106,10 @@ const routes: FastifyPluginAsync = async (app) => {
               items: {
                 type: 'object',
                 required: ['streamId', 'ext'],
-                properties: { streamId: { type: 'string', pattern: '^\\d{1,20}$' }, ext: { type: 'string', enum: ['m3u8', 'ts'] } },
+                properties: {
+                  streamId: { type: 'string', pattern: '^\\d{1,20}$' },
+                  ext: { type: 'string', enum: ['m3u8', 'ts'] },
+                },
               },
             },
           },
@@ -116,7 +128,10 @@ const routes: FastifyPluginAsync = async (app) => {
           .insertInto('stream_formats')
           .values([...latest].map(([stream_id, ext]) => ({ provider, stream_id, ext, updated_at: now })))
           .onConflict((oc) =>
-            oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({ ext: eb.ref('excluded.ext'), updated_at: eb.ref('excluded.updated_at') })),
+            oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({
+              ext: eb.ref('excluded.ext'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
           )
           .execute();
       }
@@ -190,7 +205,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (): Promise<UpdateAnswer> => {
       const offer = readJson<Partial<UpdateAnswer>>(join(ctx.settings.dataDir, 'update.json'), {});
-      if (offer.available !== true || typeof offer.version !== 'string' || typeof offer.path !== 'string') return { available: false };
+      if (offer.available !== true || typeof offer.version !== 'string' || typeof offer.path !== 'string')
+        return { available: false };
       return {
         available: true,
         version: offer.version,
@@ -205,7 +221,13 @@ const routes: FastifyPluginAsync = async (app) => {
   // Packages offered by update.json live in the data folder's `updates/` (path /api/app/updates/<file>).
   const updates = join(ctx.settings.dataDir, 'updates');
   mkdirSync(updates, { recursive: true });
-  await app.register(fastifyStatic, { root: updates, prefix: '/updates/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, {
+    root: updates,
+    prefix: '/updates/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
 };
 
 export default routes;

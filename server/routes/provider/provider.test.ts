@@ -19,7 +19,8 @@ describe.each(engines)('provider data on %s', (engine) => {
   afterEach(() => t.close());
 
   const get = (url: string, headers = {}) => t.app.inject({ method: 'GET', url: '/api/app' + url, headers });
-  const post = (url: string, payload: object, headers = {}) => t.app.inject({ method: 'POST', url: '/api/app' + url, payload, headers });
+  const post = (url: string, payload: object, headers = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/app' + url, payload, headers });
 
   it.each([
     ['1000', 200, { code: '1000', name: 'Fornecedor 1000', color: '#112233', logoPath: '/logos/1000.svg' }],
@@ -36,7 +37,16 @@ describe.each(engines)('provider data on %s', (engine) => {
     const one = bearer(await sessionFor(t.app, 'ana', '1000'));
     const two = bearer(await sessionFor(t.app, 'bia', '1000'));
     const other = bearer(await sessionFor(t.app, 'ana', '2000'));
-    await post('/stream-format', { fixes: [{ streamId: '123', ext: 'ts' }, { streamId: '9', ext: 'm3u8' }] }, one);
+    await post(
+      '/stream-format',
+      {
+        fixes: [
+          { streamId: '123', ext: 'ts' },
+          { streamId: '9', ext: 'm3u8' },
+        ],
+      },
+      one,
+    );
     await post('/stream-format', { fixes: [{ streamId: '123', ext: 'm3u8' }] }, two);
     expect((await get('/stream-format', one)).json()).toEqual({ formats: { '123': 'm3u8', '9': 'm3u8' } });
     expect((await get('/stream-format', other)).json()).toEqual({ formats: {} });
@@ -72,7 +82,14 @@ describe.each(engines)('provider data on %s', (engine) => {
     expect((await get('/update')).json()).toEqual({ available: false });
     writeFileSync(join(t.dataDir, 'update.json'), JSON.stringify({ available: true, version: '1.2.0' }));
     expect((await get('/update')).json()).toEqual({ available: false });
-    const offer = { available: true, version: '1.2.0', path: '/api/app/updates/nuvra-1.2.0.apk', notes: ['Mais rápido'], size: 3, sha256: 'ab' };
+    const offer = {
+      available: true,
+      version: '1.2.0',
+      path: '/api/app/updates/nuvra-1.2.0.apk',
+      notes: ['Mais rápido'],
+      size: 3,
+      sha256: 'ab',
+    };
     writeFileSync(join(t.dataDir, 'update.json'), JSON.stringify(offer));
     expect((await get('/update')).json()).toEqual(offer);
     writeFileSync(join(t.dataDir, 'updates', 'nuvra-1.2.0.apk'), 'APK');

@@ -42,7 +42,13 @@ function serverAddress(code: string): string {
   try {
     const address = normaliseBaseUrl(code);
     const url = new URL(address);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname && !url.username && !url.password) return address;
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname &&
+      !url.username &&
+      !url.password
+    )
+      return address;
   } catch {
     // falls through
   }
@@ -73,7 +79,14 @@ const device = (b: DevicePayload) => ({ deviceId: b.deviceId, platform: b.platfo
 
 /** The summary a list without account call (M3U) shows. */
 function plainAccount(username: string): AccountSummary {
-  return { username, status: 'Active', expiresAt: null, maxConnections: null, activeConnections: null, isTrial: false };
+  return {
+    username,
+    status: 'Active',
+    expiresAt: null,
+    maxConnections: null,
+    activeConnections: null,
+    isTrial: false,
+  };
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -87,7 +100,13 @@ const routes: FastifyPluginAsync = async (app) => {
       config: limited,
       schema: {
         body: S.body(
-          { code: S.str(300, 1), username: S.str(200, 1), password: S.str(200), accept: { type: 'boolean' }, ...S.devicePayload },
+          {
+            code: S.str(300, 1),
+            username: S.str(200, 1),
+            password: S.str(200),
+            accept: { type: 'boolean' },
+            ...S.devicePayload,
+          },
           ['code', 'username', 'password', ...S.devicePayloadRequired],
         ),
         response: answer200,
@@ -99,7 +118,12 @@ const routes: FastifyPluginAsync = async (app) => {
       const target = resolveTarget(ctx, b.code);
       if ('address' in target) {
         if (b.accept !== true) throw invalidCode('badAddress');
-        const account = await ctx.authenticate({ urls: [target.address], liveFormat: 'm3u8', username, password: b.password });
+        const account = await ctx.authenticate({
+          urls: [target.address],
+          liveFormat: 'm3u8',
+          username,
+          password: b.password,
+        });
         const list = await addOwnList(ctx, b.deviceId, {
           type: 'xtream',
           name: listName(undefined, target.address),
@@ -144,14 +168,20 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: limited,
       schema: {
-        body: S.body({ code: S.str(300, 1), playlistId: S.str(40, 1), key: S.str(40, 1), deviceId: S.deviceId }, ['deviceId']),
+        body: S.body(
+          { code: S.str(300, 1), playlistId: S.str(40, 1), key: S.str(40, 1), deviceId: S.deviceId },
+          ['deviceId'],
+        ),
         response: {
           200: {
             type: 'object',
             required: ['direct', 'proof'],
             properties: {
               direct: S.directInfo,
-              credentials: { type: 'object', properties: { username: { type: 'string' }, password: { type: 'string' } } },
+              credentials: {
+                type: 'object',
+                properties: { username: { type: 'string' }, password: { type: 'string' } },
+              },
               proof: { type: 'string' },
             },
           },
@@ -162,14 +192,21 @@ const routes: FastifyPluginAsync = async (app) => {
       const b = request.body;
       if (b.playlistId !== undefined) {
         await checkDeviceKey(ctx, b.deviceId, b.key ?? '');
-        const list = (await isLinked(ctx, b.deviceId, b.playlistId)) ? await playlistById(ctx, b.playlistId) : undefined;
+        const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+          ? await playlistById(ctx, b.playlistId)
+          : undefined;
         if (!list) throw invalidCode('playlistNotFound');
-        // An M3U link has no account call for the device to make; it is read through the backend.
-        if (list.type !== 'xtream' || !list.server) throw new ApiError('SERVER_UNREACHABLE');
+        const proof = ctx.secrets.sign({ t: 'list', id: list.id, d: b.deviceId }, PROOF_TTL_MS);
+        // An M3U link has no account call for the device to make: no addresses, so it signs in through the backend.
+        if (list.type !== 'xtream' || !list.server)
+          return { direct: { urls: [], liveFormat: 'm3u8' }, proof };
         return {
           direct: { urls: [list.server], liveFormat: 'm3u8' },
-          credentials: { username: list.username ?? '', password: list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '' },
-          proof: ctx.secrets.sign({ t: 'list', id: list.id, d: b.deviceId }, PROOF_TTL_MS),
+          credentials: {
+            username: list.username ?? '',
+            password: list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '',
+          },
+          proof,
         };
       }
       if (b.code === undefined) throw new ApiError('BAD_REQUEST');
@@ -207,8 +244,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const b = request.body;
       if (b.playlistId !== undefined) {
         const proof = b.proof ? ctx.secrets.verify<{ t: string; id: string; d: string }>(b.proof) : undefined;
-        if (!proof || proof.t !== 'list' || proof.id !== b.playlistId || proof.d !== b.deviceId) throw new ApiError('UNAUTHORIZED');
-        const list = (await isLinked(ctx, b.deviceId, b.playlistId)) ? await playlistById(ctx, b.playlistId) : undefined;
+        if (!proof || proof.t !== 'list' || proof.id !== b.playlistId || proof.d !== b.deviceId)
+          throw new ApiError('UNAUTHORIZED');
+        const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+          ? await playlistById(ctx, b.playlistId)
+          : undefined;
         if (!list || !list.server) throw invalidCode('playlistNotFound');
         const username = list.username ?? '';
         const direct = { urls: [list.server], liveFormat: 'm3u8' };
@@ -223,12 +263,15 @@ const routes: FastifyPluginAsync = async (app) => {
         });
         return { token, provider: plainProvider(list.name), account: b.account, direct };
       }
-      if (b.code === undefined || b.username === undefined || b.password === undefined) throw new ApiError('BAD_REQUEST');
+      if (b.code === undefined || b.username === undefined || b.password === undefined)
+        throw new ApiError('BAD_REQUEST');
       const username = b.username.trim();
       const target = resolveTarget(ctx, b.code);
       const provider = 'provider' in target ? target.provider : undefined;
       const address = 'address' in target ? target.address : undefined;
-      const key = provider ? accountKeys.provider(provider.code, username) : accountKeys.server(address!, username);
+      const key = provider
+        ? accountKeys.provider(provider.code, username)
+        : accountKeys.server(address!, username);
       const server = provider
         ? { urls: ctx.providers.serverUrls(provider), liveFormat: provider.liveFormat }
         : { urls: [address!], liveFormat: 'm3u8' };
@@ -240,7 +283,9 @@ const routes: FastifyPluginAsync = async (app) => {
         // The device reached its server but we cannot: a password that server accepted through us before still counts.
         if (!isUnreachable(error) || !(await passwordKnown(ctx, key, b.password))) throw error;
       }
-      const direct = provider ? { urls: ctx.providers.deviceUrls(provider), liveFormat: provider.liveFormat } : server;
+      const direct = provider
+        ? { urls: ctx.providers.deviceUrls(provider), liveFormat: provider.liveFormat }
+        : server;
       const token = await createSession(ctx, {
         account: key,
         code: provider ? provider.code : address!,
@@ -251,7 +296,12 @@ const routes: FastifyPluginAsync = async (app) => {
         server: provider ? undefined : server,
         summary: account,
       });
-      return { token, provider: provider ? providerInfo(provider) : plainProvider(new URL(address!).host), account, direct };
+      return {
+        token,
+        provider: provider ? providerInfo(provider) : plainProvider(new URL(address!).host),
+        account,
+        direct,
+      };
     },
   );
 
@@ -271,7 +321,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request): Promise<SessionAnswer> => {
       const b = request.body;
       await checkDeviceKey(ctx, b.deviceId, b.key);
-      const list = (await isLinked(ctx, b.deviceId, b.playlistId)) ? await playlistById(ctx, b.playlistId) : undefined;
+      const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+        ? await playlistById(ctx, b.playlistId)
+        : undefined;
       if (!list) throw invalidCode('playlistNotFound');
       const username = list.username ?? '';
       const password = list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '';
@@ -347,10 +399,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/logout', { config: { session: true }, schema: { response: { 200: S.okAnswer } } }, async (request) => {
-    await endSession(ctx, request.session!.token_digest);
-    return { ok: true as const };
-  });
+  app.post(
+    '/logout',
+    { config: { session: true }, schema: { response: { 200: S.okAnswer } } },
+    async (request) => {
+      await endSession(ctx, request.session!.token_digest);
+      return { ok: true as const };
+    },
+  );
 };
 
 export default routes;

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, deadUrl, faultUrl, multiBaseUrls, startDemo, type RunningDemo } from '../../../demo/index';
+import {
+  DEMO_ACCOUNTS,
+  deadUrl,
+  faultUrl,
+  multiBaseUrls,
+  startDemo,
+  type RunningDemo,
+} from '../../../demo/index';
 import { bearer, devicePayload, engines, freshApp, provider, type TestApp } from '../../test-support';
 
 let demo: RunningDemo;
@@ -12,7 +19,10 @@ afterAll(() => demo.close());
 
 const active = DEMO_ACCOUNTS.active;
 
-async function appWithProviders(engine: (typeof engines)[number], signInLimit?: { max: number; windowMs: number }) {
+async function appWithProviders(
+  engine: (typeof engines)[number],
+  signInLimit?: { max: number; windowMs: number },
+) {
   return freshApp(engine, {
     signInLimit,
     providers: {
@@ -32,7 +42,8 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
   let t: TestApp;
   afterEach(() => t?.close());
 
-  const post = (url: string, payload?: object, headers = {}) => t.app.inject({ method: 'POST', url: '/api/app' + url, payload, headers });
+  const post = (url: string, payload?: object, headers = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/app' + url, payload, headers });
   const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/app/me', headers: bearer(token) });
   const login = (code: string, username: string, password: string, extra: object = {}) =>
     post('/login', { code, username, password, ...devicePayload(), ...extra });
@@ -45,7 +56,12 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(session).toMatchObject({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       code: '1000',
-      provider: { code: '1000', name: 'Fornecedor 1000', expiryWarnDays: 3, support: { whatsapp: '5511999990000' } },
+      provider: {
+        code: '1000',
+        name: 'Fornecedor 1000',
+        expiryWarnDays: 3,
+        support: { whatsapp: '5511999990000' },
+      },
       account: { username: 'demo', status: 'Active', isTrial: false },
     });
 
@@ -54,9 +70,21 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(stored.password_enc).toMatch(/^v1:/);
     expect(t.app.ctx.secrets.decrypt(stored.password_enc!)).toBe(active.password);
 
-    expect((await me(session.token)).json()).toMatchObject({ provider: { name: 'Fornecedor 1000' }, account: { username: 'demo' } });
+    expect((await me(session.token)).json()).toMatchObject({
+      provider: { name: 'Fornecedor 1000' },
+      account: { username: 'demo' },
+    });
     const summary = { ...session.account, activeConnections: 1 };
-    expect((await t.app.inject({ method: 'POST', url: '/api/app/me', headers: bearer(session.token), payload: { account: summary } })).json().account).toEqual(summary);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/app/me',
+          headers: bearer(session.token),
+          payload: { account: summary },
+        })
+      ).json().account,
+    ).toEqual(summary);
     expect((await me(session.token)).json().account.activeConnections).toBe(1);
 
     expect((await post('/logout', undefined, bearer(session.token))).json()).toEqual({ ok: true });
@@ -79,7 +107,15 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     ['a provider switched off', '3000', 'demo', 'demo', 403, 'DNS_INACTIVE', 'não está disponível'],
     ['a dead server', '4000', 'demo', 'demo', 502, 'SERVER_UNREACHABLE', 'não está respondendo'],
     ['a blocking server', '5000', 'demo', 'demo', 502, 'SERVER_BLOCKED', 'recusou'],
-    ['an address without the rights declaration', 'lista.exemplo:8080', 'demo', 'demo', 404, 'INVALID_CODE', 'Endereço'],
+    [
+      'an address without the rights declaration',
+      'lista.exemplo:8080',
+      'demo',
+      'demo',
+      404,
+      'INVALID_CODE',
+      'Endereço',
+    ],
     ['an address that is no address', 'http://', 'demo', 'demo', 404, 'INVALID_CODE', 'Endereço'],
   ])('refuses %s', async (_name, code, username, password, status, errorCode, words) => {
     t = await appWithProviders(engine);
@@ -93,7 +129,13 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     t = await appWithProviders(engine);
     const device = devicePayload();
     const address = demo.url.replace(/\/$/, '') + '/m/7/';
-    const answer = await post('/login', { code: address, username: active.username, password: active.password, accept: true, ...device });
+    const answer = await post('/login', {
+      code: address,
+      username: active.username,
+      password: active.password,
+      accept: true,
+      ...device,
+    });
     expect(answer.statusCode).toBe(200);
     const session = answer.json();
     expect(session.playlistId).toMatch(/^\d+$/);
@@ -102,7 +144,15 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(record.playlists).toEqual([{ id: session.playlistId, name: session.provider.name }]);
 
     // Signing in again to the same server and user reuses the list.
-    const again = (await post('/login', { code: address, username: active.username, password: active.password, accept: true, ...device })).json();
+    const again = (
+      await post('/login', {
+        code: address,
+        username: active.username,
+        password: active.password,
+        accept: true,
+        ...device,
+      })
+    ).json();
     expect(again.playlistId).toBe(session.playlistId);
 
     // A provider's own server address signs in as that provider.
@@ -119,7 +169,10 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     await t.close();
 
     t = await freshApp(engine, {
-      providers: { providers: [provider('1000', [dead])], demo: { provider: '1000', username: 'demo', password: 'demo' } },
+      providers: {
+        providers: [provider('1000', [dead])],
+        demo: { provider: '1000', username: 'demo', password: 'demo' },
+      },
     });
     const down = await post('/login/demo', devicePayload());
     expect(down.statusCode).toBe(503);
@@ -133,23 +186,49 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(start.direct).toEqual({ urls: [demo.url.replace(/\/$/, '')], liveFormat: 'm3u8' });
     expect(start.credentials).toBeUndefined();
 
-    const account = { username: 'demo', status: 'Active', expiresAt: null, maxConnections: 2, activeConnections: 0, isTrial: false };
+    const account = {
+      username: 'demo',
+      status: 'Active',
+      expiresAt: null,
+      maxConnections: 2,
+      activeConnections: 0,
+      isTrial: false,
+    };
     const direct = (body: object) => post('/login/direct', { ...device, account, ...body });
-    const ok = await direct({ code: '1000', username: 'demo', password: active.password, proof: start.proof });
+    const ok = await direct({
+      code: '1000',
+      username: 'demo',
+      password: active.password,
+      proof: start.proof,
+    });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ direct: start.direct, provider: { code: '1000' }, account: { username: 'demo' } });
+    expect(ok.json()).toMatchObject({
+      direct: start.direct,
+      provider: { code: '1000' },
+      account: { username: 'demo' },
+    });
     expect((await me(ok.json().token)).json().direct).toEqual(start.direct);
 
     // A user name alone proves nothing.
     expect((await direct({ code: '1000', username: 'demo' })).json().error.code).toBe('BAD_REQUEST');
-    expect((await direct({ code: '1000', username: 'demo', password: 'adivinhada' })).json().error.code).toBe('INVALID_CREDENTIALS');
+    expect((await direct({ code: '1000', username: 'demo', password: 'adivinhada' })).json().error.code).toBe(
+      'INVALID_CREDENTIALS',
+    );
   });
 
   it('accepts a direct sign-in the backend cannot check only with a password the server accepted before', async () => {
     // Provider 4000's server answers the devices but not us.
     t = await appWithProviders(engine);
-    const account = { username: 'ana', status: 'Active', expiresAt: null, maxConnections: 1, activeConnections: 0, isTrial: false };
-    const direct = (password: string) => post('/login/direct', { ...devicePayload(), account, code: '4000', username: 'ana', password });
+    const account = {
+      username: 'ana',
+      status: 'Active',
+      expiresAt: null,
+      maxConnections: 1,
+      activeConnections: 0,
+      isTrial: false,
+    };
+    const direct = (password: string) =>
+      post('/login/direct', { ...devicePayload(), account, code: '4000', username: 'ana', password });
     expect((await direct('s3nha')).json().error.code).toBe('SERVER_UNREACHABLE');
 
     const { rememberPassword, accountKeys } = await import('../../services/sessions');
@@ -165,22 +244,59 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     const device = devicePayload();
     const { key } = (await post('/device', device)).json();
     const list = (
-      await post('/playlists', { type: 'xtream', name: 'Casa', server: demo.url, username: active.username, password: active.password, accept: true, deviceId: device.deviceId, key })
+      await post('/playlists', {
+        type: 'xtream',
+        name: 'Casa',
+        server: demo.url,
+        username: active.username,
+        password: active.password,
+        accept: true,
+        deviceId: device.deviceId,
+        key,
+      })
     ).json();
 
     const viaBackend = await post('/login/playlist', { playlistId: list.id, key, ...device });
     expect(viaBackend.statusCode).toBe(200);
     expect(viaBackend.json()).toMatchObject({ provider: { name: 'Casa' }, account: { username: 'demo' } });
-    expect((await post('/login/playlist', { playlistId: list.id, key: 'AAAAAAAA', ...device })).json().error.code).toBe('UNAUTHORIZED');
+    expect(
+      (await post('/login/playlist', { playlistId: list.id, key: 'AAAAAAAA', ...device })).json().error.code,
+    ).toBe('UNAUTHORIZED');
     const stranger = devicePayload();
     const strangerKey = (await post('/device', stranger)).json().key;
-    const notLinked = (await post('/login/playlist', { playlistId: list.id, key: strangerKey, ...stranger })).json().error;
+    const notLinked = (
+      await post('/login/playlist', { playlistId: list.id, key: strangerKey, ...stranger })
+    ).json().error;
     expect(notLinked).toEqual({ code: 'INVALID_CODE', message: expect.stringContaining('Lista') });
 
-    const start = (await post('/direct/start', { playlistId: list.id, key, deviceId: device.deviceId })).json();
+    const m3u = (
+      await post('/playlists', {
+        type: 'm3u',
+        url: demo.url + 'get.php?username=demo&password=demo',
+        accept: true,
+        deviceId: device.deviceId,
+        key,
+      })
+    ).json();
+    expect(
+      (await post('/direct/start', { playlistId: m3u.id, key, deviceId: device.deviceId })).json().direct
+        .urls,
+    ).toEqual([]);
+
+    const start = (
+      await post('/direct/start', { playlistId: list.id, key, deviceId: device.deviceId })
+    ).json();
     expect(start.credentials).toEqual({ username: active.username, password: active.password });
-    const account = { username: 'demo', status: 'Active', expiresAt: null, maxConnections: 2, activeConnections: 0, isTrial: false };
-    const direct = (body: object, who = device) => post('/login/direct', { ...who, account, playlistId: list.id, ...body });
+    const account = {
+      username: 'demo',
+      status: 'Active',
+      expiresAt: null,
+      maxConnections: 2,
+      activeConnections: 0,
+      isTrial: false,
+    };
+    const direct = (body: object, who = device) =>
+      post('/login/direct', { ...who, account, playlistId: list.id, ...body });
     expect((await direct({})).json().error.code).toBe('UNAUTHORIZED');
     expect((await direct({ proof: start.proof }, stranger)).json().error.code).toBe('UNAUTHORIZED');
     expect((await direct({ proof: start.proof.slice(0, -2) + 'xx' })).json().error.code).toBe('UNAUTHORIZED');
@@ -201,6 +317,9 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     await login('9999', 'a', 'b');
     const third = await login('9999', 'a', 'b');
     expect(third.statusCode).toBe(429);
-    expect(third.json().error).toEqual({ code: 'RATE_LIMITED', message: 'Muitas tentativas. Aguarde alguns minutos.' });
+    expect(third.json().error).toEqual({
+      code: 'RATE_LIMITED',
+      message: 'Muitas tentativas. Aguarde alguns minutos.',
+    });
   });
 });

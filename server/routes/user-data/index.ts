@@ -1,8 +1,19 @@
 /** Favourites, progress and watch reports of the signed-in account: `/favorites`, `/progress`, `/watch`. */
 import type { FastifyPluginAsync } from 'fastify';
-import type { ContentKind, FavoritesSaveRequest, ProgressClearRequest, WatchReport } from '../../../src/backend/api';
+import type {
+  ContentKind,
+  FavoritesSaveRequest,
+  ProgressClearRequest,
+  WatchReport,
+} from '../../../src/backend/api';
 import * as S from '../../schemas';
-import { applyWatch, clearProgress, continueWatching, favoriteIds, saveFavorites } from '../../services/user-data';
+import {
+  applyWatch,
+  clearProgress,
+  continueWatching,
+  favoriteIds,
+  saveFavorites,
+} from '../../services/user-data';
 
 const itemId = S.str(64, 1);
 
@@ -34,7 +45,13 @@ const progressEntry = {
     finished: { type: 'boolean' },
     series: {
       type: 'object',
-      properties: { id: { type: 'string' }, name: { type: 'string' }, poster: { type: 'string' }, season: { type: 'number' }, episode: { type: 'number' } },
+      properties: {
+        id: { type: 'string' },
+        name: { type: 'string' },
+        poster: { type: 'string' },
+        season: { type: 'number' },
+        episode: { type: 'number' },
+      },
     },
     updatedAt: { type: 'number' },
   },
@@ -54,7 +71,13 @@ const routes: FastifyPluginAsync = async (app) => {
       config: session,
       schema: {
         querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
-        response: { 200: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', items: { type: 'string' } } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['ids'],
+            properties: { ids: { type: 'array', items: { type: 'string' } } },
+          },
+        },
       },
     },
     async (request) => ({ ids: await favoriteIds(ctx, request.session!.account, request.query.kind) }),
@@ -66,7 +89,11 @@ const routes: FastifyPluginAsync = async (app) => {
       config: session,
       schema: {
         body: S.body(
-          { kind: S.kind, itemIds: { type: 'array', maxItems: 500, items: itemId }, favorite: { type: 'boolean' } },
+          {
+            kind: S.kind,
+            itemIds: { type: 'array', maxItems: 500, items: itemId },
+            favorite: { type: 'boolean' },
+          },
           ['kind', 'itemIds', 'favorite'],
         ),
         response: { 200: S.okAnswer },
@@ -85,7 +112,13 @@ const routes: FastifyPluginAsync = async (app) => {
       config: session,
       schema: {
         querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
-        response: { 200: { type: 'object', required: ['items'], properties: { items: { type: 'array', items: progressEntry } } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['items'],
+            properties: { items: { type: 'array', items: progressEntry } },
+          },
+        },
       },
     },
     async (request) => ({ items: await continueWatching(ctx, request.session!.account, request.query.kind) }),
@@ -97,7 +130,9 @@ const routes: FastifyPluginAsync = async (app) => {
       config: session,
       schema: {
         body: S.body({ kind: { type: 'string', enum: ['live', 'movie', 'series', 'all'] } }, ['kind']),
-        response: { 200: { type: 'object', required: ['removed'], properties: { removed: { type: 'number' } } } },
+        response: {
+          200: { type: 'object', required: ['removed'], properties: { removed: { type: 'number' } } },
+        },
       },
     },
     async (request) => ({ removed: await clearProgress(ctx, request.session!.account, request.body.kind) }),

@@ -11,12 +11,16 @@ describe.each(engines)('user data on %s', (engine) => {
   });
   afterEach(() => t.close());
 
-  const post = (url: string, payload: object, tok = token) => t.app.inject({ method: 'POST', url: '/api/app' + url, headers: bearer(tok), payload });
-  const get = (url: string, tok = token) => t.app.inject({ method: 'GET', url: '/api/app' + url, headers: bearer(tok) });
+  const post = (url: string, payload: object, tok = token) =>
+    t.app.inject({ method: 'POST', url: '/api/app' + url, headers: bearer(tok), payload });
+  const get = (url: string, tok = token) =>
+    t.app.inject({ method: 'GET', url: '/api/app' + url, headers: bearer(tok) });
   const watch = (report: object, tok = token) => post('/watch', report, tok);
 
   it('keeps favourites per account and kind, latest first, and removes them', async () => {
-    expect((await post('/favorites', { kind: 'live', itemIds: ['1', '2'], favorite: true })).statusCode).toBe(200);
+    expect((await post('/favorites', { kind: 'live', itemIds: ['1', '2'], favorite: true })).statusCode).toBe(
+      200,
+    );
     await new Promise((r) => setTimeout(r, 5));
     await post('/favorites', { kind: 'live', itemIds: ['3'], favorite: true });
     await post('/favorites', { kind: 'movie', itemIds: ['9'], favorite: true });
@@ -29,7 +33,14 @@ describe.each(engines)('user data on %s', (engine) => {
   });
 
   it('records progress from watch reports, most recent first, with finished movies leaving the row', async () => {
-    const movie = (id: string) => ({ kind: 'movie', itemId: id, title: 'Filme ' + id, ext: 'mp4', poster: null, subtitle: null });
+    const movie = (id: string) => ({
+      kind: 'movie',
+      itemId: id,
+      title: 'Filme ' + id,
+      ext: 'mp4',
+      poster: null,
+      subtitle: null,
+    });
     await watch({ event: 'start', ...movie('1') });
     await watch({ event: 'stop', ...movie('1'), positionSec: 600, durationSec: 6000 });
     await watch({ event: 'start', ...movie('2') });
@@ -56,7 +67,15 @@ describe.each(engines)('user data on %s', (engine) => {
     });
     await watch({ event: 'stop', ...ep('701', 1), positionSec: 1400, durationSec: 1450 });
     await watch({ event: 'stop', ...ep('702', 2), positionSec: 300, durationSec: 1450 });
-    await watch({ event: 'stop', kind: 'series', itemId: '801', title: 'Outra', series: { id: '88' }, positionSec: 10, durationSec: 100 });
+    await watch({
+      event: 'stop',
+      kind: 'series',
+      itemId: '801',
+      title: 'Outra',
+      series: { id: '88' },
+      positionSec: 10,
+      durationSec: 100,
+    });
 
     const rows = (await get('/progress?kind=series')).json().items;
     expect(rows.map((r: { itemId: string }) => r.itemId)).toEqual(['801', '702']);
@@ -75,8 +94,22 @@ describe.each(engines)('user data on %s', (engine) => {
 
   it('clears progress by kind and counts what went', async () => {
     await watch({ event: 'start', kind: 'live', itemId: '5', title: 'Canal' });
-    await watch({ event: 'stop', kind: 'movie', itemId: '1', title: 'F', positionSec: 10, durationSec: 7200 });
-    await watch({ event: 'stop', kind: 'movie', itemId: '2', title: 'G', positionSec: 10, durationSec: 7200 });
+    await watch({
+      event: 'stop',
+      kind: 'movie',
+      itemId: '1',
+      title: 'F',
+      positionSec: 10,
+      durationSec: 7200,
+    });
+    await watch({
+      event: 'stop',
+      kind: 'movie',
+      itemId: '2',
+      title: 'G',
+      positionSec: 10,
+      durationSec: 7200,
+    });
     expect((await post('/progress', { kind: 'movie' })).json()).toEqual({ removed: 2 });
     expect((await get('/progress?kind=live')).json().items).toHaveLength(1);
     expect((await post('/progress', { kind: 'all' })).json()).toEqual({ removed: 1 });
@@ -85,13 +118,23 @@ describe.each(engines)('user data on %s', (engine) => {
 
   it('loses none of two hundred concurrent progress reports for one account', async () => {
     const reports = Array.from({ length: 200 }, (_, i) =>
-      watch({ event: 'stop', kind: 'live', itemId: String(i), title: 'Canal ' + i, positionSec: i, durationSec: 0 }),
+      watch({
+        event: 'stop',
+        kind: 'live',
+        itemId: String(i),
+        title: 'Canal ' + i,
+        positionSec: i,
+        durationSec: 0,
+      }),
     );
     const answers = await Promise.all(reports);
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
     const items = (await get('/progress?kind=live')).json().items;
     expect(items).toHaveLength(100); // the row is capped; the store holds all of them
-    const count = await t.app.ctx.db.selectFrom('progress').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const count = await t.app.ctx.db
+      .selectFrom('progress')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(200);
   });
 
@@ -112,9 +155,16 @@ describe.each(engines)('user data on %s', (engine) => {
     ['/watch', 'POST', { event: 'pause', kind: 'live', itemId: '1' }],
     ['/watch', 'POST', { event: 'stop', kind: 'movie', itemId: '1', positionSec: -5 }],
   ])('answers BAD_REQUEST for %s %s with a bad body', async (url, method, payload) => {
-    const answer = await t.app.inject({ method: method as 'GET' | 'POST', url: '/api/app' + url, headers: bearer(token), payload });
+    const answer = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url: '/api/app' + url,
+      headers: bearer(token),
+      payload,
+    });
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ error: { code: 'BAD_REQUEST', message: expect.stringContaining('Dados inválidos') } });
+    expect(answer.json()).toEqual({
+      error: { code: 'BAD_REQUEST', message: expect.stringContaining('Dados inválidos') },
+    });
   });
 });
 
