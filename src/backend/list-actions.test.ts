@@ -191,6 +191,18 @@ describe('own lists', () => {
     expect(kvStore.getJSON(KEYS.lastLogin.key)).toEqual({ code: CODES.demo, username: 'teste' });
   });
 
+  it('a refused sign-in to a new list (a code switched off) leaves the list in use signed in', async () => {
+    const current = await signIn(CODES.demo, 'demo', 'demo');
+    await expect(
+      addList({ type: 'provider', code: CODES.inactive, username: 'demo', password: 'demo' }),
+    ).rejects.toMatchObject({
+      code: 'DNS_INACTIVE',
+      isAuth: true,
+    });
+    expect(sessionStore.get()?.token).toBe(current.token);
+    expect(await meAnswers(current.token)).toBe(200);
+  });
+
   it('stores nothing when the backend refuses the new list', async () => {
     const before = deviceRecordStore.get()?.playlists?.length ?? 0;
     const error = await addList({ type: 'm3u', name: '', url: 'http://' }).catch((e: unknown) => e);

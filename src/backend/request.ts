@@ -17,6 +17,11 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   /** JSON text. */
   body?: string;
+  /**
+   * A sign-in call: it speaks for no session, so it carries no token, and a refusal (an inactive
+   * code, a stale device key) does not end the session in use.
+   */
+  signIn?: boolean;
 }
 
 async function answerBody(answer: HttpAnswer, onAuthError?: (error: BackendError) => void): Promise<unknown> {
@@ -33,7 +38,7 @@ export async function backendRequest<T = unknown>(
   limitMs: number = DEFAULT_LIMIT_MS,
 ): Promise<T> {
   const session = sessionStore.get();
-  const token = session && session.token ? session.token : undefined;
+  const token = session && session.token && !options.signIn ? session.token : undefined;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -44,6 +49,7 @@ export async function backendRequest<T = unknown>(
     limitMs,
   );
   return (await answerBody(answer, () => {
+    if (!token) return;
     // Only the session this call spoke for ends: a late answer for an account the user has since
     // left must not sign them out of the new one.
     const current = sessionStore.get();

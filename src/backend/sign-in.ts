@@ -19,8 +19,13 @@ const LOGOUT_LIMIT_MS = 8_000;
 
 type Answer = Record<string, unknown>;
 
-function post<T = Answer>(path: string, body: Record<string, unknown>, limitMs?: number): Promise<T> {
-  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body) }, limitMs);
+function post<T = Answer>(path: string, body: Record<string, unknown>): Promise<T> {
+  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body) });
+}
+
+/** The sign-in calls: no session token, and their refusals leave the session in use alone. */
+function signInPost<T = Answer>(path: string, body: Record<string, unknown>): Promise<T> {
+  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body), signIn: true });
 }
 
 function accountUsername(answer: Answer): string | undefined {
@@ -40,7 +45,10 @@ export async function directStart(
   password?: string,
 ): Promise<Session | undefined> {
   const payload = await devicePayload();
-  const start = await post<DirectStartAnswer>('/direct/start', { ...target, deviceId: payload.deviceId });
+  const start = await signInPost<DirectStartAnswer>('/direct/start', {
+    ...target,
+    deviceId: payload.deviceId,
+  });
   const user = start.credentials?.username ?? username ?? '';
   const pass = start.credentials?.password ?? password ?? '';
   const direct = start.direct as DirectInfo | undefined;
@@ -58,7 +66,7 @@ export async function directStart(
       ? // the backend checks the password again: a user name alone proves nothing
         { code: target.code, username: user, password: pass }
       : { playlistId: target.playlistId };
-  const answer = await post<Answer>('/login/direct', {
+  const answer = await signInPost<Answer>('/login/direct', {
     ...who,
     ...payload,
     ...(start.proof !== undefined ? { proof: start.proof } : {}),
@@ -85,7 +93,7 @@ export async function signIn(code: string, username: string, password: string): 
   const payload = await devicePayload();
   const body: Record<string, unknown> = { code, username, password, ...payload };
   if (looksLikeServerAddress(code)) body.accept = true;
-  const answer = await post<Answer>('/login', body);
+  const answer = await signInPost<Answer>('/login', body);
   const { code: canonical, playlistId, ...rest } = answer;
   const hasPlaylist = playlistId !== undefined && playlistId !== null && playlistId !== '';
   const session = {
@@ -127,7 +135,7 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
   }
   const payload = await devicePayload();
   // Only devices the list is linked to may sign in with it: the key proves which device asks.
-  const answer = await post<Answer>('/login/playlist', { playlistId, ...payload, key: key ?? '' });
+  const answer = await signInPost<Answer>('/login/playlist', { playlistId, ...payload, key: key ?? '' });
   const session = {
     ...answer,
     code: `lista:${playlistId}`,
@@ -139,7 +147,7 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
 
 export async function signInDemo(): Promise<Session> {
   await migrateDeviceId();
-  const answer = await post<Answer>('/login/demo', { ...(await devicePayload()) });
+  const answer = await signInPost<Answer>('/login/demo', { ...(await devicePayload()) });
   const session = {
     ...answer,
     demo: true,
