@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { devicePayload, engines, freshDatabaseUrl } from './test-support';
+import { devicePayload, engines, freshApp, freshDatabaseUrl } from './test-support';
 
 describe.each(engines)('the backend over HTTP on %s', (engine) => {
   let server: RunningServer | undefined;
@@ -100,5 +101,73 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
       status: 404,
       body: { error: { code: 'NOT_FOUND', message: expect.any(String) } },
     });
+  });
+});
+
+describe('the running server', () => {
+  it('hands devices the public address of the demo server while reading it itself on its own address', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-public-'));
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      publicUrl: 'https://tv.exemplo.com.br/',
+    });
+    try {
+      expect(server.url).toBe('https://tv.exemplo.com.br/');
+      const local = server.app.ctx.address.listening + '/api/app';
+      const post = async (path: string, body: object) =>
+        (
+          await fetch(local + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json();
+      const device = devicePayload();
+      expect((await post('/direct/start', { code: '1000', deviceId: device.deviceId })).direct.urls).toEqual([
+        'https://tv.exemplo.com.br/demo',
+      ]);
+      expect((await post('/login/demo', device)).demo).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes no password, token or key to its log', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await freshApp('sqlite', { logStream });
+    try {
+      const device = devicePayload();
+      const key = (await t.app.inject({ method: 'POST', url: '/api/app/device', payload: device })).json()
+        .key;
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { code: '1000', username: 'u', password: 'segredo-xyz', ...device },
+      });
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/app/me',
+        headers: { authorization: 'Bearer token-abc-123' },
+      });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/playlists/remove',
+        payload: { playlistId: '1', deviceId: device.deviceId, key },
+      });
+      const log = lines.join('');
+      expect(log).toContain('/api/app/login');
+      for (const secret of ['segredo-xyz', 'token-abc-123', key]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -45,6 +45,8 @@ export interface AppOptions extends SettingsInput {
   /** Replaces the account check against content servers (tests of unreachable servers). */
   authenticate?: AppContext['authenticate'];
   trustProxy?: boolean;
+  /** Where log lines go instead of standard output (turns logging on). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -58,7 +60,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   providers.ensureFile(DEMO_ACCOUNTS.active);
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info', redact: { paths: REDACTED, censor: '***' } } : false,
+    logger:
+      settings.logger || options.logStream
+        ? {
+            level: 'info',
+            redact: { paths: REDACTED, censor: '***' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          }
+        : false,
     trustProxy: options.trustProxy ?? process.env.NUVRA_TRUST_PROXY === '1',
     bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
   });

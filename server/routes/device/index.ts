@@ -140,45 +140,64 @@ const routes: FastifyPluginAsync = async (app) => {
         done(null, Object.fromEntries(new URLSearchParams(String(text))));
       },
     );
-    page.get('/activate', async (_request, reply) =>
+    const formField = (maxLength: number) => ({ type: 'string', maxLength });
+    const activateBody = {
+      type: 'object',
+      properties: {
+        code: formField(20),
+        key: formField(20),
+        type: formField(10),
+        name: formField(80),
+        server: formField(300),
+        username: formField(200),
+        password: formField(200),
+        url: formField(2000),
+        accept: formField(2),
+      },
+    };
+    page.get('/activate', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(activationPage({})),
     );
-    page.post<{ Body: Record<string, string> }>('/activate', { config: limited }, async (request, reply) => {
-      const form: ActivationForm = { ...(request.body ?? {}) };
-      reply.type('text/html; charset=utf-8');
-      const fail = (message: string) => reply.status(400).send(activationPage({ form, error: message }));
-      const code = String(form.code ?? '').trim();
-      const key = String(form.key ?? '').trim();
-      if (!code || !key) return fail('Digite o código e a chave que aparecem na TV.');
-      if (form.accept !== '1') return fail('Confirme que você tem direito sobre o conteúdo da lista.');
-      const deviceId =
-        code.length <= 20 && key.length <= 20 ? await deviceByCodeAndKey(ctx, code, key) : undefined;
-      if (!deviceId) return fail('Código ou chave não conferem. Confira o que aparece na TV.');
-      const type = form.type === 'm3u' ? 'm3u' : 'xtream';
-      const name = String(form.name ?? '').slice(0, 80);
-      try {
-        const fields: ListFields =
-          type === 'm3u'
-            ? { type, name, url: String(form.url ?? '').slice(0, 2000) }
-            : {
-                type,
-                name,
-                server: String(form.server ?? '').slice(0, 300),
-                username: String(form.username ?? '').slice(0, 200),
-                password: String(form.password ?? '').slice(0, 200),
-              };
-        if (fields.type === 'xtream' && (!fields.server.trim() || !fields.username.trim())) {
-          return fail('Preencha servidor, usuário e senha.');
+    page.post<{ Body: Record<string, string> }>(
+      '/activate',
+      { config: limited, schema: { body: activateBody } },
+      async (request, reply) => {
+        const form: ActivationForm = { ...(request.body ?? {}) };
+        reply.type('text/html; charset=utf-8');
+        const fail = (message: string) => reply.status(400).send(activationPage({ form, error: message }));
+        const code = String(form.code ?? '').trim();
+        const key = String(form.key ?? '').trim();
+        if (!code || !key) return fail('Digite o código e a chave que aparecem na TV.');
+        if (form.accept !== '1') return fail('Confirme que você tem direito sobre o conteúdo da lista.');
+        const deviceId =
+          code.length <= 20 && key.length <= 20 ? await deviceByCodeAndKey(ctx, code, key) : undefined;
+        if (!deviceId) return fail('Código ou chave não conferem. Confira o que aparece na TV.');
+        const type = form.type === 'm3u' ? 'm3u' : 'xtream';
+        const name = String(form.name ?? '').slice(0, 80);
+        try {
+          const fields: ListFields =
+            type === 'm3u'
+              ? { type, name, url: String(form.url ?? '').slice(0, 2000) }
+              : {
+                  type,
+                  name,
+                  server: String(form.server ?? '').slice(0, 300),
+                  username: String(form.username ?? '').slice(0, 200),
+                  password: String(form.password ?? '').slice(0, 200),
+                };
+          if (fields.type === 'xtream' && (!fields.server.trim() || !fields.username.trim())) {
+            return fail('Preencha servidor, usuário e senha.');
+          }
+          if (fields.type === 'm3u' && !fields.url.trim()) return fail('Cole o link da lista M3U.');
+          const list = await addList(ctx, deviceId, fields);
+          return reply.send(activationPage({ done: list.name }));
+        } catch (error) {
+          if (error instanceof ApiError && error.code === 'BAD_REQUEST')
+            return fail('Endereço inválido. Confira o link ou o servidor.');
+          throw error;
         }
-        if (fields.type === 'm3u' && !fields.url.trim()) return fail('Cole o link da lista M3U.');
-        const list = await addList(ctx, deviceId, fields);
-        return reply.send(activationPage({ done: list.name }));
-      } catch (error) {
-        if (error instanceof ApiError && error.code === 'BAD_REQUEST')
-          return fail('Endereço inválido. Confira o link ou o servidor.');
-        throw error;
-      }
-    });
+      },
+    );
   });
 };
 
