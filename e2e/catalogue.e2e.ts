@@ -30,7 +30,6 @@ type CacheApi = {
   setCatalogueDeps(pieces: { now?: () => number }): void;
 };
 declare global {
-  // eslint-disable-next-line no-var
   var __nuvraCatalogueTest: CacheApi;
 }
 

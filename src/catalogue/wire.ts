@@ -13,6 +13,7 @@ import {
   withDirectClient,
 } from '../backend';
 import { isAdultVisible } from '../controls/parental';
+import { showToast } from '../controls/toast';
 import { platformTag } from '../core/platform-profile';
 import { translate, uiLocale } from '../core/i18n';
 import { setCatalogueDeps, type CatalogueDeps } from './deps';
@@ -36,6 +37,7 @@ export function wireCatalogue(extra: Partial<CatalogueDeps> = {}): void {
     dropCached: dropCachedAnswer,
     isAdultVisible,
     platformTag,
+    showToast,
     translate: (text, params) => translate(text, params),
     uiLocale,
     ...extra,
