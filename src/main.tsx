@@ -1,6 +1,7 @@
 // The start-up order, and nothing else. Later steps rely on earlier ones.
 import './core/compat/auto'; // 1. compatibility layer: imports run in order, so this comes first
 import { render } from 'preact';
+import './styles/index.css';
 import { platformTag } from './core/platform-profile';
 import { initLanguage } from './core/i18n';
 import { sessionStore, deviceRecordStore } from './backend';
