@@ -62,8 +62,24 @@ function cachedBody(key: string, make: () => unknown): string {
   return body;
 }
 
+/** Bodies with the address filled in, ready to send; most runs use one address, so few are kept. */
+const filled = new Map<string, Buffer>();
+const MAX_FILLED = 8;
+
 function withBase(body: string, base: string): string {
   return body.indexOf(BASE) < 0 ? body : body.split(BASE).join(base);
+}
+
+function filledBody(key: string, base: string, make: () => string): Buffer {
+  const full = `${key}|${base}`;
+  let bytes = filled.get(full);
+  if (bytes) filled.delete(full);
+  else {
+    bytes = Buffer.from(withBase(make(), base), 'utf8');
+    if (filled.size >= MAX_FILLED) filled.delete(filled.keys().next().value!);
+  }
+  filled.set(full, bytes);
+  return bytes;
 }
 
 /** The address the request came to, up to (not including) `marker`: scheme, host, mount prefix. */
@@ -192,7 +208,7 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     }
   }
 
-  function json(reply: FastifyReply, body: string, status = 200) {
+  function json(reply: FastifyReply, body: string | Buffer, status = 200) {
     reply.code(status).type('application/json; charset=utf-8');
     const delay = bodyDelay.get(reply);
     if (delay === undefined) return reply.send(body);
@@ -290,13 +306,8 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     const { base } = baseOf(request, '/get.php');
     const output = q.output ?? 'ts';
     const key = `${catalogueKey}|m3u|${account.username}|${output}|${gamesOfDay(catalogue(), now)[0]?.start ?? 0}`;
-    let body = bodies.get(key);
-    if (body === undefined) {
-      body = m3uList(catalogue(), account, output, now);
-      if (bodies.size >= MAX_BODIES) bodies.delete(bodies.keys().next().value!);
-      bodies.set(key, body);
-    }
-    return reply.type('audio/x-mpegurl; charset=utf-8').send(withBase(body, base));
+    const list = filledBody(key, base, () => m3uList(catalogue(), account, output, now));
+    return reply.type('audio/x-mpegurl; charset=utf-8').send(list);
   }
 
   function streamAccount(request: FastifyRequest, reply: FastifyReply): DemoAccount | undefined {
@@ -452,7 +463,7 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   }
 
   async function image(request: FastifyRequest, reply: FastifyReply) {
-    const { kind, sub, file } = request.params as { kind: string; sub?: string; file: string };
+    const { kind = 'logo', sub, file } = request.params as { kind?: string; sub?: string; file: string };
     const m = /^(game-)?(\d+)\.svg$/.exec(file);
     if (!m) return reply.code(404).send('Not found');
     const id = Number(m[2]);

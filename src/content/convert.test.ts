@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decodeUtf8Fallback,
   isAdultName,
   memberValues,
   toAdult,
@@ -92,6 +93,31 @@ describe('value conversions', () => {
     ['/w==', '\uFFFD'],
   ])('guide text %j reads %j', (value, expected) => {
     expect(toGuideText(value)).toBe(expected);
+  });
+
+  it('decodes UTF-8 without TextDecoder exactly as TextDecoder does, broken bytes included', () => {
+    const decoder = new TextDecoder('utf-8');
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const pieces = [
+      [0x41],
+      [0xc3, 0xa7],
+      [0xe2, 0x82, 0xac],
+      [0xf0, 0x9f, 0x98, 0x80],
+      [0x80],
+      [0xc3],
+      [0xe2, 0x82],
+      [0xed, 0xa0, 0x80],
+      [0xf4, 0x90],
+      [0xff],
+      [0xc0, 0xaf],
+    ];
+    for (let run = 0; run < 2000; run++) {
+      const bytes: number[] = [];
+      for (let i = 0; i < 8; i++) bytes.push(...pieces[Math.floor(random() * pieces.length)]);
+      const input = new Uint8Array(bytes);
+      expect(decodeUtf8Fallback(input), bytes.join(',')).toBe(decoder.decode(input));
+    }
   });
 
   it.each([

@@ -93,9 +93,14 @@ export function decodeBase64(input: string): Uint8Array | null {
   return at === out.length ? out : out.subarray(0, at);
 }
 
-/** UTF-8 with every invalid sequence replaced by U+FFFD (maximal subparts, as decoders do). */
+/** UTF-8 with every invalid sequence replaced by U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  return decodeUtf8Fallback(bytes);
+}
+
+/** For engines without TextDecoder; replaces maximal invalid subparts as TextDecoder does. */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   while (i < bytes.length) {
