@@ -106,4 +106,4 @@ export function resetCatalogue(pieces: Partial<CatalogueDeps> = {}): void {
 }
 
 /** Lets pending store writes land. */
-export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+export const settle = (ms = 30) => new Promise<void>((resolve) => setTimeout(resolve, ms));
