@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage } from './browser';
+
+let browser: Browser;
+let rootViewShown = true;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(artefactsDir, { recursive: true });
+  // Until the start-up order draws the root view, the app is a plain placeholder: nothing to walk.
+  const probe = await openPage(browser);
+  await probe.waitForSelector('.login, .loading-screen, .shell, .plain-view');
+  rootViewShown = (await probe.locator('.plain-view').count()) === 0;
+  await probe.context().close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PT = { locale: 'pt-BR' } as const;
+const TV_SIZE = { width: 1920, height: 1080 } as const;
+const PHONE_SIZE = { width: 390, height: 844 } as const;
+
+async function loginPage(options: Parameters<typeof openPage>[2] = {}): Promise<Page> {
+  const page = await openPage(browser, '/', { ...PT, viewport: TV_SIZE, ...options });
+  await page.waitForSelector('.login');
+  await page.waitForFunction(() => document.querySelector('.is-focused[data-focus-key]') !== null);
+  return page;
+}
+
+/** Remote presses: the same key twice within 200 ms counts as one (remotes that repeat), so wait longer. */
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+}
+
+const fieldValue = (page: Page, key: string) => page.locator(`[data-focus-key="${key}"] input`).inputValue();
+
+/** Types into the focused field the way a keyboard does, then waits out the after-typing hold. */
+async function typeText(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 20 });
+  await page.waitForTimeout(400);
+}
+
+async function waitForFocus(page: Page, key: string): Promise<void> {
+  await page.waitForFunction((k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k, key);
+}
+
+describe('login screen', () => {
+  it('a new user tries the demo and reaches the shell through the loading screen', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await loginPage();
+    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    expect(await page.locator('.login-hero-line').textContent()).toBe('Sua programação, em qualquer tela.');
+    await page.waitForSelector('.login-device strong');
+    await page.screenshot({ path: join(artefactsDir, 'login-1920x1080.png') });
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_DEMO');
+    await press(page, 'Enter');
+    await page.waitForSelector('.loading-screen');
+    await page.screenshot({ path: join(artefactsDir, 'loading-1920x1080.png') });
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    await waitForFocus(page, 'SHELL_PENDING:home');
+    expect(await page.locator('.sidebar-footer').textContent()).toBe('Nuvra Demo');
+    await page.screenshot({ path: join(artefactsDir, 'shell-1920x1080.png') });
+    await page.context().close();
+  });
+
+  it('on a phone: the login, loading and shell screens fit the narrow window', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await loginPage({ viewport: PHONE_SIZE, hasTouch: true });
+    await page.screenshot({ path: join(artefactsDir, 'login-phone.png'), fullPage: true });
+    await page.locator('[data-focus-key="LOGIN_DEMO"]').tap();
+    await page.waitForSelector('.loading-screen');
+    await page.screenshot({ path: join(artefactsDir, 'loading-phone.png') });
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    // The sidebar is a bar along the bottom edge, without brand or footer.
+    const bar = await page.locator('.sidebar').boundingBox();
+    expect(bar).not.toBeNull();
+    expect(Math.round(bar!.y + bar!.height)).toBe(PHONE_SIZE.height);
+    expect(bar!.width).toBe(PHONE_SIZE.width);
+    expect(await page.locator('.sidebar-brand').isVisible()).toBe(false);
+    await page.screenshot({ path: join(artefactsDir, 'shell-phone.png') });
+    await page.context().close();
+  });
+
+  it('signs in with a provider code: the brand appears, a wrong password keeps the fields', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await loginPage();
+    await typeText(page, '10 00');
+    expect(await fieldValue(page, 'LOGIN_CODE')).toBe('1000');
+    // The provider's brand is looked up once typing pauses.
+    await page.waitForSelector('.login-hero-word');
+    expect(await page.locator('.login-hero-word').textContent()).toBe('Nuvra Demo');
+    await press(page, 'Enter');
+    expect(await focusedKey(page)).toBe('LOGIN_USER');
+    await typeText(page, 'demo');
+    await press(page, 'Enter');
+    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    await typeText(page, 'errada');
+    await press(page, 'Enter');
+    await page.waitForSelector('.login-error');
+    expect(await page.locator('.login-error').textContent()).toBe('Usuário ou senha inválidos.');
+    expect(await page.locator('.login-submit').textContent()).toBe('Entrar');
+    expect([await fieldValue(page, 'LOGIN_CODE'), await fieldValue(page, 'LOGIN_USER'), await fieldValue(page, 'LOGIN_PASS')]).toEqual([
+      '1000',
+      'demo',
+      'errada',
+    ]);
+    await press(page, 'ArrowUp');
+    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    for (let i = 0; i < 'errada'.length; i++) await page.keyboard.press('Backspace');
+    await typeText(page, 'demo');
+    await press(page, 'Enter');
+    await page.waitForSelector('.loading-screen, .shell', { timeout: 30_000 });
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    // Remembered for the next visit to the sign-in screen.
+    expect(await page.evaluate(() => localStorage.getItem('nuvra.lastLogin'))).toBe('{"code":"1000","username":"demo"}');
+    await page.context().close();
+  });
+
+  it('an empty password shows the fill-in error and sends nothing', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await loginPage();
+    let signIns = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/api/app/login')) signIns++;
+    });
+    await typeText(page, '1000');
+    await press(page, 'Enter');
+    await typeText(page, 'demo');
+    await press(page, 'Enter', 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_SUBMIT');
+    await press(page, 'Enter');
+    expect(await page.locator('.login-error').textContent()).toBe('Preencha código (ou servidor), usuário e senha.');
+    expect(signIns).toBe(0);
+    await page.context().close();
+  });
+
+  it('a pasted list link fills all three fields and shows the declaration', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await loginPage();
+    expect(await page.locator('.login-declaration').count()).toBe(0);
+    await page.keyboard.insertText('  http://lista.exemplo:8080/get.php?username=ana&password=segredo&type=m3u_plus  ');
+    expect(await fieldValue(page, 'LOGIN_CODE')).toBe('http://lista.exemplo:8080');
+    expect(await fieldValue(page, 'LOGIN_USER')).toBe('ana');
+    expect(await fieldValue(page, 'LOGIN_PASS')).toBe('segredo');
+    expect(await page.locator('.login-declaration').textContent()).toContain('você declara que tem direito');
+    await page.context().close();
+  });
+
+  it('on a TV, the user name is typed with the on-screen keyboard', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
+    const page = await context.newPage();
+    // The TV profile is reached the way the app detects it: a host name starting with "lg.".
+    const address = new URL(appUrl());
+    address.hostname = 'lg.localhost';
+    await page.goto(address.toString());
+    await page.waitForSelector('.login');
+    await waitForFocus(page, 'LOGIN_CODE');
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_USER');
+    await press(page, 'Enter');
+    expect(await focusedKey(page)).toBe('LOGIN_USER:k:1-0');
+    // d (row 2, column 2), e (1, 2), m (3, 6), o (1, 8)
+    for (const [row, column] of [
+      [2, 2],
+      [1, 2],
+      [3, 6],
+      [1, 8],
+    ]) {
+      await goToKey(page, 'LOGIN_USER', row, column);
+      await press(page, 'Enter');
+    }
+    expect(await fieldValue(page, 'LOGIN_USER')).toBe('demo');
+    await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard.png') });
+    await context.close();
+  });
+});
+
+/** Walks the on-screen keyboard to a key, one remote press at a time. */
+async function goToKey(page: Page, field: string, row: number, column: number): Promise<void> {
+  for (let step = 0; step < 20; step++) {
+    const at = /:k:(\d+)-(\d+)$/.exec((await focusedKey(page)) ?? '');
+    if (!at) throw new Error(`focus left the keyboard: ${await focusedKey(page)}`);
+    const [r, c] = [Number(at[1]), Number(at[2])];
+    if (r === row && c === column) return;
+    await press(page, r < row ? 'ArrowDown' : r > row ? 'ArrowUp' : c < column ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error(`could not reach ${field}:k:${row}-${column}`);
+}
