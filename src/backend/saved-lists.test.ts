@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
 import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
+import { PROTECTED_PREFIX, platformStorage, protectedStorage } from '../platform/storage';
 import {
   isCurrentEntry,
   listEntries,
@@ -13,6 +14,16 @@ import {
   type SavedList,
 } from './saved-lists';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
+
+/** Every plain key of the medium except the protected area's. */
+function platformStorageDump(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    if (!key.startsWith(PROTECTED_PREFIX)) out[key] = localStorage.getItem(key) ?? '';
+  }
+  return out;
+}
 
 function session(code: string, username: string, extra: Partial<Session> = {}): Session {
   return { token: `t-${code}-${username}`, code, username, provider: { name: `Prov ${code}` }, ...extra };
@@ -62,6 +73,16 @@ describe('saved lists', () => {
     savedListsStore.set([{ ...savedLists()[0], name: 'Minha lista' }]);
     sessionStore.set(session('lista:7', 'ana', { provider: { name: 'Backend name' } }));
     expect(savedLists()[0].name).toBe('Minha lista');
+  });
+
+  it('keeps the Session, the saved lists and the device record in the protected area only', () => {
+    sessionStore.set(session('1', 'a'));
+    deviceRecordStore.set({ code: 'C', key: 'secret-key', playlists: [] });
+    for (const key of [KEYS.session.key, KEYS.lists.key, KEYS.deviceStatus.key]) {
+      expect(platformStorage().get(key)).toBeUndefined();
+      expect(protectedStorage().get(key)).toContain('"');
+    }
+    expect(JSON.stringify(platformStorageDump())).not.toContain('secret-key');
   });
 
   it('announces every change to subscribers', () => {
