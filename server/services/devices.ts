@@ -32,6 +32,27 @@ export async function devicePlaylists(ctx: AppContext, deviceId: string): Promis
   return rows.map((r) => ({ id: r.id, name: r.name }));
 }
 
+/**
+ * Keys handed out in the last minute, in memory only: a device's first start often registers twice
+ * at once, and both answers must carry the key that holds.
+ */
+const RECENT_KEY_MS = 60_000;
+const recentKeys = new WeakMap<AppContext, Map<string, { key: string; at: number }>>();
+
+function recentKey(ctx: AppContext, deviceId: string, digest: string): string | undefined {
+  const entry = recentKeys.get(ctx)?.get(deviceId);
+  if (!entry || Date.now() - entry.at > RECENT_KEY_MS) return undefined;
+  return safeEqual(ctx.secrets.keyDigest(entry.key), digest) ? entry.key : undefined;
+}
+
+function rememberKey(ctx: AppContext, deviceId: string, key: string): void {
+  let map = recentKeys.get(ctx);
+  if (!map) recentKeys.set(ctx, (map = new Map()));
+  const now = Date.now();
+  for (const [id, entry] of map) if (now - entry.at > RECENT_KEY_MS) map.delete(id);
+  map.set(deviceId, { key, at: now });
+}
+
 async function uniqueCode(ctx: AppContext): Promise<string> {
   for (;;) {
     const code = readableCode(CODE_LENGTH);
@@ -58,8 +79,13 @@ export async function registerDevice(
   let code: string;
   if (known) {
     code = known.code;
-    const keyHolds = !!key && safeEqual(ctx.secrets.keyDigest(key), known.key_digest);
-    if (!keyHolds) key = readableCode(KEY_LENGTH);
+    let keyHolds = !!key && safeEqual(ctx.secrets.keyDigest(key), known.key_digest);
+    if (!keyHolds) {
+      const recent = recentKey(ctx, payload.deviceId, known.key_digest);
+      keyHolds = recent !== undefined;
+      key = recent ?? readableCode(KEY_LENGTH);
+      if (!keyHolds) rememberKey(ctx, payload.deviceId, key);
+    }
     await ctx.db
       .updateTable('devices')
       .set({
@@ -74,7 +100,7 @@ export async function registerDevice(
   } else {
     code = await uniqueCode(ctx);
     key = readableCode(KEY_LENGTH);
-    await ctx.db
+    const inserted = await ctx.db
       .insertInto('devices')
       .values({
         id: payload.deviceId,
@@ -87,7 +113,10 @@ export async function registerDevice(
         seen_at: now,
       })
       .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
+      .executeTakeFirst();
+    // Another registration of the same new device won the insert: answer as a known device.
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return registerDevice(ctx, payload);
+    rememberKey(ctx, payload.deviceId, key);
   }
   const previous = (payload.previousIds ?? [])
     .filter((id) => id && id !== payload.deviceId)

@@ -8,10 +8,24 @@ import type { SessionsTable } from '../db/schema';
 import type { AppContext } from './context';
 
 /** Whose user data a session reads and writes. */
-export const accountKeys = {
+export const accountKeys: {
+  provider(code: string, username: string): string;
+  playlist(id: string, username: string): string;
+  server(address: string, username: string): string;
+  list(list: { id: string; server: string | null; username: string | null }): string;
+  demo(deviceId: string, username: string): string;
+} = {
   provider: (code: string, username: string) => `p:${code}|${username}`,
   playlist: (id: string, username: string) => `l:${id}|${username}`,
   server: (address: string, username: string) => `s:${address.toLowerCase()}|${username}`,
+  /**
+   * An own list: an Xtream list is its server's account, whichever device or sign-in path reaches it;
+   * an M3U link has no account of its own and keeps the list's.
+   */
+  list: (list: { id: string; server: string | null; username: string | null }) =>
+    list.server
+      ? accountKeys.server(list.server, list.username ?? '')
+      : accountKeys.playlist(list.id, list.username ?? ''),
   /** Each device keeps its own demo favourites and progress. */
   demo: (deviceId: string, username: string) => `d:${deviceId}|${username}`,
 };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, devicePayload, engines, freshApp, newDeviceId, type TestApp } from '../../test-support';
 
 describe.each(engines)('devices and own lists on %s', (engine) => {
@@ -19,8 +19,13 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(first.key).toMatch(/^[A-Z2-9]{8}$/);
     expect(first.playlists).toEqual([]);
     expect(await register({ ...payload, key: first.key })).toEqual(first);
-    // Without its key (a reinstalled app) the device keeps its code and gets a new key; the old one stops working.
+    // Within a minute a registration without key is the same first start asking twice.
+    expect((await register(payload)).key).toBe(first.key);
+    // Later, without its key (a reinstalled app), the device keeps its code and gets a new key; the old one stops working.
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + 61_000);
     const again = await register(payload);
+    vi.restoreAllMocks();
     expect(again.code).toBe(first.code);
     expect(again.key).not.toBe(first.key);
     const stale = await post('/playlists/remove', {
@@ -32,6 +37,18 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     // Only a digest of the key is stored.
     const row = await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(again.key);
+  });
+
+  it('answers one working key to two registrations of a new device at once', async () => {
+    const payload = devicePayload();
+    const [a, b] = await Promise.all([register(payload), register(payload)]);
+    expect(a).toEqual(b);
+    const removal = await post('/playlists/remove', {
+      playlistId: '1',
+      deviceId: payload.deviceId,
+      key: a.key,
+    });
+    expect(removal.json()).toEqual({ ok: true });
   });
 
   it('adds an own list for a device, seals its password, links it, and removes it again', async () => {

@@ -132,7 +132,7 @@ const routes: FastifyPluginAsync = async (app) => {
           password: b.password,
         });
         const token = await createSession(ctx, {
-          account: accountKeys.playlist(list.id, username),
+          account: accountKeys.server(target.address, username),
           code: 'lista:' + list.id,
           username,
           playlistId: list.id,
@@ -253,7 +253,7 @@ const routes: FastifyPluginAsync = async (app) => {
         const username = list.username ?? '';
         const direct = { urls: [list.server], liveFormat: 'm3u8' };
         const token = await createSession(ctx, {
-          account: accountKeys.playlist(list.id, username),
+          account: accountKeys.list(list),
           code: 'lista:' + list.id,
           username,
           playlistId: list.id,
@@ -332,7 +332,7 @@ const routes: FastifyPluginAsync = async (app) => {
           ? await ctx.authenticate({ urls: [list.server], liveFormat: 'm3u8', username, password })
           : plainAccount(list.name);
       const token = await createSession(ctx, {
-        account: accountKeys.playlist(list.id, username),
+        account: accountKeys.list(list),
         code: 'lista:' + list.id,
         username,
         playlistId: list.id,

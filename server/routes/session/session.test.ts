@@ -143,6 +143,33 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     const record = (await post('/device', device)).json();
     expect(record.playlists).toEqual([{ id: session.playlistId, name: session.provider.name }]);
 
+    // Signed in directly to the same server (a native device), the user finds the same favourites.
+    await post('/favorites', { kind: 'live', itemIds: ['42'], favorite: true }, bearer(session.token));
+    const account = {
+      username: 'demo',
+      status: 'Active',
+      expiresAt: null,
+      maxConnections: 2,
+      activeConnections: 0,
+      isTrial: false,
+    };
+    const direct = (
+      await post('/login/direct', {
+        code: address,
+        username: active.username,
+        password: active.password,
+        account,
+        ...devicePayload(),
+      })
+    ).json();
+    expect(direct.direct.urls).toEqual([address.replace(/\/$/, '')]);
+    const favourites = await t.app.inject({
+      method: 'GET',
+      url: '/api/app/favorites?kind=live',
+      headers: bearer(direct.token),
+    });
+    expect(favourites.json()).toEqual({ ids: ['42'] });
+
     // Signing in again to the same server and user reuses the list.
     const again = (
       await post('/login', {
