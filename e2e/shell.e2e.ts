@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, focusedKey, launchBrowser, openPage } from './browser';
+
+let browser: Browser;
+let rootViewShown = true;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Until the start-up order draws the root view, the app is a plain placeholder: nothing to walk.
+  const probe = await openPage(browser);
+  await probe.waitForSelector('.login, .loading-screen, .shell, .plain-view');
+  rootViewShown = (await probe.locator('.plain-view').count()) === 0;
+  await probe.context().close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
+/** Back actions closer together than 400 ms count once. */
+const BACK_GAP_MS = 500;
+
+/** Remote presses: the same key twice within 200 ms counts as one (remotes that repeat), so wait longer. */
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+}
+
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(BACK_GAP_MS);
+}
+
+async function waitForFocus(page: Page, key: string): Promise<void> {
+  await page.waitForFunction((k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k, key);
+}
+
+async function signedInWithDemo(): Promise<Page> {
+  const page = await openPage(browser, '/', OPTIONS);
+  await page.waitForSelector('.login');
+  await waitForFocus(page, 'LOGIN_CODE');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+  await page.waitForSelector('.shell', { timeout: 30_000 });
+  await waitForFocus(page, 'SHELL_PENDING:home');
+  return page;
+}
+
+describe('screen shell', () => {
+  it('Back walks from the section to the sidebar, then asks whether to leave', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await signedInWithDemo();
+    await back(page);
+    expect(await focusedKey(page)).toBe('NAV:home');
+    await back(page);
+    expect(await page.locator('.exit-dialog .dialog-title').textContent()).toBe('Sair do Nuvra?');
+    expect(await focusedKey(page)).toBe('EXIT_CONTINUE');
+    await back(page);
+    expect(await page.locator('.exit-dialog').count()).toBe(0);
+    expect(await focusedKey(page)).toBe('NAV:home');
+    await back(page);
+    await waitForFocus(page, 'EXIT_CONTINUE');
+    await press(page, 'Enter');
+    expect(await page.locator('.exit-dialog').count()).toBe(0);
+    expect(await focusedKey(page)).toBe('NAV:home');
+    await page.context().close();
+  });
+
+  it('switches sections from the sidebar and opens and closes the diagnostics frame', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await signedInWithDemo();
+    await press(page, 'ArrowLeft');
+    expect(await focusedKey(page)).toBe('NAV:home');
+    expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(1);
+    await press(page, 'ArrowDown', 'Enter');
+    await waitForFocus(page, 'SHELL_PENDING:live');
+    expect(await page.locator('.section-placeholder .status-title').textContent()).toBe('TV ao vivo');
+    expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
+    // The sidebar folds back to its icons once the focus leaves it.
+    expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(0);
+    await back(page);
+    expect(await focusedKey(page)).toBe('NAV:live');
+    for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('NAV:diag');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'DIAG_CLOSE');
+    await back(page);
+    expect(await page.locator('.diag-frame').count()).toBe(0);
+    expect(await focusedKey(page)).toBe('NAV:diag');
+    await page.context().close();
+  });
+
+  it('a restart with a stored session passes the loading screen without downloading', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await signedInWithDemo();
+    const catalog = await page.evaluate(async () => {
+      const session = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as { token?: string };
+      const answer = await fetch('api/app/catalog?kind=live', { headers: { Authorization: `Bearer ${session.token}` } });
+      return answer.status;
+    });
+    // The backend's catalogue route comes with another part; without it every start downloads again.
+    if (catalog === 404) {
+      await page.context().close();
+      return ctx.skip();
+    }
+    const downloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/app/catalog')) downloads.push(request.url());
+    });
+    await page.reload();
+    await page.waitForSelector('.loading-screen');
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    expect(downloads).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a list linked to this device on the activation page opens by itself', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const tv = await openPage(browser, '/', OPTIONS);
+    await tv.waitForSelector('.login-device strong');
+    const [code, key] = await tv.locator('.login-device strong').allTextContents();
+    expect(code).toBeTruthy();
+    expect(key).toBeTruthy();
+
+    // Someone links a list to the TV from a phone's browser.
+    const phone = await openPage(browser, '/api/app/activate', { viewport: { width: 390, height: 844 } });
+    await phone.fill('input[name=code]', code);
+    await phone.fill('input[name=key]', key);
+    await phone.fill('input[name=name]', 'Sala');
+    await phone.fill('input[name=server]', new URL('demo', appUrl()).toString());
+    await phone.fill('input[name=username]', 'demo');
+    await phone.fill('input[name=password]', 'demo');
+    await phone.check('input[name=accept]');
+    await phone.click('button[type=submit]');
+    await phone.waitForSelector('.ok');
+    await phone.context().close();
+
+    // The login screen refreshes the device record every 10 s and opens the new list.
+    await tv.waitForSelector('.loading-screen, .shell', { timeout: 25_000 });
+    await tv.waitForSelector('.shell', { timeout: 30_000 });
+    const session = await tv.evaluate(() => JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as { code?: string });
+    expect(session.code).toMatch(/^lista:/);
+    await tv.context().close();
+  });
+});
