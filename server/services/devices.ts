@@ -5,6 +5,7 @@
  */
 import { randomInt } from 'node:crypto';
 import type { DeviceAnswer, DevicePayload, PlaylistLink } from '../../src/backend/api';
+import { hostOf } from '../addresses';
 import { normaliseReadable, readableCode, safeEqual } from '../crypto';
 import type { PlaylistsTable } from '../db/schema';
 import { ApiError } from '../errors';
@@ -270,9 +271,5 @@ export async function playlistById(ctx: AppContext, id: string): Promise<Playlis
 export function listName(given: string | undefined, address: string | undefined): string {
   const name = (given ?? '').trim();
   if (name) return name.slice(0, 80);
-  try {
-    return new URL(address ?? '').host || 'Minha lista';
-  } catch {
-    return 'Minha lista';
-  }
+  return address ? hostOf(address) : 'Minha lista';
 }

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
-import { normaliseBaseUrl } from '../../../src/content';
+import { listLink, serverBaseAddress } from '../../addresses';
 import { ApiError } from '../../errors';
 import * as S from '../../schemas';
 import type { AppContext } from '../../services/context';
@@ -22,22 +22,15 @@ type ListFields =
   | { type: 'xtream'; name?: string; server: string; username: string; password: string }
   | { type: 'm3u'; name?: string; url: string };
 
-function httpAddress(text: string): string {
-  const trimmed = text.trim();
-  const withScheme = /^https?:\/\//i.test(trimmed) ? trimmed : 'http://' + trimmed;
-  try {
-    const url = new URL(withScheme);
-    if (url.hostname) return withScheme;
-  } catch {
-    // falls through
-  }
-  throw new ApiError('BAD_REQUEST');
+function required(address: string | undefined): string {
+  if (!address) throw new ApiError('BAD_REQUEST');
+  return address;
 }
 
 /** Checks and stores the fields of a new own list for a device. */
 async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
   if (fields.type === 'xtream') {
-    const server = normaliseBaseUrl(httpAddress(fields.server));
+    const server = required(serverBaseAddress(fields.server));
     return addOwnList(ctx, deviceId, {
       type: 'xtream',
       name: listName(fields.name, server),
@@ -46,7 +39,7 @@ async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
       password: fields.password,
     });
   }
-  const url = httpAddress(fields.url);
+  const url = required(listLink(fields.url));
   return addOwnList(ctx, deviceId, { type: 'm3u', name: listName(fields.name, url), url });
 }
 

@@ -16,7 +16,7 @@ import type {
   MeUpdateRequest,
   SessionAnswer,
 } from '../../../src/backend/api';
-import { normaliseBaseUrl } from '../../../src/content';
+import { hostOf, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode, isUnreachable } from '../../errors';
 import { providerInfo, type ProviderEntry } from '../../providers';
 import * as S from '../../schemas';
@@ -39,20 +39,9 @@ const looksLikeServerAddress = (code: string) => /[A-Za-z.:/]/.test(code);
 
 /** A typed server address in its canonical form, or INVALID_CODE of the address kind. */
 function serverAddress(code: string): string {
-  try {
-    const address = normaliseBaseUrl(code);
-    const url = new URL(address);
-    if (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      url.hostname &&
-      !url.username &&
-      !url.password
-    )
-      return address;
-  } catch {
-    // falls through
-  }
-  throw invalidCode('badAddress');
+  const address = serverBaseAddress(code);
+  if (!address) throw invalidCode('badAddress');
+  return address;
 }
 
 type Target = { provider: ProviderEntry } | { address: string };
@@ -298,7 +287,7 @@ const routes: FastifyPluginAsync = async (app) => {
       });
       return {
         token,
-        provider: provider ? providerInfo(provider) : plainProvider(new URL(address!).host),
+        provider: provider ? providerInfo(provider) : plainProvider(hostOf(address!)),
         account,
         direct,
       };

@@ -1,19 +1,12 @@
 /** How a stored session reads back to the app: its provider block and, for direct sessions, the server. */
 import type { AccountSummary, DirectInfo, MeAnswer, ProviderInfo } from '../../../src/backend/api';
+import { hostOf } from '../../addresses';
 import { providerInfo } from '../../providers';
 import type { AppContext } from '../../services/context';
 import { playlistById } from '../../services/devices';
 import type { SessionRow } from '../../services/sessions';
 
 const DEFAULT_WARN_DAYS = 5;
-
-export function hostOf(address: string): string {
-  try {
-    return new URL(address).host || address;
-  } catch {
-    return address;
-  }
-}
 
 /** The provider block of a session without provider: an own list or a typed server. */
 export function plainProvider(name: string): ProviderInfo {
