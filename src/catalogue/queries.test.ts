@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readValue } from './object-store';
 import { storeSnapshot } from './catalogue-cache';
 import { currentOwnerKey } from './deps';
 import { CATEGORY_ITEMS_MAX, categoryItems, holdsCategoryItems } from './direct-caches';
@@ -96,6 +97,41 @@ describe('latest additions', () => {
     expect(list[0].id).toBe('b149');
     expect(list[99].id).toBe('b50');
     expect(list.some((item) => item.id === 'x')).toBe(false);
+  });
+
+  describe('written 3 s after the last merge', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+    const stored = () => readValue<Array<{ id: string }>>(`${currentOwnerKey()}|latest|movie`);
+    const tick = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    it('postpones the write while merges keep coming, then writes the merged list once', async () => {
+      await categoryItems('movie', '1');
+      await tick(2_000);
+      await categoryItems('movie', '2');
+      await tick(2_500);
+      expect(await stored()).toBeUndefined();
+      await tick(600);
+      expect((await stored())?.value.map((item) => item.id)).toEqual(['4', '1', '7', '2']);
+    });
+
+    it('writes nothing for an account left before the timer fired', async () => {
+      await categoryItems('movie', '1');
+      const before = currentOwnerKey();
+      account.setSession({
+        code: 'outra',
+        username: 'bia',
+        token: 't2',
+        direct: { urls: ['x'] },
+        password: 'p',
+      });
+      await latestOf('movie'); // the lists now follow the new owner
+      await tick(3_100);
+      expect(await readValue(`${before}|latest|movie`)).toBeUndefined();
+    });
   });
 
   it('builds home entries from a fresh snapshot with the extension of the address', async () => {
