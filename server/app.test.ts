@@ -171,3 +171,14 @@ describe('the running server', () => {
     }
   });
 });
+
+describe('route declarations', () => {
+  it('refuse a backend route without answer or body schema at start-up', async () => {
+    const t = await freshApp();
+    try {
+      expect(() => t.app.post('/api/app/unchecked', async () => ({ ok: true }))).toThrow(/schema/);
+    } finally {
+      await t.close();
+    }
+  });
+});

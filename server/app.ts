@@ -15,6 +15,7 @@ import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
 import { envelopePlugin } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
+import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import deviceRoutes from './routes/device';
 import diagRoutes from './routes/diag';
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyRateLimit, { global: false });
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
+  await app.register(validationPlugin);
 
   await app.register(
     async (api) => {

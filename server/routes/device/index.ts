@@ -153,7 +153,7 @@ const routes: FastifyPluginAsync = async (app) => {
     );
     page.post<{ Body: Record<string, string> }>(
       '/activate',
-      { config: limited, schema: { body: activateBody } },
+      { config: { ...limited, rawAnswer: true }, schema: { body: activateBody } },
       async (request, reply) => {
         const form: ActivationForm = { ...(request.body ?? {}) };
         reply.type('text/html; charset=utf-8');

@@ -64,7 +64,8 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       bodyLimit: 16_384,
       config: { rateLimit: { max: REPORTS_PER_MINUTE, timeWindow: 60_000 } },
-      schema: { response: { 200: S.okAnswer } },
+      // A JSON report as text/plain; an application/json one is taken too.
+      schema: { body: { type: ['string', 'object'] }, response: { 200: S.okAnswer } },
     },
     async (request) => {
       const report = { at: new Date().toISOString(), ...cleanReport(request.body) };

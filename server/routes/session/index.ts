@@ -390,7 +390,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/logout',
-    { config: { session: true }, schema: { response: { 200: S.okAnswer } } },
+    { config: { session: true, noBody: true }, schema: { response: { 200: S.okAnswer } } },
     async (request) => {
       await endSession(ctx, request.session!.token_digest);
       return { ok: true as const };
