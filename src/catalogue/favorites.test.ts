@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storeSnapshot } from './catalogue-cache';
 import { currentOwnerKey, localError } from './deps';
 import { favoriteSet, subscribeFavorites, toggleFavorite } from './favorites';
-import { clearProgress, homeOverview, progressList, reportWatch, type ProgressEntry } from './progress';
+import {
+  clearProgress,
+  homeOverview,
+  movieDetails,
+  progressList,
+  reportWatch,
+  seriesDetails,
+  type ProgressEntry,
+} from './progress';
 import { fakeAccount, type FakeAccount } from './testing/fake-account';
 import { freshObjectStore, movie, resetCatalogue, settle, snapshot } from './testing/fixtures';
 
@@ -112,6 +120,19 @@ describe('progress and the home overview', () => {
     expect(home.continueWatching).toHaveLength(0);
     expect(home.notices).toBe(1);
     expect(account.backendCalls.filter((call) => call === '/home')).toHaveLength(2);
+  });
+
+  it('direct mode: a movie page always opens, a series page fails only with the content server', async () => {
+    const progress = { positionSec: 30, finished: false };
+    account.backend['/movie/7'] = { details: { id: '7', name: 'Backend' }, progress };
+    expect(await movieDetails('7')).toEqual({ details: { id: '7', name: 'Filme 7' }, progress });
+    account.failing.add('movieInfo:7');
+    expect(await movieDetails('7')).toEqual({ details: null, progress });
+    account.failing.clear();
+    expect(await movieDetails('8')).toEqual({ details: { id: '8', name: 'Filme 8' }, progress: null });
+    expect((await seriesDetails('3')).name).toBe('Série 3');
+    account.failing.add('seriesInfo:3');
+    await expect(seriesDetails('3')).rejects.toMatchObject({ code: 'SERVER_UNREACHABLE' });
   });
 
   it('sends watch reports only with a Session and swallows their failures', async () => {

@@ -80,6 +80,8 @@ export {
   reportWatch,
   seriesDetails,
   type HomeData,
+  type MovieAnswer,
+  type SeriesAnswer,
   type ProgressEntry,
   type ProgressRecord,
   type SeriesProgress,

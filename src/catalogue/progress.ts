@@ -60,11 +60,14 @@ export const WATCH_LIMIT_MS = 10_000;
 
 const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify(body) });
 
-export async function movieDetails(
-  id: string,
-): Promise<{ details?: MovieDetails; progress?: ProgressRecord }> {
+export interface MovieAnswer {
+  details: MovieDetails | null;
+  progress: ProgressRecord | null;
+}
+
+export async function movieDetails(id: string): Promise<MovieAnswer> {
   const path = `/movie/${encodeURIComponent(id)}`;
-  type Answer = { details?: MovieDetails; progress?: ProgressRecord };
+  type Answer = MovieAnswer;
   if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
   // A movie page always opens: either side failing only leaves out its part.
   const [details, backend] = await Promise.all([
@@ -75,15 +78,14 @@ export async function movieDetails(
       .backendRequest<Answer>(path)
       .catch(() => undefined),
   ]);
-  const answer: Answer = {};
-  if (details) answer.details = details;
-  if (backend?.progress) answer.progress = backend.progress;
-  return answer;
+  return { details: details ?? null, progress: backend?.progress ?? null };
 }
 
-export async function seriesDetails(id: string): Promise<SeriesDetails & { progress?: SeriesProgress }> {
+export type SeriesAnswer = SeriesDetails & { progress: SeriesProgress | null };
+
+export async function seriesDetails(id: string): Promise<SeriesAnswer> {
   const path = `/series/${encodeURIComponent(id)}`;
-  type Answer = SeriesDetails & { progress?: SeriesProgress };
+  type Answer = SeriesAnswer;
   if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
   const [details, backend] = await Promise.all([
     deps().withDirectClient((client) => client.getSeriesDetails(id)),
@@ -91,9 +93,7 @@ export async function seriesDetails(id: string): Promise<SeriesDetails & { progr
       .backendRequest<Answer>(path)
       .catch(() => undefined),
   ]);
-  const answer: Answer = { ...details };
-  if (backend?.progress) answer.progress = backend.progress;
-  return answer;
+  return { ...details, progress: backend?.progress ?? null };
 }
 
 /** Direct mode: drop entries not in the held catalogue (adult content hidden) and fill stream addresses. */
