@@ -75,6 +75,35 @@ export const playlistLink = {
   properties: { id: { type: 'string' }, name: { type: 'string' } },
 } as const;
 
+/** One row of "continue watching" (also the home overview's). */
+export const progressEntry = {
+  type: 'object',
+  required: ['kind', 'itemId', 'title', 'positionSec', 'durationSec'],
+  properties: {
+    kind: { type: 'string' },
+    itemId: { type: 'string' },
+    title: { type: 'string' },
+    subtitle: { type: 'string' },
+    poster: { type: 'string' },
+    ext: { type: 'string' },
+    streamUrl: { type: 'string' },
+    positionSec: { type: 'number' },
+    durationSec: { type: 'number' },
+    finished: { type: 'boolean' },
+    series: {
+      type: 'object',
+      properties: {
+        id: { type: 'string' },
+        name: { type: 'string' },
+        poster: { type: 'string' },
+        season: { type: 'number' },
+        episode: { type: 'number' },
+      },
+    },
+    updatedAt: { type: 'number' },
+  },
+} as const;
+
 /** A request body of known members; others are dropped before the handler sees them. */
 export function body(properties: Record<string, unknown>, required: readonly string[] = []) {
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;

@@ -29,34 +29,6 @@ const seriesRef = {
   },
 } as const;
 
-const progressEntry = {
-  type: 'object',
-  required: ['kind', 'itemId', 'title', 'positionSec', 'durationSec'],
-  properties: {
-    kind: { type: 'string' },
-    itemId: { type: 'string' },
-    title: { type: 'string' },
-    subtitle: { type: 'string' },
-    poster: { type: 'string' },
-    ext: { type: 'string' },
-    streamUrl: { type: 'string' },
-    positionSec: { type: 'number' },
-    durationSec: { type: 'number' },
-    finished: { type: 'boolean' },
-    series: {
-      type: 'object',
-      properties: {
-        id: { type: 'string' },
-        name: { type: 'string' },
-        poster: { type: 'string' },
-        season: { type: 'number' },
-        episode: { type: 'number' },
-      },
-    },
-    updatedAt: { type: 'number' },
-  },
-} as const;
-
 const seconds = { type: ['number', 'null'], minimum: 0, maximum: 1e7 } as const;
 /** Players leave fields of a summary unset; null is taken as absent rather than refused. */
 const optional = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -116,7 +88,7 @@ const routes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             required: ['items'],
-            properties: { items: { type: 'array', items: progressEntry } },
+            properties: { items: { type: 'array', items: S.progressEntry } },
           },
         },
       },
