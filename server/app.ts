@@ -17,9 +17,11 @@ import { envelopePlugin } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
+import catalogueRoutes from './routes/catalogue';
 import deviceRoutes from './routes/device';
 import diagRoutes from './routes/diag';
 import providerRoutes from './routes/provider';
+import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
@@ -102,6 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(userDataRoutes);
       await api.register(providerRoutes);
       await api.register(diagRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(relayRoutes);
     },
     { prefix: API_BASE_PATH },
   );
@@ -111,6 +115,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.demo !== false) await app.register(demoPlugin, { prefix: '/demo' });
   if (existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+    // The same app under /play/: the boot stage sends its reports to a relative endpoint only from there.
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/play/', decorateReply: false });
+    app.get('/play', async (_request, reply) => reply.redirect('/play/'));
   }
   return app;
 }

@@ -7,7 +7,10 @@
  *   `secret` in the data folder on first start when absent;
  * - `NUVRA_PUBLIC_URL`: the address devices reach this server at (the demo provider points there);
  *   defaults to the listening address;
- * - `NUVRA_PROVIDERS` (`<data>/providers.json`): the providers file.
+ * - `NUVRA_PROVIDERS` (`<data>/providers.json`): the providers file;
+ * - `NUVRA_RELAY_ALLOW_PRIVATE` (`0`): `1` lets the stream relay and M3U links reach loopback and
+ *   private addresses (a content server on the LAN); the embedded demo under `/demo/` is always reachable;
+ * - `NUVRA_LIST_USER_AGENT` (`Nuvra/1.0`): the User-Agent sent when fetching M3U links and relaying streams.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -33,6 +36,10 @@ export interface Settings {
   logger: boolean;
   /** Folder of the built app served at `/`; skipped when it holds no index.html. */
   appDir: string;
+  /** The relay and M3U links may open internal addresses. */
+  relayAllowPrivate: boolean;
+  /** Sent upstream by the M3U fetch and the relay; empty sends none. */
+  listUserAgent: string;
 }
 
 export type SettingsInput = Partial<Omit<Settings, 'secret'>> & { dataDir?: string; secret?: string };
@@ -66,5 +73,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     signInLimit: input.signInLimit ?? { max: 30, windowMs: 60_000 },
     logger: input.logger ?? false,
     appDir: input.appDir ?? resolve('dist'),
+    relayAllowPrivate: input.relayAllowPrivate ?? env.NUVRA_RELAY_ALLOW_PRIVATE === '1',
+    listUserAgent: input.listUserAgent ?? env.NUVRA_LIST_USER_AGENT ?? 'Nuvra/1.0',
   };
 }

@@ -1,0 +1,312 @@
+/**
+ * The catalogue of each account source, one kind at a time: read with the shared content-server
+ * client (or from the account's M3U list), held in memory for a bounded time and number of entries
+ * (LRU), and written sealed to the data folder so a restart does not read every server again.
+ * Concurrent askers of one source and kind share one read; a failed read is never kept.
+ *
+ * Stream addresses are kept in a relay-relative form without credentials (`live/-/-/12.m3u8`, or
+ * `i/movie/<id>/<file>` for list entries); `stream-links.ts` turns them into what a caller plays.
+ */
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ContentServerClient } from '../../src/content';
+import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
+import { fromContentError } from '../errors';
+import { fetchList, listFailure } from '../m3u/fetch-list';
+import { parseM3u } from '../m3u/m3u-catalogue';
+import type { AppContext } from '../services/context';
+import { addressPolicy, type AccountSource, type M3uSource, type XtreamSource } from './account-source';
+import { guardedGet } from './guarded-get';
+
+/** 1 h: the app keeps what it got for 12 h; a refresh within the hour is served from here. */
+export const CATALOGUE_TTL_MS = 3_600_000;
+/** 48 kinds in memory (16 accounts with all three); a 100 000-movie kind is about 60 MB. */
+export const CATALOGUE_MAX_ENTRIES = 48;
+/** Whole-kind lists of big accounts take a while to produce: 120 000 ms = 2 min for the headers. */
+const READ_TIMEOUT_MS = 120_000;
+/** Clients per source, for details and guide calls; their last good base is remembered. */
+const MAX_CLIENTS = 200;
+
+export class KindCatalogue {
+  private views: [CatalogueItem[]?, CatalogueItem[]?] = [];
+  private ids: [Map<string, CatalogueItem>?, Map<string, CatalogueItem>?] = [];
+  readonly adultCategories: Set<string>;
+
+  constructor(
+    readonly kind: ContentKind,
+    readonly at: number,
+    readonly categories: Category[],
+    /** Every item, adult ones included, stream addresses relay-relative. */
+    readonly items: CatalogueItem[],
+    /** List entries: upstream address by relay-relative address. */
+    readonly upstream?: Map<string, string>,
+    /** List series: seasons and episodes by series id. */
+    readonly seriesDetails?: Map<string, SeriesDetails>,
+  ) {
+    this.adultCategories = new Set(categories.filter((c) => c.adult).map((c) => c.id));
+  }
+
+  /** The items shown with adult content hidden (`false`) or shown; one stable list each, for paging memos. */
+  visible(adult: boolean): CatalogueItem[] {
+    const slot = adult ? 1 : 0;
+    let list = this.views[slot];
+    if (!list) {
+      list = adult
+        ? this.items
+        : this.items.filter((item) => !(item as { adult?: boolean }).adult && !this.adultCategories.has(item.categoryId));
+      this.views[slot] = list;
+    }
+    return list;
+  }
+
+  byId(adult: boolean): Map<string, CatalogueItem> {
+    const slot = adult ? 1 : 0;
+    let map = this.ids[slot];
+    if (!map) {
+      map = new Map();
+      for (const item of this.visible(adult)) if (!map.has(item.id)) map.set(item.id, item);
+      this.ids[slot] = map;
+    }
+    return map;
+  }
+}
+
+interface Entry {
+  at: number;
+  pending?: Promise<KindCatalogue>;
+  value?: KindCatalogue;
+}
+
+interface StoredKind {
+  at: number;
+  categories: Category[];
+  items: CatalogueItem[];
+  upstream?: [string, string][];
+  seriesDetails?: SeriesDetails[];
+}
+
+/** `<base>/live/<user>/<pass>/<rest>` → `live/-/-/<rest>`: credentials stay on the server side. */
+export function relativeStream(source: XtreamSource, url: string): string {
+  for (const base of source.urls) {
+    if (!url.startsWith(base + '/')) continue;
+    const parts = url.slice(base.length + 1).split('/');
+    if (parts.length >= 4) return parts[0] + '/-/-/' + parts.slice(3).join('/');
+  }
+  return url;
+}
+
+/** The upstream address of a relay-relative Xtream address, on the given base. */
+export function upstreamStream(source: XtreamSource, base: string, relative: string): string {
+  const parts = relative.split('/');
+  return [base, parts[0], encodeURIComponent(source.username), encodeURIComponent(source.password), ...parts.slice(3)].join('/');
+}
+
+function fileName(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return /^[\w.-]{1,80}$/.test(last) ? last : 'stream';
+}
+
+export interface CatalogueServiceOptions {
+  ttlMs?: number;
+  maxEntries?: number;
+  /** Folder for the sealed copies; none keeps memory only. */
+  dir?: string | null;
+}
+
+export class CatalogueService {
+  private readonly entries = new Map<string, Entry>();
+  private readonly lists = new Map<string, Promise<void>>();
+  private readonly clients = new Map<string, ContentServerClient>();
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly dir: string | null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    options: CatalogueServiceOptions = {},
+  ) {
+    this.ttlMs = options.ttlMs ?? CATALOGUE_TTL_MS;
+    this.maxEntries = options.maxEntries ?? CATALOGUE_MAX_ENTRIES;
+    this.dir = options.dir === undefined ? join(ctx.settings.dataDir, 'catalogue') : options.dir;
+    if (this.dir) mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** The client of an Xtream source, kept so its last good base address is remembered. */
+  client(source: XtreamSource): ContentServerClient {
+    let client = this.clients.get(source.key);
+    if (client) {
+      this.clients.delete(source.key);
+    } else {
+      client = new ContentServerClient({
+        baseUrls: source.urls,
+        username: source.username,
+        password: source.password,
+        liveFormat: source.liveFormat,
+        timeoutMs: READ_TIMEOUT_MS,
+        fetch: guardedGet(addressPolicy(this.ctx)),
+        userAgent: this.ctx.settings.listUserAgent,
+      });
+    }
+    this.clients.set(source.key, client);
+    while (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
+    return client;
+  }
+
+  private touch(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  private fresh(at: number): boolean {
+    return Date.now() - at < this.ttlMs;
+  }
+
+  /** One kind of a source's catalogue, from memory, the data folder or the server. */
+  kind(source: AccountSource, kind: ContentKind): Promise<KindCatalogue> {
+    const key = source.key + '|' + kind;
+    const entry = this.entries.get(key);
+    if (entry && (entry.pending || (entry.value && this.fresh(entry.at)))) {
+      this.touch(key, entry);
+      return entry.pending ?? Promise.resolve(entry.value!);
+    }
+    const pending: Entry = { at: Date.now() };
+    pending.pending = this.load(source, kind).then(
+      (value) => {
+        if (this.entries.get(key) === pending) {
+          pending.value = value;
+          pending.at = value.at;
+          pending.pending = undefined;
+        }
+        return value;
+      },
+      (error) => {
+        if (this.entries.get(key) === pending) this.entries.delete(key);
+        throw error;
+      },
+    );
+    this.touch(key, pending);
+    return pending.pending;
+  }
+
+  private async load(source: AccountSource, kind: ContentKind): Promise<KindCatalogue> {
+    const stored = await this.readStored(source.key, kind);
+    if (stored) return stored;
+    if (source.type === 'm3u') {
+      await this.loadList(source);
+      const entry = this.entries.get(source.key + '|' + kind);
+      if (entry?.value) return entry.value;
+      const again = await this.readStored(source.key, kind);
+      if (again) return again;
+      throw new Error('list kind missing after load');
+    }
+    const value = await this.readXtream(source, kind);
+    void this.writeStored(source.key, value);
+    return value;
+  }
+
+  private async readXtream(source: XtreamSource, kind: ContentKind): Promise<KindCatalogue> {
+    const client = this.client(source);
+    try {
+      const [categories, raw] = await Promise.all([
+        client.getCategories(kind),
+        kind === 'live' ? client.getLiveStreams() : kind === 'movie' ? client.getMovies() : client.getSeries(),
+      ]);
+      const items = raw as CatalogueItem[];
+      for (const item of items) {
+        const playable = item as { streamUrl?: string };
+        if (playable.streamUrl) playable.streamUrl = relativeStream(source, playable.streamUrl);
+      }
+      return new KindCatalogue(kind, Date.now(), categories, items);
+    } catch (error) {
+      throw fromContentError(error);
+    }
+  }
+
+  /** Reads an M3U list once for all three kinds; the kinds land in memory and in the data folder. */
+  private loadList(source: M3uSource): Promise<void> {
+    let run = this.lists.get(source.key);
+    if (run) return run;
+    run = (async () => {
+      const text = await fetchList(source.url, { policy: addressPolicy(this.ctx), userAgent: this.ctx.settings.listUserAgent });
+      let parsed;
+      try {
+        parsed = parseM3u(text);
+      } catch {
+        throw listFailure('o conteúdo não é uma lista M3U');
+      }
+      const at = Date.now();
+      for (const kind of ['live', 'movie', 'series'] as const) {
+        const upstream = new Map<string, string>();
+        const part = parsed[kind];
+        for (const item of part.items as CatalogueItem[]) {
+          const playable = item as { streamUrl?: string };
+          if (!playable.streamUrl) continue;
+          const relative = `i/${kind}/${item.id}/${fileName(playable.streamUrl)}`;
+          upstream.set(relative, playable.streamUrl);
+          playable.streamUrl = relative;
+        }
+        let details: Map<string, SeriesDetails> | undefined;
+        if (kind === 'series') {
+          details = parsed.seriesDetails;
+          for (const series of details.values()) {
+            for (const season of series.seasons) {
+              for (const episode of season.episodes) {
+                const relative = `i/episode/${episode.id}/${fileName(episode.streamUrl)}`;
+                upstream.set(relative, episode.streamUrl);
+                episode.streamUrl = relative;
+              }
+            }
+          }
+        }
+        const value = new KindCatalogue(kind, at, part.categories, part.items as CatalogueItem[], upstream, details);
+        this.touch(source.key + '|' + kind, { at, value });
+        void this.writeStored(source.key, value);
+      }
+    })().finally(() => this.lists.delete(source.key));
+    this.lists.set(source.key, run);
+    return run;
+  }
+
+  private file(key: string, kind: ContentKind): string | null {
+    return this.dir ? join(this.dir, `${key}-${kind}.sealed`) : null;
+  }
+
+  private async readStored(key: string, kind: ContentKind): Promise<KindCatalogue | undefined> {
+    const file = this.file(key, kind);
+    if (!file) return undefined;
+    try {
+      const stored = JSON.parse(this.ctx.secrets.decrypt(await readFile(file, 'utf8'))) as StoredKind;
+      if (!this.fresh(stored.at)) return undefined;
+      return new KindCatalogue(
+        kind,
+        stored.at,
+        stored.categories,
+        stored.items,
+        stored.upstream ? new Map(stored.upstream) : undefined,
+        stored.seriesDetails ? new Map(stored.seriesDetails.map((d) => [d.id, d])) : undefined,
+      );
+    } catch {
+      // Missing, unreadable or sealed with another secret: read the server instead.
+      return undefined;
+    }
+  }
+
+  /** Sealed at rest: list entries and addresses may carry credentials. */
+  private async writeStored(key: string, value: KindCatalogue): Promise<void> {
+    const file = this.file(key, value.kind);
+    if (!file) return;
+    const stored: StoredKind = { at: value.at, categories: value.categories, items: value.items };
+    if (value.upstream) stored.upstream = [...value.upstream];
+    if (value.seriesDetails) stored.seriesDetails = [...value.seriesDetails.values()];
+    try {
+      const tmp = file + '.' + process.pid + '.tmp';
+      await writeFile(tmp, this.ctx.secrets.encrypt(JSON.stringify(stored)), { mode: 0o600 });
+      await rename(tmp, file);
+    } catch {
+      // A full disk costs only the copy that would survive a restart.
+    }
+  }
+}

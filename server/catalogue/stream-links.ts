@@ -1,0 +1,66 @@
+/**
+ * What a caller plays: for the plain browser every stream goes through the relay (a prefix with a
+ * sealed token, then the stored relay-relative address); other platforms get the content server's
+ * own address.
+ */
+import type { FastifyRequest } from 'fastify';
+import { API_BASE_PATH } from '../../src/backend/api';
+import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../relay/relay-token';
+import type { AppContext } from '../services/context';
+import type { SessionRow } from '../services/sessions';
+import type { AccountSource } from './account-source';
+import { upstreamStream, type CatalogueService, type KindCatalogue } from './catalogue-service';
+
+export interface StreamLinks {
+  /** The `urlPrefix` of `/catalog`; absent when addresses are given whole. */
+  prefix?: string;
+  /** A stored relay-relative address as the caller plays it. */
+  full(relative: string, catalogue?: KindCatalogue): string;
+}
+
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).host.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Where this backend's relay is reached from the caller's side. */
+export function relayRoot(ctx: AppContext, request: FastifyRequest): string {
+  const origin = ctx.settings.publicUrl ? ctx.settings.publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
+  return origin + API_BASE_PATH + '/relay/';
+}
+
+/** The plain browser cannot open an http stream from an https page, nor send headers: it relays. */
+export const relays = (row: SessionRow) => row.platform === 'web';
+
+export function streamLinks(
+  ctx: AppContext,
+  service: CatalogueService,
+  request: FastifyRequest,
+  row: SessionRow,
+  source: AccountSource,
+): StreamLinks {
+  const base = source.type === 'xtream' ? (service.client(source).activeBase ?? source.urls[0]) : undefined;
+  if (relays(row)) {
+    const grant = { d: row.token_digest, k: source.key, ...(base ? { h: hostOf(base) } : {}) };
+    const prefix = relayRoot(ctx, request) + sealGrant(ctx.secrets, grant, PREFIX_TOKEN_TTL_MS) + '/';
+    return { prefix, full: (relative) => (relative && !/^https?:/i.test(relative) ? prefix + relative : relative) };
+  }
+  return {
+    full(relative, catalogue) {
+      if (!relative || /^https?:/i.test(relative)) return relative;
+      if (source.type === 'xtream') return upstreamStream(source, base!, relative);
+      return catalogue?.upstream?.get(relative) ?? relative;
+    },
+  };
+}
+
+/** Items with whole addresses: copies, the stored records are shared. */
+export function withFullUrls<T>(items: T[], links: StreamLinks, catalogue?: KindCatalogue): T[] {
+  return items.map((item) => {
+    const url = (item as { streamUrl?: string }).streamUrl;
+    return url ? { ...item, streamUrl: links.full(url, catalogue) } : item;
+  });
+}

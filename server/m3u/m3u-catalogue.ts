@@ -1,0 +1,168 @@
+/**
+ * An own list given as an M3U link, turned into catalogue records: group titles become categories,
+ * `/movie/` and `/series/` addresses (or the list's own `tvg-type`/`type` markers, or a file
+ * extension of a video file) make movies and series, everything else is live. Series episodes are
+ * gathered by their name's "S01 E02" mark into one series each.
+ */
+import parser from 'iptv-playlist-parser';
+import type { Category, ContentKind, Episode, LiveChannel, MovieItem, SeriesDetails, SeriesItem } from '../../src/content';
+import { isAdultName } from '../../src/content';
+
+export interface KindPart<T> {
+  categories: Category[];
+  items: T[];
+}
+
+export interface M3uCatalogue {
+  live: KindPart<LiveChannel>;
+  movie: KindPart<MovieItem>;
+  series: KindPart<SeriesItem>;
+  /** Seasons and episodes of each series, by series id. */
+  seriesDetails: Map<string, SeriesDetails>;
+  /** HTTP headers the list asks for, by stream address. */
+  headers: Map<string, Record<string, string>>;
+}
+
+/** A short stable id from a text (two FNV-1a rounds): list entries carry no ids of their own. */
+export function textId(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return (a >>> 0).toString(36) + (b >>> 0).toString(36);
+}
+
+const VIDEO_FILE = /\.(?:mp4|mkv|avi|mov|m4v|wmv|webm)(?:\?|$)/i;
+const EPISODE_MARK = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,4})\b/i;
+const TYPE_MARK = /\b(?:tvg-type|type)="([^"]*)"/i;
+
+function kindOf(url: string, raw: string): ContentKind {
+  if (/\/series\//i.test(url)) return 'series';
+  if (/\/movie\//i.test(url)) return 'movie';
+  const mark = TYPE_MARK.exec(raw)?.[1]?.toLowerCase();
+  if (mark === 'series' || mark === 'serie' || mark === 'tvshow') return 'series';
+  if (mark === 'movie' || mark === 'movies' || mark === 'vod') return 'movie';
+  if (mark === 'live' || mark === 'stream') return 'live';
+  return VIDEO_FILE.test(url) ? 'movie' : 'live';
+}
+
+const NO_GROUP = 'Sem categoria';
+
+class Categories {
+  private byName = new Map<string, Category>();
+  readonly list: Category[] = [];
+  constructor(private readonly kind: ContentKind) {}
+  idOf(title: string): string {
+    const name = title.trim() || NO_GROUP;
+    let category = this.byName.get(name);
+    if (!category) {
+      category = { id: String(this.list.length + 1), name, kind: this.kind };
+      if (isAdultName(name)) category.adult = true;
+      this.byName.set(name, category);
+      this.list.push(category);
+    }
+    return category.id;
+  }
+}
+
+/** Parses the text of an M3U list; an unreadable one throws with the parser's reason. */
+export function parseM3u(text: string): M3uCatalogue {
+  const playlist = parser.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  const cats = { live: new Categories('live'), movie: new Categories('movie'), series: new Categories('series') };
+  const out: M3uCatalogue = {
+    live: { categories: cats.live.list, items: [] },
+    movie: { categories: cats.movie.list, items: [] },
+    series: { categories: cats.series.list, items: [] },
+    seriesDetails: new Map(),
+    headers: new Map(),
+  };
+  const seen = new Set<string>();
+  for (const entry of playlist.items) {
+    const url = (entry.url ?? '').trim();
+    if (!/^https?:\/\//i.test(url)) continue;
+    const name = (entry.name || entry.tvg?.name || '').trim();
+    const logo = entry.tvg?.logo?.trim() || undefined;
+    const group = entry.group?.title ?? '';
+    const ua = entry.http?.['user-agent'];
+    const referrer = entry.http?.referrer;
+    if (ua || referrer) {
+      const headers: Record<string, string> = {};
+      if (ua) headers['User-Agent'] = ua;
+      if (referrer) headers.Referer = referrer;
+      out.headers.set(url, headers);
+    }
+    const kind = kindOf(url, entry.raw ?? '');
+    const id = textId(url);
+    if (kind === 'live') {
+      if (seen.has('l' + id)) continue;
+      seen.add('l' + id);
+      const channel: LiveChannel = { id, name, categoryId: cats.live.idOf(group), catchup: false, streamUrl: url };
+      if (logo) channel.logo = logo;
+      const epgId = entry.tvg?.id?.trim();
+      if (epgId) channel.epgId = epgId;
+      out.live.items.push(channel);
+    } else if (kind === 'movie') {
+      if (seen.has('m' + id)) continue;
+      seen.add('m' + id);
+      const movie: MovieItem = { id, name, categoryId: cats.movie.idOf(group), streamUrl: url };
+      if (logo) movie.poster = logo;
+      out.movie.items.push(movie);
+    } else {
+      const mark = EPISODE_MARK.exec(name);
+      const seriesName = (mark ? mark[1] : name).trim() || name;
+      const season = mark ? Number(mark[2]) : 1;
+      const number = mark ? Number(mark[3]) : 1;
+      const categoryId = cats.series.idOf(group);
+      const seriesId = textId(categoryId + '|' + seriesName);
+      let details = out.seriesDetails.get(seriesId);
+      if (!details) {
+        details = { id: seriesId, name: seriesName, categoryId, seasons: [] };
+        const item: SeriesItem = { id: seriesId, name: seriesName, categoryId };
+        if (logo) {
+          details.poster = logo;
+          item.poster = logo;
+        }
+        out.seriesDetails.set(seriesId, details);
+        out.series.items.push(item);
+      }
+      let block = details.seasons.find((s) => s.number === season);
+      if (!block) {
+        block = { number: season, episodes: [] };
+        details.seasons.push(block);
+      }
+      if (block.episodes.some((e) => e.id === id)) continue;
+      const episode: Episode = { id, season, number, title: name, streamUrl: url };
+      if (logo) episode.poster = logo;
+      block.episodes.push(episode);
+    }
+  }
+  for (const details of out.seriesDetails.values()) {
+    details.seasons.sort((a, b) => a.number - b.number);
+    for (const s of details.seasons) s.episodes.sort((a, b) => a.number - b.number);
+  }
+  return out;
+}
+
+export interface XtreamLink {
+  base: string;
+  username: string;
+  password: string;
+}
+
+/** An M3U link of an Xtream server (`…/get.php?username=…&password=…`): that server and account. */
+export function xtreamFromLink(link: string): XtreamLink | undefined {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return undefined;
+  }
+  if (!/\/get\.php$/i.test(url.pathname)) return undefined;
+  const username = url.searchParams.get('username');
+  const password = url.searchParams.get('password');
+  if (!username || password === null) return undefined;
+  return { base: url.origin + url.pathname.replace(/\/get\.php$/i, ''), username, password };
+}

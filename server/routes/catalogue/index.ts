@@ -1,0 +1,340 @@
+/**
+ * The catalogue for the plain browser: `/catalog`, `/items`, `/categories`, `/live-groups`,
+ * `/epg/:streamId`, `/movie/:id`, `/series/:id` and `/home`. Pages are answered from the account's
+ * catalogue in memory with the very query the app runs locally.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  CatalogAnswer,
+  CatalogueItem,
+  ContentKind,
+  EpgEntry,
+  HomeAnswer,
+  ItemPage,
+  ItemsQuery,
+  LiveChannel,
+  LiveGroupsQuery,
+  MovieAnswer,
+  MovieDetails,
+  PlayItemWire,
+  SeriesAnswer,
+  SeriesDetails,
+} from '../../../src/backend/api';
+import { querySnapshot } from '../../../src/catalogue';
+import { groupChannels, preferredVariant } from '../../../src/content';
+import { catalogueFor, relativeStream, sourceOf, streamLinks, withFullUrls, type AccountSource, type StreamLinks } from '../../catalogue';
+import type { KindCatalogue } from '../../catalogue/catalogue-service';
+import { continueRows, latestEntries } from '../../catalogue/home-data';
+import { ApiError, fromContentError } from '../../errors';
+import * as S from '../../schemas';
+import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
+
+/** The app's own default page size for items queries. */
+const ITEMS_DEFAULT_LIMIT = 120;
+/** Latest rails when the app names no count; at most 200. */
+const LATEST_DEFAULT = 100;
+const LATEST_MAX = 200;
+/** Guide answers are kept 3 min (180 000 ms) per source, stream and limit; 2 000 at most. */
+const EPG_TTL_MS = 180_000;
+const EPG_MAX = 2_000;
+
+const looseItems = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
+const listAnswer = { 200: { type: 'object', required: ['items'], properties: { items: looseItems } } } as const;
+const kindQuery = { type: 'object', required: ['kind'], properties: { kind: S.kind } } as const;
+const idParam = (name: string) => ({ type: 'object', required: [name], properties: { [name]: S.str(64, 1) } }) as const;
+
+interface Caller {
+  source: AccountSource;
+  links: StreamLinks;
+  adult: boolean;
+  account: string;
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const service = catalogueFor(ctx);
+  const session = { session: true };
+  const epg = new Map<string, { at: number; value: Promise<EpgEntry[]> }>();
+
+  async function caller(request: FastifyRequest): Promise<Caller> {
+    const row = request.session!;
+    const source = await sourceOf(ctx, row);
+    return { source, links: streamLinks(ctx, service, request, row, source), adult: request.adult, account: row.account };
+  }
+
+  /** A movie or series hidden from this caller (adult content while hidden): NOT_FOUND, as if absent. */
+  async function hiddenFromCaller(c: Caller, kind: ContentKind, id: string): Promise<KindCatalogue | undefined> {
+    const catalogue = await service.kind(c.source, kind).catch(() => undefined);
+    if (catalogue && !c.adult && !catalogue.byId(false).has(id) && catalogue.byId(true).has(id)) throw new ApiError('NOT_FOUND');
+    return catalogue;
+  }
+
+  app.get<{ Querystring: { kind: ContentKind } }>(
+    '/catalog',
+    {
+      config: session,
+      schema: {
+        querystring: kindQuery,
+        response: {
+          200: {
+            type: 'object',
+            required: ['categories', 'items'],
+            properties: { categories: looseItems, items: looseItems, urlPrefix: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request): Promise<CatalogAnswer> => {
+      const c = await caller(request);
+      const catalogue = await service.kind(c.source, request.query.kind);
+      const items = catalogue.visible(c.adult);
+      if (c.links.prefix) return { categories: catalogue.categories, items, urlPrefix: c.links.prefix };
+      return { categories: catalogue.categories, items: withFullUrls(items, c.links, catalogue) };
+    },
+  );
+
+  app.get<{ Querystring: ItemsQuery }>(
+    '/items',
+    {
+      config: session,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['kind'],
+          properties: {
+            kind: S.kind,
+            offset: { type: 'integer' },
+            limit: { type: 'integer' },
+            category: S.str(200),
+            q: S.str(200),
+            sort: S.str(20),
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['total', 'offset', 'limit', 'items'],
+            properties: { total: { type: 'number' }, offset: { type: 'number' }, limit: { type: 'number' }, items: looseItems },
+          },
+        },
+      },
+    },
+    async (request): Promise<ItemPage> => {
+      const c = await caller(request);
+      const { kind, ...query } = request.query;
+      const catalogue = await service.kind(c.source, kind);
+      let page: ItemPage;
+      if (query.category === 'fav') {
+        const byId = catalogue.byId(c.adult);
+        const items: CatalogueItem[] = [];
+        for (const id of await favoriteIds(ctx, c.account, kind)) {
+          const item = byId.get(id);
+          if (item) items.push(item);
+        }
+        delete query.category;
+        page = querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
+      } else {
+        page = querySnapshot({ items: catalogue.visible(c.adult) }, query, ITEMS_DEFAULT_LIMIT);
+      }
+      return { ...page, items: withFullUrls(page.items, c.links, catalogue) };
+    },
+  );
+
+  app.get<{ Querystring: { kind: ContentKind } }>(
+    '/categories',
+    { config: session, schema: { querystring: kindQuery, response: listAnswer } },
+    async (request) => {
+      const c = await caller(request);
+      return { items: (await service.kind(c.source, request.query.kind)).categories };
+    },
+  );
+
+  app.get<{ Querystring: LiveGroupsQuery }>(
+    '/live-groups',
+    {
+      config: session,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['category'],
+          properties: {
+            category: S.str(200),
+            quality: { type: 'string', enum: ['auto', '4K', 'FHD', 'HD', 'SD'] },
+            saver: { type: 'string', enum: ['1', '0'] },
+          },
+        },
+        response: listAnswer,
+      },
+    },
+    async (request) => {
+      const c = await caller(request);
+      const catalogue = await service.kind(c.source, 'live');
+      const { category, quality = 'auto', saver = '0' } = request.query;
+      const channels = (catalogue.visible(c.adult) as LiveChannel[]).filter((channel) => channel.categoryId === category);
+      const url = (channel: LiveChannel) => c.links.full(channel.streamUrl, catalogue);
+      const items = groupChannels(channels).map((group): PlayItemWire => {
+        const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
+        const chosen = group.variants[index].channel;
+        const item: PlayItemWire = {
+          id: chosen.id,
+          url: url(chosen),
+          title: group.name,
+          meta: { kind: 'live', itemId: chosen.id },
+          variantIndex: index,
+        };
+        if (group.logo !== undefined) {
+          item.logo = group.logo;
+          item.meta!.poster = group.logo;
+        }
+        if (group.variants.length > 1) {
+          item.variants = group.variants.map((variant) => ({
+            id: variant.channel.id,
+            url: url(variant.channel),
+            label: variant.label || 'Padrão',
+          }));
+        }
+        return item;
+      });
+      return { items };
+    },
+  );
+
+  app.get<{ Params: { streamId: string }; Querystring: { limit?: number } }>(
+    '/epg/:streamId',
+    {
+      config: session,
+      schema: {
+        params: idParam('streamId'),
+        querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 50 } } },
+        response: listAnswer,
+      },
+    },
+    async (request) => {
+      const c = await caller(request);
+      if (c.source.type !== 'xtream') return { items: [] };
+      const limit = request.query.limit ?? 4;
+      const key = `${c.source.key}|${request.params.streamId}|${limit}`;
+      const now = Date.now();
+      let held = epg.get(key);
+      if (!held || now - held.at >= EPG_TTL_MS) {
+        const client = service.client(c.source);
+        const value = client.getShortEpg(request.params.streamId, limit).catch((error) => {
+          if (epg.get(key)?.value === value) epg.delete(key);
+          throw fromContentError(error);
+        });
+        held = { at: now, value };
+      }
+      epg.delete(key);
+      epg.set(key, held);
+      while (epg.size > EPG_MAX) epg.delete(epg.keys().next().value!);
+      return { items: await held.value };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/movie/:id',
+    {
+      config: session,
+      schema: {
+        params: idParam('id'),
+        response: {
+          200: {
+            type: 'object',
+            required: ['details', 'progress'],
+            properties: {
+              // A record or null, written as it stands.
+              details: {},
+              progress: {},
+            },
+          },
+        },
+      },
+    },
+    async (request): Promise<MovieAnswer> => {
+      const c = await caller(request);
+      const { id } = request.params;
+      const catalogue = await hiddenFromCaller(c, 'movie', id);
+      const progress = await movieProgress(ctx, c.account, id);
+      let details: MovieDetails | null = null;
+      if (c.source.type === 'xtream') {
+        // A page opens even when the server has nothing more to say about the film.
+        details = await service.client(c.source).getMovieDetails(id).catch(() => null);
+      } else {
+        const item = catalogue?.byId(true).get(id) as { id: string; name: string; poster?: string } | undefined;
+        if (item) details = item.poster ? { id: item.id, name: item.name, poster: item.poster } : { id: item.id, name: item.name };
+      }
+      return { details, progress };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/series/:id',
+    {
+      config: session,
+      schema: {
+        params: idParam('id'),
+        response: { 200: { type: 'object', required: ['id', 'seasons', 'progress'], additionalProperties: true } },
+      },
+    },
+    async (request): Promise<SeriesAnswer> => {
+      const c = await caller(request);
+      const { id } = request.params;
+      const catalogue = await hiddenFromCaller(c, 'series', id);
+      let details: SeriesDetails;
+      if (c.source.type === 'xtream') {
+        const source = c.source;
+        try {
+          details = await service.client(source).getSeriesDetails(id);
+        } catch (error) {
+          throw fromContentError(error);
+        }
+        for (const season of details.seasons) {
+          for (const episode of season.episodes) episode.streamUrl = c.links.full(relativeStream(source, episode.streamUrl));
+        }
+      } else {
+        const held = catalogue?.seriesDetails?.get(id);
+        if (!held) throw new ApiError('NOT_FOUND');
+        details = {
+          ...held,
+          seasons: held.seasons.map((s) => ({ ...s, episodes: withFullUrls(s.episodes, c.links, catalogue) })),
+        };
+      }
+      return { ...details, progress: await seriesProgress(ctx, c.account, id) };
+    },
+  );
+
+  app.get<{ Querystring: { latest?: number } }>(
+    '/home',
+    {
+      config: session,
+      schema: {
+        querystring: { type: 'object', properties: { latest: { type: 'integer', minimum: 0, maximum: 1000 } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['continueWatching', 'latestMovies', 'latestSeries'],
+            properties: { continueWatching: looseItems, latestMovies: looseItems, latestSeries: looseItems },
+          },
+        },
+      },
+    },
+    async (request): Promise<HomeAnswer> => {
+      const c = await caller(request);
+      const count = Math.min(request.query.latest ?? LATEST_DEFAULT, LATEST_MAX);
+      // The rails show what can be read; a server that fails leaves them empty rather than the page.
+      const [movies, series, movieRows, seriesRows] = await Promise.all([
+        service.kind(c.source, 'movie').catch(() => undefined),
+        service.kind(c.source, 'series').catch(() => undefined),
+        continueWatching(ctx, c.account, 'movie'),
+        continueWatching(ctx, c.account, 'series'),
+      ]);
+      return {
+        continueWatching: continueRows([...movieRows, ...seriesRows], c.adult, c.links, movies, series),
+        latestMovies: latestEntries(movies, count, c.links),
+        latestSeries: latestEntries(series, count, c.links),
+      };
+    },
+  );
+};
+
+export default routes;
