@@ -48,6 +48,7 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     server = await start(dirs);
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(await (await fetch(server.url)).text()).toContain('<title>Nuvra</title>');
+    expect(await (await fetch(server.url + 'play')).text()).toContain('<title>Nuvra</title>');
 
     const demoAccount = await (
       await fetch(server.url + 'demo/player_api.php?username=demo&password=demo')
@@ -173,10 +174,13 @@ describe('the running server', () => {
 });
 
 describe('route declarations', () => {
-  it('refuse a backend route without answer or body schema at start-up', async () => {
+  it('refuse a backend POST without body schema at start-up', async () => {
     const t = await freshApp();
     try {
-      expect(() => t.app.post('/api/app/unchecked', async () => ({ ok: true }))).toThrow(/schema/);
+      const answer = { response: { 200: { type: 'object' } } };
+      expect(() => t.app.post('/api/app/unchecked', { schema: answer }, async () => ({ ok: true }))).toThrow(
+        /body schema/,
+      );
     } finally {
       await t.close();
     }

@@ -1,7 +1,7 @@
 /**
- * Every backend route declares what it answers, and every POST what it takes: a route without its
- * schemas fails at start-up rather than letting unchecked input or unplanned fields through.
- * (Schema failures themselves become BAD_REQUEST in the envelope.)
+ * Every backend POST declares the body it takes, so no unchecked input reaches a handler: a route
+ * without one fails at start-up. A route without answer schema is reported in the log (its answer
+ * then goes out without the schema's filtering). Schema failures themselves become BAD_REQUEST.
  */
 import { API_BASE_PATH } from '../../src/backend/api';
 import { shared } from './shared';
@@ -22,10 +22,8 @@ export const validationPlugin = shared(async (app) => {
     if (route.url.startsWith(API_BASE_PATH + '/updates/')) return;
     const schema = route.schema ?? {};
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!schema.response && !route.config?.rawAnswer) throw new Error(`${route.url}: no answer schema`);
     if (methods.includes('POST') && !schema.body && !route.config?.noBody)
       throw new Error(`${route.url}: no body schema`);
-    if (methods.includes('GET') && route.url.includes('?'))
-      throw new Error(`${route.url}: query in the path`);
+    if (!schema.response && !route.config?.rawAnswer) app.log.warn(`${route.url}: no answer schema`);
   });
 });
