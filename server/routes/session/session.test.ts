@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DEMO_ACCOUNTS,
   deadUrl,
@@ -18,6 +19,16 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 const active = DEMO_ACCOUNTS.active;
+
+/** An account summary as a device reads it off its content server. */
+const summary = (username: string, maxConnections = 2) => ({
+  username,
+  status: 'Active',
+  expiresAt: null,
+  maxConnections,
+  activeConnections: 0,
+  isTrial: false,
+});
 
 async function appWithProviders(
   engine: (typeof engines)[number],
@@ -145,14 +156,7 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
 
     // Signed in directly to the same server (a native device), the user finds the same favourites.
     await post('/favorites', { kind: 'live', itemIds: ['42'], favorite: true }, bearer(session.token));
-    const account = {
-      username: 'demo',
-      status: 'Active',
-      expiresAt: null,
-      maxConnections: 2,
-      activeConnections: 0,
-      isTrial: false,
-    };
+    const account = summary('demo');
     const direct = (
       await post('/login/direct', {
         code: address,
@@ -213,14 +217,7 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(start.direct).toEqual({ urls: [demo.url.replace(/\/$/, '')], liveFormat: 'm3u8' });
     expect(start.credentials).toBeUndefined();
 
-    const account = {
-      username: 'demo',
-      status: 'Active',
-      expiresAt: null,
-      maxConnections: 2,
-      activeConnections: 0,
-      isTrial: false,
-    };
+    const account = summary('demo');
     const direct = (body: object) => post('/login/direct', { ...device, account, ...body });
     const ok = await direct({
       code: '1000',
@@ -246,14 +243,7 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
   it('accepts a direct sign-in the backend cannot check only with a password the server accepted before', async () => {
     // Provider 4000's server answers the devices but not us.
     t = await appWithProviders(engine);
-    const account = {
-      username: 'ana',
-      status: 'Active',
-      expiresAt: null,
-      maxConnections: 1,
-      activeConnections: 0,
-      isTrial: false,
-    };
+    const account = summary('ana', 1);
     const direct = (password: string) =>
       post('/login/direct', { ...devicePayload(), account, code: '4000', username: 'ana', password });
     expect((await direct('s3nha')).json().error.code).toBe('SERVER_UNREACHABLE');
@@ -314,14 +304,7 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
       await post('/direct/start', { playlistId: list.id, key, deviceId: device.deviceId })
     ).json();
     expect(start.credentials).toEqual({ username: active.username, password: active.password });
-    const account = {
-      username: 'demo',
-      status: 'Active',
-      expiresAt: null,
-      maxConnections: 2,
-      activeConnections: 0,
-      isTrial: false,
-    };
+    const account = summary('demo');
     const direct = (body: object, who = device) =>
       post('/login/direct', { ...who, account, playlistId: list.id, ...body });
     expect((await direct({})).json().error.code).toBe('UNAUTHORIZED');
@@ -336,6 +319,20 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
       expect(gone.statusCode).toBe(401);
       expect(gone.json().error.code).toBe('SESSION_REVOKED');
     }
+  });
+
+  it('ends the sessions of a provider switched off in the providers file with DNS_INACTIVE', async () => {
+    t = await appWithProviders(engine);
+    const { token } = (await login('1000', active.username, active.password)).json();
+    const file = JSON.parse(readFileSync(t.app.ctx.settings.providersFile, 'utf8'));
+    file.providers[0].active = false;
+    writeFileSync(t.app.ctx.settings.providersFile, JSON.stringify(file));
+    // The file is looked at again a few seconds later, not on every call.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5_000);
+    const answer = await me(token);
+    vi.restoreAllMocks();
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json().error.code).toBe('DNS_INACTIVE');
   });
 
   it('limits sign-in attempts with RATE_LIMITED', async () => {
