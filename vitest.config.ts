@@ -33,6 +33,8 @@ export default defineConfig({
           hookTimeout: 180_000,
           // One browser per file is heavy; a few files at once keeps a TV-box-sized CI machine responsive.
           maxWorkers: 4,
+          // After the unit projects, which run with the default worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
