@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO_ACCOUNTS, demoPlugin } from '../demo/index';
 import { API_BASE_PATH } from '../src/backend/api';
+import { addressPolicy } from './catalogue/account-source';
+import { guardedGet } from './catalogue/guarded-get';
 import { makeSecrets } from './crypto';
 import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
@@ -80,7 +82,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secrets: makeSecrets(settings.secret),
     providers,
     address,
-    authenticate: options.authenticate ?? authenticateOn,
+    // Sign-in reads the same addresses the catalogue does, under the same address rules.
+    authenticate:
+      options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.destroy());

@@ -1,6 +1,7 @@
 /** What every route group reaches through `app.ctx`: settings, database, secrets, providers, content servers. */
 import type { AccountSummary } from '../../src/backend/api';
 import { ContentServerClient } from '../../src/content';
+import type { HttpGet } from '../../src/platform/http';
 import type { Secrets } from '../crypto';
 import type { Db } from '../db';
 import { ApiError, fromContentError } from '../errors';
@@ -34,7 +35,8 @@ declare module 'fastify' {
 /** One attempt per base address is kept short: a person is waiting on the sign-in screen. */
 const SIGN_IN_TIMEOUT_MS = 15_000;
 
-export async function authenticateOn(target: ServerTarget): Promise<AccountSummary> {
+/** `get`: how requests go out (the address guard's GET in the running server); plain fetch when absent. */
+export async function authenticateOn(target: ServerTarget, get?: HttpGet): Promise<AccountSummary> {
   if (!target.urls.length) throw new ApiError('SERVER_UNREACHABLE');
   const client = new ContentServerClient({
     baseUrls: target.urls,
@@ -42,6 +44,7 @@ export async function authenticateOn(target: ServerTarget): Promise<AccountSumma
     password: target.password,
     liveFormat: target.liveFormat,
     timeoutMs: SIGN_IN_TIMEOUT_MS,
+    ...(get ? { fetch: get } : {}),
   });
   try {
     return await client.authenticate();

@@ -36,6 +36,8 @@ async function appWithProviders(
 ) {
   return freshApp(engine, {
     signInLimit,
+    // The demo runs on loopback beside the backend here, as a content server on the LAN would.
+    relayAllowPrivate: true,
     providers: {
       providers: [
         provider('1000', [demo.url], { support: { whatsapp: '5511999990000', message: 'Fale conosco' } }),
@@ -134,6 +136,14 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error).toEqual({ code: errorCode, message: expect.stringContaining(words) });
     expect(await t.app.ctx.db.selectFrom('sessions').select('account').execute()).toEqual([]);
+  });
+
+  it('reaches no internal address a user typed unless the setting allows it', async () => {
+    t = await freshApp(engine, { providers: { providers: [] } });
+    const answer = await login(demo.url, active.username, active.password, { accept: true });
+    expect(answer.json().error.code).toBe('SERVER_UNREACHABLE');
+    const typed = await login('http://169.254.169.254/latest', 'a', 'b', { accept: true });
+    expect(typed.json().error.code).toBe('SERVER_UNREACHABLE');
   });
 
   it('makes a typed server address an own list of the device and signs in to it', async () => {
