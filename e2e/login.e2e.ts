@@ -48,7 +48,10 @@ async function typeText(page: Page, text: string): Promise<void> {
 }
 
 async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction((k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k, key);
+  await page.waitForFunction(
+    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
+    key,
+  );
 }
 
 describe('login screen', () => {
@@ -107,11 +110,11 @@ describe('login screen', () => {
     await page.waitForSelector('.login-error');
     expect(await page.locator('.login-error').textContent()).toBe('Usuário ou senha inválidos.');
     expect(await page.locator('.login-submit').textContent()).toBe('Entrar');
-    expect([await fieldValue(page, 'LOGIN_CODE'), await fieldValue(page, 'LOGIN_USER'), await fieldValue(page, 'LOGIN_PASS')]).toEqual([
-      '1000',
-      'demo',
-      'errada',
-    ]);
+    expect([
+      await fieldValue(page, 'LOGIN_CODE'),
+      await fieldValue(page, 'LOGIN_USER'),
+      await fieldValue(page, 'LOGIN_PASS'),
+    ]).toEqual(['1000', 'demo', 'errada']);
     await press(page, 'ArrowUp');
     expect(await focusedKey(page)).toBe('LOGIN_PASS');
     for (let i = 0; i < 'errada'.length; i++) await page.keyboard.press('Backspace');
@@ -120,7 +123,9 @@ describe('login screen', () => {
     await page.waitForSelector('.loading-screen, .shell', { timeout: 30_000 });
     await page.waitForSelector('.shell', { timeout: 30_000 });
     // Remembered for the next visit to the sign-in screen.
-    expect(await page.evaluate(() => localStorage.getItem('nuvra.lastLogin'))).toBe('{"code":"1000","username":"demo"}');
+    expect(await page.evaluate(() => localStorage.getItem('nuvra.lastLogin'))).toBe(
+      '{"code":"1000","username":"demo"}',
+    );
     await page.context().close();
   });
 
@@ -137,7 +142,9 @@ describe('login screen', () => {
     await press(page, 'Enter', 'ArrowDown');
     expect(await focusedKey(page)).toBe('LOGIN_SUBMIT');
     await press(page, 'Enter');
-    expect(await page.locator('.login-error').textContent()).toBe('Preencha código (ou servidor), usuário e senha.');
+    expect(await page.locator('.login-error').textContent()).toBe(
+      'Preencha código (ou servidor), usuário e senha.',
+    );
     expect(signIns).toBe(0);
     await page.context().close();
   });
@@ -146,7 +153,9 @@ describe('login screen', () => {
     if (!rootViewShown) return ctx.skip();
     const page = await loginPage();
     expect(await page.locator('.login-declaration').count()).toBe(0);
-    await page.keyboard.insertText('  http://lista.exemplo:8080/get.php?username=ana&password=segredo&type=m3u_plus  ');
+    await page.keyboard.insertText(
+      '  http://lista.exemplo:8080/get.php?username=ana&password=segredo&type=m3u_plus  ',
+    );
     expect(await fieldValue(page, 'LOGIN_CODE')).toBe('http://lista.exemplo:8080');
     expect(await fieldValue(page, 'LOGIN_USER')).toBe('ana');
     expect(await fieldValue(page, 'LOGIN_PASS')).toBe('segredo');

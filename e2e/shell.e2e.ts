@@ -35,7 +35,10 @@ async function back(page: Page): Promise<void> {
 }
 
 async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction((k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k, key);
+  await page.waitForFunction(
+    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
+    key,
+  );
 }
 
 async function signedInWithDemo(): Promise<Page> {
@@ -96,8 +99,12 @@ describe('screen shell', () => {
     if (!rootViewShown) return ctx.skip();
     const page = await signedInWithDemo();
     const catalog = await page.evaluate(async () => {
-      const session = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as { token?: string };
-      const answer = await fetch('api/app/catalog?kind=live', { headers: { Authorization: `Bearer ${session.token}` } });
+      const session = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as {
+        token?: string;
+      };
+      const answer = await fetch('api/app/catalog?kind=live', {
+        headers: { Authorization: `Bearer ${session.token}` },
+      });
       return answer.status;
     });
     // The backend's catalogue route comes with another part; without it every start downloads again.
@@ -140,7 +147,9 @@ describe('screen shell', () => {
     // The login screen refreshes the device record every 10 s and opens the new list.
     await tv.waitForSelector('.loading-screen, .shell', { timeout: 25_000 });
     await tv.waitForSelector('.shell', { timeout: 30_000 });
-    const session = await tv.evaluate(() => JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as { code?: string });
+    const session = await tv.evaluate(
+      () => JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as { code?: string },
+    );
     expect(session.code).toMatch(/^lista:/);
     await tv.context().close();
   });

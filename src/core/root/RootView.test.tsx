@@ -30,7 +30,13 @@ afterEach(() => {
 });
 
 const shown = () =>
-  document.querySelector('.login') ? 'login' : document.querySelector('.loading-screen') ? 'loading' : document.querySelector('.shell') ? 'shell' : 'none';
+  document.querySelector('.login')
+    ? 'login'
+    : document.querySelector('.loading-screen')
+      ? 'loading'
+      : document.querySelector('.shell')
+        ? 'shell'
+        : 'none';
 
 async function until(screen: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

@@ -18,7 +18,10 @@ export interface OverlayHostProps {
 
 const hosts = new Map<OverlayName, ComponentType<OverlayHostProps>>();
 
-export function provideOverlayHost(name: OverlayName, host: ComponentType<OverlayHostProps> | undefined): void {
+export function provideOverlayHost(
+  name: OverlayName,
+  host: ComponentType<OverlayHostProps> | undefined,
+): void {
   if (host) hosts.set(name, host);
   else hosts.delete(name);
 }

@@ -9,7 +9,13 @@ export function BrandMark({ brand, class: className }: { brand: BrandInfo; class
   if (logo) {
     return (
       <div class={classes}>
-        <img class="brand-logo" src={logo} alt={brand.name ?? ''} referrerpolicy="no-referrer" decoding="async" />
+        <img
+          class="brand-logo"
+          src={logo}
+          alt={brand.name ?? ''}
+          referrerpolicy="no-referrer"
+          decoding="async"
+        />
       </div>
     );
   }

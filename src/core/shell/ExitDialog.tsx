@@ -6,7 +6,12 @@ import { SHELL_FOCUS } from './sections';
 /** "Sair do Nuvra?": Continue takes the focus; Exit ends the app. Back is the shell's to handle. */
 export function ExitDialog(props: { onContinue: () => void; onExit: () => void }) {
   return (
-    <div class="dialog-backdrop exit-backdrop" role="dialog" aria-modal="true" aria-labelledby="exit-dialog-title">
+    <div
+      class="dialog-backdrop exit-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="exit-dialog-title"
+    >
       <FocusContainer
         focusKey={SHELL_FOCUS.exit}
         class="dialog exit-dialog"
@@ -17,7 +22,12 @@ export function ExitDialog(props: { onContinue: () => void; onExit: () => void }
           {translate('Sair do Nuvra?')}
         </h2>
         <div class="dialog-buttons">
-          <FocusableControl focusKey={SHELL_FOCUS.exitContinue} class="button" autoFocus onSelect={props.onContinue}>
+          <FocusableControl
+            focusKey={SHELL_FOCUS.exitContinue}
+            class="button"
+            autoFocus
+            onSelect={props.onContinue}
+          >
             {translate('Continuar')}
           </FocusableControl>
           <FocusableControl focusKey={SHELL_FOCUS.exitQuit} class="button is-primary" onSelect={props.onExit}>

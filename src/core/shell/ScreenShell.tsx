@@ -18,7 +18,12 @@ import { ExitDialog } from './ExitDialog';
 import { openMovieDetail, openMovieStore, type SeriesSummary } from './movie-detail-slot';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { SHELL_FOCUS, navFocusKey, type Section } from './sections';
-import { movieDetailOverlay, sectionScreen, seriesDetailOverlay, type SectionScreenProps } from './shell-slots';
+import {
+  movieDetailOverlay,
+  sectionScreen,
+  seriesDetailOverlay,
+  type SectionScreenProps,
+} from './shell-slots';
 import { Sidebar } from './Sidebar';
 import '../../styles/shell.css';
 

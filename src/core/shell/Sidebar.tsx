@@ -1,4 +1,15 @@
-import { Activity, Clapperboard, CircleUser, Film, House, ListVideo, RefreshCw, Settings, Tv, type LucideIcon } from 'lucide-preact';
+import {
+  Activity,
+  Clapperboard,
+  CircleUser,
+  Film,
+  House,
+  ListVideo,
+  RefreshCw,
+  Settings,
+  Tv,
+  type LucideIcon,
+} from 'lucide-preact';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { translate } from '../i18n';

@@ -15,7 +15,10 @@ describe('brandMonogram', () => {
     expect(brandMonogram(name)).toEqual({ kind: 'letters', first, second });
   });
 
-  it.each(['', '   ', '!!! — ***', '·•·'])('a name without letters or digits (%j) shows the brand word', (name) => {
-    expect(brandMonogram(name)).toEqual({ kind: 'word', word: 'Nuvra' });
-  });
+  it.each(['', '   ', '!!! — ***', '·•·'])(
+    'a name without letters or digits (%j) shows the brand word',
+    (name) => {
+      expect(brandMonogram(name)).toEqual({ kind: 'word', word: 'Nuvra' });
+    },
+  );
 });

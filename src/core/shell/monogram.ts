@@ -3,9 +3,7 @@
 /** What the monogram shows when a name has no letter or digit at all. */
 export const BRAND_WORD = 'Nuvra';
 
-export type Monogram =
-  | { kind: 'letters'; first: string; second: string }
-  | { kind: 'word'; word: string };
+export type Monogram = { kind: 'letters'; first: string; second: string } | { kind: 'word'; word: string };
 
 // Anything that is not a letter, digit or blank separates words; combining marks go with it, so an
 // accented initial must be composed (NFC) first.

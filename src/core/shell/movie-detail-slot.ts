@@ -25,7 +25,9 @@ export interface SeriesSummary {
 }
 
 /** In memory only: a restart opens no detail page. */
-export const openMovieStore: Store<MovieSummary | undefined> = createStore<MovieSummary | undefined>(undefined);
+export const openMovieStore: Store<MovieSummary | undefined> = createStore<MovieSummary | undefined>(
+  undefined,
+);
 
 /** Opens a movie's detail page above the current section (none closes it). */
 export function openMovieDetail(movie: MovieSummary | undefined): void {

@@ -33,7 +33,10 @@ let movieDetail: ComponentType<MovieDetailProps> | undefined;
 let seriesDetail: ComponentType<SeriesDetailProps> | undefined;
 let diagnostics: ComponentType<DiagnosticsProps> | undefined;
 
-export function provideSectionScreen(section: Section, screen: ComponentType<SectionScreenProps> | undefined): void {
+export function provideSectionScreen(
+  section: Section,
+  screen: ComponentType<SectionScreenProps> | undefined,
+): void {
   if (screen) sections.set(section, screen);
   else sections.delete(section);
 }

@@ -13,7 +13,13 @@ export function LoginHero({ brand }: { brand: BrandInfo }) {
         <span />
       </div>
       {logo ? (
-        <img class="login-hero-logo" src={logo} alt={brand.name ?? ''} referrerpolicy="no-referrer" decoding="async" />
+        <img
+          class="login-hero-logo"
+          src={logo}
+          alt={brand.name ?? ''}
+          referrerpolicy="no-referrer"
+          decoding="async"
+        />
       ) : brand.name ? (
         <div class="login-hero-word">{brand.name}</div>
       ) : (

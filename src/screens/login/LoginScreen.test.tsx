@@ -75,7 +75,9 @@ describe('login screen', () => {
     await until(() => document.querySelector('.login-hero-word') !== null);
     expect(live.calls.filter((c) => c.startsWith('/brand'))).toEqual(['/brand?code=1000']);
     expect(document.querySelector('.login-hero-word')!.textContent).toBe('Nuvra Demo');
-    expect(document.querySelector('.login-hero-line')!.textContent).toBe('Sua programação, em qualquer tela.');
+    expect(document.querySelector('.login-hero-line')!.textContent).toBe(
+      'Sua programação, em qualquer tela.',
+    );
   });
 
   it('asks nothing for a code of three digits, and the latest code wins', async () => {
@@ -109,7 +111,9 @@ describe('login screen', () => {
     await type('LOGIN_CODE', '1000');
     await type('LOGIN_USER', 'demo');
     await select('LOGIN_SUBMIT');
-    expect(document.querySelector('[role="alert"]')!.textContent).toBe('Preencha código (ou servidor), usuário e senha.');
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe(
+      'Preencha código (ou servidor), usuário e senha.',
+    );
     expect(live.calls.filter((c) => c.startsWith('/login'))).toEqual([]);
   });
 
@@ -123,7 +127,11 @@ describe('login screen', () => {
     await until(() => document.querySelector('[role="alert"]') !== null);
     expect(document.querySelector('[role="alert"]')!.textContent).toBe('Usuário ou senha inválidos.');
     expect(document.querySelector('.login-submit')!.textContent).toBe('Entrar');
-    expect([input('LOGIN_CODE').value, input('LOGIN_USER').value, input('LOGIN_PASS').value]).toEqual(['1000', 'demo', 'errada']);
+    expect([input('LOGIN_CODE').value, input('LOGIN_USER').value, input('LOGIN_PASS').value]).toEqual([
+      '1000',
+      'demo',
+      'errada',
+    ]);
     expect(sessionStore.get()).toBeUndefined();
     expect(kvStore.getJSON(KEYS.lastLogin.key)).toBeUndefined();
   });
@@ -160,9 +168,18 @@ describe('login screen', () => {
   it('starts on the first saved list even with a remembered login, and asks the password of an ended one', async () => {
     const session = await signInDemo().then(() => sessionStore.get()!);
     // A provider list whose backend session has since ended.
-    await fetch(live.server.url + 'api/app/logout', { method: 'POST', headers: { Authorization: `Bearer ${session.token}` } });
+    await fetch(live.server.url + 'api/app/logout', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.token}` },
+    });
     savedListsStore.set([
-      { ...savedListsStore.get()[0], key: '1000|demo', code: '1000', username: 'demo', session: { ...session, demo: false, code: '1000' } },
+      {
+        ...savedListsStore.get()[0],
+        key: '1000|demo',
+        code: '1000',
+        username: 'demo',
+        session: { ...session, demo: false, code: '1000' },
+      },
     ]);
     sessionStore.set(undefined);
     kvStore.setJSON(KEYS.lastLogin.key, { code: '1000', username: 'demo' });
@@ -172,8 +189,14 @@ describe('login screen', () => {
     expect(document.querySelector('.login-lists h2')!.textContent).toBe('Minhas listas');
     await press('OK');
     await until(() => focusedKey() === 'LOGIN_PASS');
-    expect(document.querySelector('[role="alert"]')!.textContent).toBe('Digite a senha para entrar nesta lista.');
-    expect([input('LOGIN_CODE').value, input('LOGIN_USER').value, input('LOGIN_PASS').value]).toEqual(['1000', 'demo', '']);
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe(
+      'Digite a senha para entrar nesta lista.',
+    );
+    expect([input('LOGIN_CODE').value, input('LOGIN_USER').value, input('LOGIN_PASS').value]).toEqual([
+      '1000',
+      'demo',
+      '',
+    ]);
     expect(sessionStore.get()).toBeUndefined();
   });
 
@@ -184,4 +207,3 @@ describe('login screen', () => {
     expect(document.querySelector('.login-version')!.textContent).toMatch(/^v\d/);
   });
 });
-

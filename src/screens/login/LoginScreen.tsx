@@ -125,7 +125,13 @@ export function LoginScreen() {
     const linked = newlyLinkedList(record);
     if (!linked) return;
     const id = String(linked.id);
-    void openEntry({ key: `lista:${id}`, name: linked.name, detail: translate('Lista própria'), kind: 'own', playlistId: id });
+    void openEntry({
+      key: `lista:${id}`,
+      name: linked.name,
+      detail: translate('Lista própria'),
+      kind: 'own',
+      playlistId: id,
+    });
   }, [record]); // eslint-disable-line react-hooks/exhaustive-deps
 
   async function submitForm() {
@@ -217,7 +223,9 @@ export function LoginScreen() {
         ) : null}
         <h1 class="login-heading">{translate('Entrar')}</h1>
         <p class="login-hint">
-          {translate('Use o código (ou o endereço do servidor), o usuário e a senha que você recebeu do seu fornecedor.')}
+          {translate(
+            'Use o código (ou o endereço do servidor), o usuário e a senha que você recebeu do seu fornecedor.',
+          )}
         </p>
         <TextField
           focusKey={LOGIN_FOCUS.code}
@@ -264,10 +272,18 @@ export function LoginScreen() {
             {error}
           </p>
         ) : null}
-        <FocusableControl focusKey={LOGIN_FOCUS.submit} class="button is-primary login-submit" onSelect={() => void submitForm()}>
+        <FocusableControl
+          focusKey={LOGIN_FOCUS.submit}
+          class="button is-primary login-submit"
+          onSelect={() => void submitForm()}
+        >
           {translate(busy ? 'Entrando…' : 'Entrar')}
         </FocusableControl>
-        <FocusableControl focusKey={LOGIN_FOCUS.demo} class="button login-demo" onSelect={() => void startDemo()}>
+        <FocusableControl
+          focusKey={LOGIN_FOCUS.demo}
+          class="button login-demo"
+          onSelect={() => void startDemo()}
+        >
           <Play size="1em" aria-hidden="true" />
           <span>{translate('Testar com demonstração')}</span>
         </FocusableControl>

@@ -45,7 +45,8 @@ export function readCodeInput(typed: string): CodeInput {
 
 /** The fill-in error, or none when the form may be sent (the password is taken as typed). */
 export function formError(code: string, username: string, password: string): string | undefined {
-  if (!code.trim() || !username.trim() || !password) return translate('Preencha código (ou servidor), usuário e senha.');
+  if (!code.trim() || !username.trim() || !password)
+    return translate('Preencha código (ou servidor), usuário e senha.');
   return undefined;
 }
 

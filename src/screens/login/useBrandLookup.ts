@@ -20,7 +20,11 @@ export function useBrandLookup(code: string, onBrand: (brand: BrandInfo) => void
     if (digits.length < MIN_DIGITS) return undefined;
     let dropped = false;
     const timer = setTimeout(() => {
-      backendRequest(`/brand?code=${encodeURIComponent(digits)}`, { method: 'GET' }, BRAND_LOOKUP_LIMIT_MS).then(
+      backendRequest(
+        `/brand?code=${encodeURIComponent(digits)}`,
+        { method: 'GET' },
+        BRAND_LOOKUP_LIMIT_MS,
+      ).then(
         (answer) => {
           if (dropped || latestCode.current !== code) return;
           const brand = toBrand(answer);
