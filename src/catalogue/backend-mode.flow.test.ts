@@ -1,0 +1,99 @@
+// @vitest-environment node
+// The plain browser's catalogue: everything through the real backend, which reads the demo server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
+import { kvStore } from '../core/kv-store';
+import { setPlatformTagForTests } from '../core/platform-profile';
+import { sessionStore } from '../backend/session-store';
+import { signIn } from '../backend/sign-in';
+import { CODES, startLiveBackend, type LiveBackend } from '../backend/testing/live-backend';
+import { allFresh, freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
+import { currentOwnerKey } from './deps';
+import { toggleFavorite } from './favorites';
+import { loadCatalogue, type CatalogueProgress } from './loader';
+import { categoriesOf, liveGroupsOf, queryItems } from './queries';
+import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
+import { wireCatalogue } from './wire';
+import type { LiveChannel } from './types';
+
+let live: LiveBackend;
+
+beforeAll(async () => {
+  kvStore.set(LANGUAGE_KEY, 'pt');
+  initLanguage();
+  live = await startLiveBackend();
+  setPlatformTagForTests('web');
+});
+afterAll(async () => {
+  setPlatformTagForTests(undefined);
+  sessionStore.set(undefined);
+  await live.close();
+});
+
+beforeEach(async () => {
+  sessionStore.set(undefined);
+  resetCatalogue();
+  wireCatalogue({ showToast: () => {} });
+  freshObjectStore();
+  await signIn(CODES.demo, 'demo', 'demo');
+  live.reset();
+});
+
+describe('backend mode with the real backend', () => {
+  it('loads the three kinds from /catalog with full stream addresses and restores them on the next start', async () => {
+    expect(sessionStore.get()?.direct).toBeUndefined();
+    const reports: CatalogueProgress[] = [];
+    await loadCatalogue((progress) => reports.push(progress));
+    const owner = currentOwnerKey();
+    const channels = freshSnapshot<LiveChannel>(owner, 'live')!.items;
+    expect(reports[reports.length - 1]).toEqual({
+      live: { state: 'done', count: channels.length },
+      movie: { state: 'done', count: freshSnapshot(owner, 'movie')!.items.length },
+      series: { state: 'done', count: freshSnapshot(owner, 'series')!.items.length },
+    });
+    expect(channels[0].streamUrl).toMatch(/^https?:\/\//);
+    expect(allFresh(owner)).toBe(true);
+    expect(live.calls.filter((path) => path.startsWith('/catalog')).sort()).toEqual([
+      '/catalog?kind=live',
+      '/catalog?kind=movie',
+      '/catalog?kind=series',
+    ]);
+
+    await settle(100);
+    resetCatalogueMemory();
+    live.reset();
+    await loadCatalogue();
+    expect(live.calls.filter((path) => path.startsWith('/catalog'))).toEqual([]);
+    expect(freshSnapshot(owner, 'live')?.items.length).toBe(channels.length);
+  });
+
+  it('answers pages and groups locally from the snapshot, favourites from the backend', async () => {
+    await loadCatalogue();
+    live.reset();
+    const categories = await categoriesOf('movie');
+    const open = categories.find((category) => !category.adult)!;
+    const page = await queryItems('movie', { category: open.id, sort: 'az', limit: 4 });
+    expect(page.items.length).toBeGreaterThan(0);
+    const liveCategory = (await categoriesOf('live')).find((category) => !category.adult)!;
+    const groups = await liveGroupsOf(liveCategory.id, 'auto', false);
+    expect(groups.length).toBeGreaterThan(0);
+    expect(live.calls).toEqual([]);
+
+    await toggleFavorite('movie', [page.items[1].id], page.items[1].name);
+    const favourites = await queryItems('movie', { category: 'fav' });
+    expect(favourites.items.map((item) => item.id)).toEqual([page.items[1].id]);
+    expect(live.calls).toContain('/items?kind=movie&offset=0&limit=120&category=fav');
+  });
+
+  it('without a snapshot, asks /items with the same answer the local query gives', async () => {
+    await loadCatalogue();
+    const owner = currentOwnerKey();
+    const category = (await categoriesOf('movie')).find((entry) => !entry.adult)!;
+    const local = await queryItems('movie', { category: category.id, sort: 'rating', limit: 10 });
+    resetCatalogueMemory();
+    expect(freshSnapshot(owner, 'movie')).toBeUndefined();
+    const remote = await queryItems('movie', { category: category.id, sort: 'rating', limit: 10 });
+    expect(remote.total).toBe(local.total);
+    expect(remote.items.map((item) => item.id)).toEqual(local.items.map((item) => item.id));
+  });
+});
