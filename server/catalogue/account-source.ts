@@ -63,7 +63,12 @@ export async function sourceOf(ctx: AppContext, row: SessionRow): Promise<Accoun
     const list = await playlistById(ctx, row.playlist_id);
     if (!list) throw new ApiError('SESSION_REVOKED');
     if (list.type === 'xtream' && list.server) {
-      return xtream([list.server], list.username ?? '', list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '', 'm3u8');
+      return xtream(
+        [list.server],
+        list.username ?? '',
+        list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '',
+        'm3u8',
+      );
     }
     if (list.url_enc) return sourceOfLink(ctx.secrets.decrypt(list.url_enc));
     throw new ApiError('SERVER_UNREACHABLE');

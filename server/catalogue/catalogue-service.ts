@@ -54,7 +54,9 @@ export class KindCatalogue {
     if (!list) {
       list = adult
         ? this.items
-        : this.items.filter((item) => !(item as { adult?: boolean }).adult && !this.adultCategories.has(item.categoryId));
+        : this.items.filter(
+            (item) => !(item as { adult?: boolean }).adult && !this.adultCategories.has(item.categoryId),
+          );
       this.views[slot] = list;
     }
     return list;
@@ -99,7 +101,13 @@ export function relativeStream(source: XtreamSource, url: string): string {
 /** The upstream address of a relay-relative Xtream address, on the given base. */
 export function upstreamStream(source: XtreamSource, base: string, relative: string): string {
   const parts = relative.split('/');
-  return [base, parts[0], encodeURIComponent(source.username), encodeURIComponent(source.password), ...parts.slice(3)].join('/');
+  return [
+    base,
+    parts[0],
+    encodeURIComponent(source.username),
+    encodeURIComponent(source.password),
+    ...parts.slice(3),
+  ].join('/');
 }
 
 function fileName(url: string): string {
@@ -212,7 +220,11 @@ export class CatalogueService {
     try {
       const [categories, raw] = await Promise.all([
         client.getCategories(kind),
-        kind === 'live' ? client.getLiveStreams() : kind === 'movie' ? client.getMovies() : client.getSeries(),
+        kind === 'live'
+          ? client.getLiveStreams()
+          : kind === 'movie'
+            ? client.getMovies()
+            : client.getSeries(),
       ]);
       const items = raw as CatalogueItem[];
       for (const item of items) {
@@ -230,7 +242,10 @@ export class CatalogueService {
     let run = this.lists.get(source.key);
     if (run) return run;
     run = (async () => {
-      const text = await fetchList(source.url, { policy: addressPolicy(this.ctx), userAgent: this.ctx.settings.listUserAgent });
+      const text = await fetchList(source.url, {
+        policy: addressPolicy(this.ctx),
+        userAgent: this.ctx.settings.listUserAgent,
+      });
       let parsed;
       try {
         parsed = parseM3u(text);
@@ -261,7 +276,14 @@ export class CatalogueService {
             }
           }
         }
-        const value = new KindCatalogue(kind, at, part.categories, part.items as CatalogueItem[], upstream, details);
+        const value = new KindCatalogue(
+          kind,
+          at,
+          part.categories,
+          part.items as CatalogueItem[],
+          upstream,
+          details,
+        );
         this.touch(source.key + '|' + kind, { at, value });
         void this.writeStored(source.key, value);
       }

@@ -13,12 +13,19 @@ export function extOf(url: string | undefined): string | undefined {
   return /\.([a-z0-9]{2,5})(?:\?|$)/i.exec(url)?.[1];
 }
 
-export function latestEntries(catalogue: KindCatalogue | undefined, count: number, links: StreamLinks): LatestEntry[] {
+export function latestEntries(
+  catalogue: KindCatalogue | undefined,
+  count: number,
+  links: StreamLinks,
+): LatestEntry[] {
   if (!catalogue || count <= 0) return [];
   const kind = catalogue.kind === 'movie' ? 'movie' : 'series';
   // Adult items never reach the latest rails, whatever the parental state.
   const dated = catalogue.visible(false).filter((item) => ((item as { added?: number }).added ?? 0) !== 0);
-  const newest = stableSorted(dated, (a, b) => ((b as { added?: number }).added ?? 0) - ((a as { added?: number }).added ?? 0));
+  const newest = stableSorted(
+    dated,
+    (a, b) => ((b as { added?: number }).added ?? 0) - ((a as { added?: number }).added ?? 0),
+  );
   return newest.slice(0, count).map((item: CatalogueItem) => {
     const entry: LatestEntry = { kind, itemId: item.id, title: item.name ?? '', viewers: 0, plays: 0 };
     const poster = (item as { poster?: string }).poster;
@@ -34,9 +41,14 @@ export function latestEntries(catalogue: KindCatalogue | undefined, count: numbe
 }
 
 /** The stored address of an entry's stream, relay-relative like the catalogue's. */
-function relativeOf(entry: ProgressEntry, movies?: KindCatalogue, series?: KindCatalogue): string | undefined {
+function relativeOf(
+  entry: ProgressEntry,
+  movies?: KindCatalogue,
+  series?: KindCatalogue,
+): string | undefined {
   if (movies?.upstream || series?.upstream) {
-    if (entry.kind === 'movie') return (movies?.byId(true).get(entry.itemId) as { streamUrl?: string } | undefined)?.streamUrl;
+    if (entry.kind === 'movie')
+      return (movies?.byId(true).get(entry.itemId) as { streamUrl?: string } | undefined)?.streamUrl;
     const details = entry.series ? series?.seriesDetails?.get(entry.series.id) : undefined;
     for (const season of details?.seasons ?? []) {
       const episode = season.episodes.find((e) => e.id === entry.itemId);

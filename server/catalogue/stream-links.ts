@@ -28,7 +28,9 @@ export function hostOf(address: string): string {
 
 /** Where this backend's relay is reached from the caller's side. */
 export function relayRoot(ctx: AppContext, request: FastifyRequest): string {
-  const origin = ctx.settings.publicUrl ? ctx.settings.publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
+  const origin = ctx.settings.publicUrl
+    ? ctx.settings.publicUrl.replace(/\/+$/, '')
+    : `${request.protocol}://${request.host}`;
   return origin + API_BASE_PATH + '/relay/';
 }
 
@@ -46,7 +48,10 @@ export function streamLinks(
   if (relays(row)) {
     const grant = { d: row.token_digest, k: source.key, ...(base ? { h: hostOf(base) } : {}) };
     const prefix = relayRoot(ctx, request) + sealGrant(ctx.secrets, grant, PREFIX_TOKEN_TTL_MS) + '/';
-    return { prefix, full: (relative) => (relative && !/^https?:/i.test(relative) ? prefix + relative : relative) };
+    return {
+      prefix,
+      full: (relative) => (relative && !/^https?:/i.test(relative) ? prefix + relative : relative),
+    };
   }
   return {
     full(relative, catalogue) {

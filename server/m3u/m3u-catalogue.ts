@@ -5,7 +5,15 @@
  * gathered by their name's "S01 E02" mark into one series each.
  */
 import parser from 'iptv-playlist-parser';
-import type { Category, ContentKind, Episode, LiveChannel, MovieItem, SeriesDetails, SeriesItem } from '../../src/content';
+import type {
+  Category,
+  ContentKind,
+  Episode,
+  LiveChannel,
+  MovieItem,
+  SeriesDetails,
+  SeriesItem,
+} from '../../src/content';
 import { isAdultName } from '../../src/content';
 
 export interface KindPart<T> {
@@ -71,7 +79,11 @@ class Categories {
 /** Parses the text of an M3U list; an unreadable one throws with the parser's reason. */
 export function parseM3u(text: string): M3uCatalogue {
   const playlist = parser.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  const cats = { live: new Categories('live'), movie: new Categories('movie'), series: new Categories('series') };
+  const cats = {
+    live: new Categories('live'),
+    movie: new Categories('movie'),
+    series: new Categories('series'),
+  };
   const out: M3uCatalogue = {
     live: { categories: cats.live.list, items: [] },
     movie: { categories: cats.movie.list, items: [] },
@@ -96,13 +108,22 @@ export function parseM3u(text: string): M3uCatalogue {
     }
     const kind = kindOf(url, entry.raw ?? '');
     const id = textId(url);
+    const asked = out.headers.get(url);
     if (kind === 'live') {
       if (seen.has('l' + id)) continue;
       seen.add('l' + id);
-      const channel: LiveChannel = { id, name, categoryId: cats.live.idOf(group), catchup: false, streamUrl: url };
+      const channel: LiveChannel = {
+        id,
+        name,
+        categoryId: cats.live.idOf(group),
+        catchup: false,
+        streamUrl: url,
+      };
       if (logo) channel.logo = logo;
       const epgId = entry.tvg?.id?.trim();
       if (epgId) channel.epgId = epgId;
+      // Read by the player (native platforms) and by the relay.
+      if (asked) (channel as LiveChannel & { headers?: Record<string, string> }).headers = asked;
       out.live.items.push(channel);
     } else if (kind === 'movie') {
       if (seen.has('m' + id)) continue;

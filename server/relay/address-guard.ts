@@ -91,9 +91,14 @@ export function guardedLookup(allowInternal: boolean): LookupFunction {
       const list = addresses as LookupAddress[];
       const usable = allowInternal ? list : list.filter((a) => !isInternalAddress(a.address));
       if (!usable.length) {
-        return callback(Object.assign(new RefusedAddress('endereço interno recusado'), { code: 'EREFUSED_INTERNAL' }), '', 0);
+        return callback(
+          Object.assign(new RefusedAddress('endereço interno recusado'), { code: 'EREFUSED_INTERNAL' }),
+          '',
+          0,
+        );
       }
-      if ((options as { all?: boolean }).all) return (callback as (e: null, a: LookupAddress[]) => void)(null, usable);
+      if ((options as { all?: boolean }).all)
+        return (callback as (e: null, a: LookupAddress[]) => void)(null, usable);
       callback(null, usable[0].address, usable[0].family);
     });
   };
@@ -102,6 +107,8 @@ export function guardedLookup(allowInternal: boolean): LookupFunction {
 /** A host written as an IP address must pass here, since no lookup runs for it. */
 export function checkLiteral(url: URL, allowInternal: boolean): void {
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host) && !allowInternal && isInternalAddress(host)) throw new RefusedAddress('endereço interno recusado');
-  if (!isIP(host) && !allowInternal && /^localhost$|\.localhost$/i.test(host)) throw new RefusedAddress('endereço interno recusado');
+  if (isIP(host) && !allowInternal && isInternalAddress(host))
+    throw new RefusedAddress('endereço interno recusado');
+  if (!isIP(host) && !allowInternal && /^localhost$|\.localhost$/i.test(host))
+    throw new RefusedAddress('endereço interno recusado');
 }

@@ -1,7 +1,11 @@
 /** Rewrites every address of an HLS playlist (entries and `URI="…"` attributes) through a mapping. */
 
 /** Each address is resolved against the playlist's own address first, then mapped. */
-export function rewritePlaylist(text: string, playlistUrl: string, map: (absolute: string) => string): string {
+export function rewritePlaylist(
+  text: string,
+  playlistUrl: string,
+  map: (absolute: string) => string,
+): string {
   const resolve = (ref: string) => {
     try {
       return map(new URL(ref, playlistUrl).toString());
@@ -14,7 +18,8 @@ export function rewritePlaylist(text: string, playlistUrl: string, map: (absolut
     .map((line) => {
       const trimmed = line.trim();
       if (!trimmed) return line;
-      if (trimmed.startsWith('#')) return line.replace(/URI="([^"]*)"/g, (_all, ref: string) => `URI="${resolve(ref)}"`);
+      if (trimmed.startsWith('#'))
+        return line.replace(/URI="([^"]*)"/g, (_all, ref: string) => `URI="${resolve(ref)}"`);
       return resolve(trimmed);
     })
     .join('\n');

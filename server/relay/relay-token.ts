@@ -38,7 +38,8 @@ export function openGrant(secrets: Secrets, token: string): RelayGrant | undefin
   if (!/^[\w-]{20,4000}$/.test(token)) return undefined;
   try {
     const grant = JSON.parse(secrets.decrypt('v1:' + token)) as RelayGrant;
-    if (typeof grant.d !== 'string' || typeof grant.k !== 'string' || typeof grant.e !== 'number') return undefined;
+    if (typeof grant.d !== 'string' || typeof grant.k !== 'string' || typeof grant.e !== 'number')
+      return undefined;
     return grant.e > Date.now() ? grant : undefined;
   } catch {
     return undefined;

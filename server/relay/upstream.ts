@@ -4,7 +4,14 @@
  */
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { checkForm, checkLiteral, guardedLookup, internalAllowed, RefusedAddress, type AddressPolicy } from './address-guard';
+import {
+  checkForm,
+  checkLiteral,
+  guardedLookup,
+  internalAllowed,
+  RefusedAddress,
+  type AddressPolicy,
+} from './address-guard';
 
 export interface UpstreamOptions {
   policy: AddressPolicy;
@@ -53,7 +60,11 @@ function once(address: string, options: UpstreamOptions): Promise<IncomingMessag
     req.on('error', (error) => {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
-      reject(error instanceof RefusedAddress || error instanceof UpstreamFailure ? error : new UpstreamFailure(error.message));
+      reject(
+        error instanceof RefusedAddress || error instanceof UpstreamFailure
+          ? error
+          : new UpstreamFailure(error.message),
+      );
     });
   });
 }

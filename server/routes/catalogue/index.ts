@@ -22,7 +22,15 @@ import type {
 } from '../../../src/backend/api';
 import { querySnapshot } from '../../../src/catalogue';
 import { groupChannels, preferredVariant } from '../../../src/content';
-import { catalogueFor, relativeStream, sourceOf, streamLinks, withFullUrls, type AccountSource, type StreamLinks } from '../../catalogue';
+import {
+  catalogueFor,
+  relativeStream,
+  sourceOf,
+  streamLinks,
+  withFullUrls,
+  type AccountSource,
+  type StreamLinks,
+} from '../../catalogue';
 import type { KindCatalogue } from '../../catalogue/catalogue-service';
 import { continueRows, latestEntries } from '../../catalogue/home-data';
 import { ApiError, fromContentError } from '../../errors';
@@ -39,9 +47,12 @@ const EPG_TTL_MS = 180_000;
 const EPG_MAX = 2_000;
 
 const looseItems = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
-const listAnswer = { 200: { type: 'object', required: ['items'], properties: { items: looseItems } } } as const;
+const listAnswer = {
+  200: { type: 'object', required: ['items'], properties: { items: looseItems } },
+} as const;
 const kindQuery = { type: 'object', required: ['kind'], properties: { kind: S.kind } } as const;
-const idParam = (name: string) => ({ type: 'object', required: [name], properties: { [name]: S.str(64, 1) } }) as const;
+const idParam = (name: string) =>
+  ({ type: 'object', required: [name], properties: { [name]: S.str(64, 1) } }) as const;
 
 interface Caller {
   source: AccountSource;
@@ -59,13 +70,23 @@ const routes: FastifyPluginAsync = async (app) => {
   async function caller(request: FastifyRequest): Promise<Caller> {
     const row = request.session!;
     const source = await sourceOf(ctx, row);
-    return { source, links: streamLinks(ctx, service, request, row, source), adult: request.adult, account: row.account };
+    return {
+      source,
+      links: streamLinks(ctx, service, request, row, source),
+      adult: request.adult,
+      account: row.account,
+    };
   }
 
   /** A movie or series hidden from this caller (adult content while hidden): NOT_FOUND, as if absent. */
-  async function hiddenFromCaller(c: Caller, kind: ContentKind, id: string): Promise<KindCatalogue | undefined> {
+  async function hiddenFromCaller(
+    c: Caller,
+    kind: ContentKind,
+    id: string,
+  ): Promise<KindCatalogue | undefined> {
     const catalogue = await service.kind(c.source, kind).catch(() => undefined);
-    if (catalogue && !c.adult && !catalogue.byId(false).has(id) && catalogue.byId(true).has(id)) throw new ApiError('NOT_FOUND');
+    if (catalogue && !c.adult && !catalogue.byId(false).has(id) && catalogue.byId(true).has(id))
+      throw new ApiError('NOT_FOUND');
     return catalogue;
   }
 
@@ -114,7 +135,12 @@ const routes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             required: ['total', 'offset', 'limit', 'items'],
-            properties: { total: { type: 'number' }, offset: { type: 'number' }, limit: { type: 'number' }, items: looseItems },
+            properties: {
+              total: { type: 'number' },
+              offset: { type: 'number' },
+              limit: { type: 'number' },
+              items: looseItems,
+            },
           },
         },
       },
@@ -170,7 +196,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const c = await caller(request);
       const catalogue = await service.kind(c.source, 'live');
       const { category, quality = 'auto', saver = '0' } = request.query;
-      const channels = (catalogue.visible(c.adult) as LiveChannel[]).filter((channel) => channel.categoryId === category);
+      const channels = (catalogue.visible(c.adult) as LiveChannel[]).filter(
+        (channel) => channel.categoryId === category,
+      );
       const url = (channel: LiveChannel) => c.links.full(channel.streamUrl, catalogue);
       const items = groupChannels(channels).map((group): PlayItemWire => {
         const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
@@ -258,10 +286,17 @@ const routes: FastifyPluginAsync = async (app) => {
       let details: MovieDetails | null = null;
       if (c.source.type === 'xtream') {
         // A page opens even when the server has nothing more to say about the film.
-        details = await service.client(c.source).getMovieDetails(id).catch(() => null);
+        details = await service
+          .client(c.source)
+          .getMovieDetails(id)
+          .catch(() => null);
       } else {
-        const item = catalogue?.byId(true).get(id) as { id: string; name: string; poster?: string } | undefined;
-        if (item) details = item.poster ? { id: item.id, name: item.name, poster: item.poster } : { id: item.id, name: item.name };
+        const item = catalogue?.byId(true).get(id) as
+          { id: string; name: string; poster?: string } | undefined;
+        if (item)
+          details = item.poster
+            ? { id: item.id, name: item.name, poster: item.poster }
+            : { id: item.id, name: item.name };
       }
       return { details, progress };
     },
@@ -273,7 +308,9 @@ const routes: FastifyPluginAsync = async (app) => {
       config: session,
       schema: {
         params: idParam('id'),
-        response: { 200: { type: 'object', required: ['id', 'seasons', 'progress'], additionalProperties: true } },
+        response: {
+          200: { type: 'object', required: ['id', 'seasons', 'progress'], additionalProperties: true },
+        },
       },
     },
     async (request): Promise<SeriesAnswer> => {
@@ -289,14 +326,18 @@ const routes: FastifyPluginAsync = async (app) => {
           throw fromContentError(error);
         }
         for (const season of details.seasons) {
-          for (const episode of season.episodes) episode.streamUrl = c.links.full(relativeStream(source, episode.streamUrl));
+          for (const episode of season.episodes)
+            episode.streamUrl = c.links.full(relativeStream(source, episode.streamUrl));
         }
       } else {
         const held = catalogue?.seriesDetails?.get(id);
         if (!held) throw new ApiError('NOT_FOUND');
         details = {
           ...held,
-          seasons: held.seasons.map((s) => ({ ...s, episodes: withFullUrls(s.episodes, c.links, catalogue) })),
+          seasons: held.seasons.map((s) => ({
+            ...s,
+            episodes: withFullUrls(s.episodes, c.links, catalogue),
+          })),
         };
       }
       return { ...details, progress: await seriesProgress(ctx, c.account, id) };
@@ -308,7 +349,10 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: { type: 'object', properties: { latest: { type: 'integer', minimum: 0, maximum: 1000 } } },
+        querystring: {
+          type: 'object',
+          properties: { latest: { type: 'integer', minimum: 0, maximum: 1000 } },
+        },
         response: {
           200: {
             type: 'object',

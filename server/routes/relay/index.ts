@@ -7,7 +7,15 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { addressPolicy, catalogueFor, hostOf, relayRoot, sourceOf, upstreamStream, type AccountSource } from '../../catalogue';
+import {
+  addressPolicy,
+  catalogueFor,
+  hostOf,
+  relayRoot,
+  sourceOf,
+  upstreamStream,
+  type AccountSource,
+} from '../../catalogue';
 import { ApiError } from '../../errors';
 import { RefusedAddress } from '../../relay/address-guard';
 import { looksLikePlaylist, rewritePlaylist } from '../../relay/hls-rewrite';
@@ -24,16 +32,29 @@ const PLAYLIST_IDLE_MS = 15_000;
 const SESSION_CHECK_MS = 15_000;
 const SESSION_CHECK_MAX = 2_000;
 const SEGMENT = /^[\w.~%-]{1,200}$/;
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'cache-control'];
+const PASSED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+  'cache-control',
+];
 
 function refused(reply: FastifyReply, reason: string) {
-  return reply.code(403).send({ error: { code: 'RELAY_REFUSED', message: `Endereço não permitido: ${reason}.` } });
+  return reply
+    .code(403)
+    .send({ error: { code: 'RELAY_REFUSED', message: `Endereço não permitido: ${reason}.` } });
 }
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
-  const checks = new Map<string, { at: number; value: Promise<{ row: SessionRow; source: AccountSource } | undefined> }>();
+  const checks = new Map<
+    string,
+    { at: number; value: Promise<{ row: SessionRow; source: AccountSource } | undefined> }
+  >();
 
   /** The live session behind a grant and its account source, or undefined. */
   function checkSession(digest: string) {
@@ -41,7 +62,11 @@ const routes: FastifyPluginAsync = async (app) => {
     let held = checks.get(digest);
     if (!held || now - held.at >= SESSION_CHECK_MS) {
       const value = (async () => {
-        const row = await ctx.db.selectFrom('sessions').selectAll().where('token_digest', '=', digest).executeTakeFirst();
+        const row = await ctx.db
+          .selectFrom('sessions')
+          .selectAll()
+          .where('token_digest', '=', digest)
+          .executeTakeFirst();
         if (!row || row.ended_at !== null) return undefined;
         return { row, source: await sourceOf(ctx, row) };
       })().catch(() => undefined);
@@ -54,24 +79,43 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   /** The upstream address a relay path names, or why it is refused. */
-  async function target(grant: RelayGrant, source: AccountSource, rest: string, query: string): Promise<string | { refuse: string }> {
-    if (grant.u) return grant.u;
+  async function target(
+    grant: RelayGrant,
+    source: AccountSource,
+    rest: string,
+    query: string,
+  ): Promise<{ url: string; headers?: Record<string, string> } | { refuse: string }> {
+    if (grant.u) return { url: grant.u };
     const parts = rest.split('/');
-    if (!parts.every((p) => SEGMENT.test(p) && p !== '.' && p !== '..' && !p.includes('%2f') && !p.includes('%2F'))) {
+    if (
+      !parts.every(
+        (p) => SEGMENT.test(p) && p !== '.' && p !== '..' && !p.includes('%2f') && !p.includes('%2F'),
+      )
+    ) {
       return { refuse: 'caminho inválido' };
     }
     if (source.type === 'xtream') {
-      if (!['live', 'movie', 'series'].includes(parts[0]) || parts[1] !== '-' || parts[2] !== '-' || parts.length < 4) {
+      if (
+        !['live', 'movie', 'series'].includes(parts[0]) ||
+        parts[1] !== '-' ||
+        parts[2] !== '-' ||
+        parts.length < 4
+      ) {
         return { refuse: 'caminho inválido' };
       }
       const base = source.urls.find((u) => hostOf(u) === grant.h);
       if (!base) return { refuse: 'servidor fora da conta' };
-      return upstreamStream(source, base, rest) + query;
+      return { url: upstreamStream(source, base, rest) + query };
     }
     const kind = parts[0] === 'i' ? (parts[1] === 'episode' ? 'series' : parts[1]) : '';
     if (kind !== 'live' && kind !== 'movie' && kind !== 'series') return { refuse: 'caminho inválido' };
     const catalogue = await service.kind(source, kind);
-    return catalogue.upstream?.get(rest) ?? { refuse: 'item desconhecido' };
+    const url = catalogue.upstream?.get(rest);
+    if (!url) return { refuse: 'item desconhecido' };
+    // Headers the list asks for (user agent, referrer) go upstream with the request.
+    const asked = (catalogue.byId(true).get(parts[2]) as { headers?: Record<string, string> } | undefined)
+      ?.headers;
+    return { url, headers: asked };
   }
 
   async function relay(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) {
@@ -88,18 +132,25 @@ const routes: FastifyPluginAsync = async (app) => {
     const rawUrl = request.raw.url ?? '';
     const query = rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?')) : '';
     const upstream = await target(grant, source, rest, query);
-    if (typeof upstream !== 'string') return refused(reply, upstream.refuse);
+    if ('refuse' in upstream) return refused(reply, upstream.refuse);
 
     const abort = new AbortController();
     // The player went away (zapping, closing): the upstream request ends with it.
     reply.raw.on('close', () => abort.abort());
     const headers: Record<string, string> = { Accept: '*/*' };
     if (ctx.settings.listUserAgent) headers['User-Agent'] = ctx.settings.listUserAgent;
+    if (upstream.headers?.['User-Agent']) headers['User-Agent'] = upstream.headers['User-Agent'];
+    if (upstream.headers?.Referer) headers.Referer = upstream.headers.Referer;
     const range = request.headers.range;
     if (typeof range === 'string' && range.length < 200) headers.Range = range;
     let answer: { res: IncomingMessage; url: string };
     try {
-      answer = await openUpstream(upstream, { policy: addressPolicy(ctx), headers, timeoutMs: UPSTREAM_HEADERS_MS, signal: abort.signal });
+      answer = await openUpstream(upstream.url, {
+        policy: addressPolicy(ctx),
+        headers,
+        timeoutMs: UPSTREAM_HEADERS_MS,
+        signal: abort.signal,
+      });
     } catch (error) {
       if (error instanceof RefusedAddress) return refused(reply, error.message);
       if (abort.signal.aborted) return reply;
@@ -108,7 +159,12 @@ const routes: FastifyPluginAsync = async (app) => {
     const { res, url } = answer;
     const status = res.statusCode ?? 502;
     reply.code(status);
-    if (status >= 200 && status < 300 && looksLikePlaylist(res.headers['content-type'], url) && request.method === 'GET') {
+    if (
+      status >= 200 &&
+      status < 300 &&
+      looksLikePlaylist(res.headers['content-type'], url) &&
+      request.method === 'GET'
+    ) {
       let body: Buffer;
       try {
         body = await readLimited(res, MAX_PLAYLIST_BYTES, PLAYLIST_IDLE_MS);
@@ -119,11 +175,19 @@ const routes: FastifyPluginAsync = async (app) => {
       const prefixToken = grant.h ? token : undefined;
       const base = source.type === 'xtream' ? source.urls.find((u) => hostOf(u) === grant.h) : undefined;
       const mine = base && source.type === 'xtream' ? `${base}/` : undefined;
-      const creds = source.type === 'xtream' ? [encodeURIComponent(source.username), encodeURIComponent(source.password)] : [];
+      const creds =
+        source.type === 'xtream'
+          ? [encodeURIComponent(source.username), encodeURIComponent(source.password)]
+          : [];
       const rewritten = rewritePlaylist(body.toString('utf8'), url, (absolute) => {
         if (mine && prefixToken && absolute.startsWith(mine)) {
           const parts = absolute.slice(mine.length).split('/');
-          if (parts.length >= 4 && ['live', 'movie', 'series'].includes(parts[0]) && parts[1] === creds[0] && parts[2] === creds[1]) {
+          if (
+            parts.length >= 4 &&
+            ['live', 'movie', 'series'].includes(parts[0]) &&
+            parts[1] === creds[0] &&
+            parts[2] === creds[1]
+          ) {
             return `${root}${prefixToken}/${parts[0]}/-/-/${parts.slice(3).join('/')}`;
           }
         }

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { parseM3u, xtreamFromLink } from './m3u-catalogue';
+
+const list = `#EXTM3U x-tvg-url="http://guia.exemplo/epg.xml"
+#EXTINF:-1 tvg-id="Canal1.br" tvg-logo="http://img.exemplo/1.png" group-title="Abertos",Canal Um HD
+http://tv.exemplo/stream/1.m3u8
+#EXTINF:-1 group-title="Abertos" user-agent="Caixa/2",Canal Dois
+#EXTVLCOPT:http-referrer=http://site.exemplo/
+http://tv.exemplo/stream/2.ts
+#EXTINF:-1 tvg-type="movie" group-title="Filmes",Um Filme (2020)
+http://vod.exemplo/arquivo?id=9
+#EXTINF:-1 group-title="Filmes",Outro Filme
+http://vod.exemplo/filmes/outro.mkv
+#EXTINF:-1 tvg-logo="http://img.exemplo/s.png" group-title="Séries",Minha Série S01 E02
+http://x.exemplo/series/u/p/102.mp4
+#EXTINF:-1 group-title="Séries",Minha Série S01E01
+http://x.exemplo/series/u/p/101.mp4
+#EXTINF:-1 group-title="Séries",Minha Série S02 E01
+http://x.exemplo/series/u/p/201.mp4
+#EXTINF:-1 group-title="Adultos +18",Canal Adulto
+http://tv.exemplo/stream/99.m3u8
+#EXTINF:-1,Sem grupo
+rtmp://nao.serve/1
+#EXTINF:-1,Canal Um HD
+http://tv.exemplo/stream/1.m3u8
+`;
+
+describe('parseM3u', () => {
+  const parsed = parseM3u(list);
+
+  it('makes live channels with group titles, logos, guide ids and the headers the list asks for', () => {
+    expect(parsed.live.items.map((c) => c.name)).toEqual(['Canal Um HD', 'Canal Dois', 'Canal Adulto']);
+    expect(parsed.live.items[0]).toMatchObject({
+      logo: 'http://img.exemplo/1.png',
+      epgId: 'Canal1.br',
+      catchup: false,
+    });
+    expect(parsed.live.categories.map((c) => [c.name, !!c.adult])).toEqual([
+      ['Abertos', false],
+      ['Adultos +18', true],
+    ]);
+    expect(parsed.headers.get('http://tv.exemplo/stream/2.ts')).toEqual({
+      'User-Agent': 'Caixa/2',
+      Referer: 'http://site.exemplo/',
+    });
+  });
+
+  it('takes movies from markers and video files, series from /series/ with seasons in order', () => {
+    expect(parsed.movie.items.map((m) => m.name)).toEqual(['Um Filme (2020)', 'Outro Filme']);
+    expect(parsed.series.items).toHaveLength(1);
+    const details = parsed.seriesDetails.get(parsed.series.items[0].id)!;
+    expect(details.name).toBe('Minha Série');
+    expect(details.poster).toBe('http://img.exemplo/s.png');
+    expect(details.seasons.map((s) => [s.number, s.episodes.map((e) => e.number)])).toEqual([
+      [1, [1, 2]],
+      [2, [1]],
+    ]);
+  });
+
+  it('gives the same ids for the same addresses and throws for a text that is no list', () => {
+    expect(parseM3u(list).live.items[0].id).toBe(parsed.live.items[0].id);
+    expect(() => parseM3u('<html></html>')).toThrow();
+  });
+});
+
+describe('xtreamFromLink', () => {
+  it.each([
+    [
+      'http://srv.exemplo:8080/get.php?username=ana&password=s3&type=m3u_plus',
+      { base: 'http://srv.exemplo:8080', username: 'ana', password: 's3' },
+    ],
+    [
+      'https://srv.exemplo/painel/get.php?username=a%40b&password=',
+      { base: 'https://srv.exemplo/painel', username: 'a@b', password: '' },
+    ],
+    ['http://srv.exemplo/lista.m3u?username=ana&password=s3', undefined],
+    ['http://srv.exemplo/get.php?password=s3', undefined],
+    ['não é endereço', undefined],
+  ])('%s', (link, expected) => {
+    expect(xtreamFromLink(link)).toEqual(expected);
+  });
+});

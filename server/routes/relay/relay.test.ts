@@ -1,0 +1,174 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS, openStreams, startDemo, type RunningDemo } from '../../../demo/index';
+import type { CatalogAnswer, LiveChannel } from '../../../src/backend/api';
+import { sourceOf } from '../../catalogue';
+import { sha256 } from '../../crypto';
+import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../../relay/relay-token';
+import { accountKeys, createSession, findSession } from '../../services/sessions';
+import { bearer, freshApp, newDeviceId, provider, type TestApp } from '../../test-support';
+
+const demoAccount = DEMO_ACCOUNTS.active;
+const summary = {
+  username: 'demo',
+  status: 'Active',
+  expiresAt: null,
+  maxConnections: 1,
+  activeConnections: 0,
+  isTrial: false,
+};
+
+let demo: RunningDemo;
+let t: TestApp;
+
+async function session(app: TestApp['app']): Promise<string> {
+  return createSession(app.ctx, {
+    account: accountKeys.provider('2000', demoAccount.username),
+    code: '2000',
+    username: demoAccount.username,
+    providerCode: '2000',
+    deviceId: newDeviceId(),
+    platform: 'web',
+    password: demoAccount.password,
+    summary,
+  });
+}
+
+/** A relay prefix the way `/catalog` makes it, for any host: what a forged or stale address would carry. */
+async function prefixFor(app: TestApp['app'], token: string, host: string): Promise<string> {
+  const row = (await findSession(app.ctx, token))!;
+  const source = await sourceOf(app.ctx, row);
+  return (
+    '/api/app/relay/' +
+    sealGrant(app.ctx.secrets, { d: sha256(token), k: source.key, h: host }, PREFIX_TOKEN_TTL_MS) +
+    '/'
+  );
+}
+
+const path = (url: string) => {
+  const u = new URL(url);
+  return u.pathname + u.search;
+};
+
+beforeAll(async () => {
+  demo = await startDemo({ channels: 120, movies: 40, series: 5 });
+  t = await freshApp('sqlite', {
+    providers: { providers: [provider('2000', [demo.url])] },
+    relayAllowPrivate: true,
+  });
+});
+
+afterAll(async () => {
+  await t?.close();
+  await demo?.close();
+});
+
+describe('the relay', () => {
+  it('plays a live HLS channel: the playlist comes back with every entry through the relay', async () => {
+    const token = await session(t.app);
+    const live = (
+      await t.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    expect(live.urlPrefix).not.toContain(token);
+    const playlist = await t.app.inject({
+      url: path(live.urlPrefix! + (live.items[0] as LiveChannel).streamUrl),
+    });
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.headers['content-type']).toContain('mpegurl');
+    const entries = playlist.body.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries)
+      expect(entry).toMatch(/^http:\/\/localhost(:\d+)?\/api\/app\/relay\/[\w-]+\/live\/-\/-\/\d+\/\d+\.ts$/);
+    expect(playlist.body).not.toContain(demo.url);
+    const segment = await t.app.inject({ url: path(entries[0]) });
+    expect(segment.statusCode).toBe(200);
+    expect(segment.headers['content-type']).toBe('video/mp2t');
+    expect(segment.rawPayload.length).toBeGreaterThan(1000);
+  });
+
+  it('passes byte ranges of a film through', async () => {
+    const token = await session(t.app);
+    const movies = (
+      await t.app.inject({ url: '/api/app/catalog?kind=movie', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    const film = movies.items.find((i) => /\.mp4$/.test((i as { streamUrl: string }).streamUrl))!;
+    const res = await t.app.inject({
+      url: path(movies.urlPrefix! + (film as { streamUrl: string }).streamUrl),
+      headers: { range: 'bytes=0-99' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toMatch(/^bytes 0-99\//);
+    expect(res.rawPayload.length).toBe(100);
+  });
+
+  it.each([
+    ['no token at all', async () => '/api/app/relay/'],
+    ['a made-up token', async () => '/api/app/relay/' + 'x'.repeat(80) + '/live/-/-/1.m3u8'],
+    [
+      'a token whose session signed out',
+      async () => {
+        const token = await session(t.app);
+        const prefix = await prefixFor(t.app, token, new URL(demo.url).host);
+        await t.app.inject({ method: 'POST', url: '/api/app/logout', headers: bearer(token) });
+        return prefix + 'live/-/-/1.m3u8';
+      },
+    ],
+  ])('refuses %s as UNAUTHORIZED', async (_name, make) => {
+    const res = await t.app.inject({ url: await make() });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.code).toBe('UNAUTHORIZED');
+  });
+
+  it.each([
+    ['another host than the account server', 'evil.example:80', 'live/-/-/1.m3u8'],
+    ['a climb out of the stream paths', null, 'live/-/-/..%2F..%2Fplayer_api.php'],
+    ['a path that is no stream', null, 'player_api.php/-/-/x'],
+  ])('refuses %s', async (_name, host, rest) => {
+    const token = await session(t.app);
+    const res = await t.app.inject({
+      url: (await prefixFor(t.app, token, host ?? new URL(demo.url).host)) + rest,
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.code).toBe('RELAY_REFUSED');
+  });
+
+  it('refuses an account server on a private address unless the setting allows it', async () => {
+    const strict = await freshApp('sqlite', {
+      providers: { providers: [provider('2000', [demo.url])] },
+      relayAllowPrivate: false,
+    });
+    try {
+      const token = await session(strict.app);
+      const res = await strict.app.inject({
+        url: (await prefixFor(strict.app, token, new URL(demo.url).host)) + 'live/-/-/1.m3u8',
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error.message).toMatch(/interno/);
+      // The catalogue read obeys the same rule.
+      const catalog = await strict.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) });
+      expect(catalog.json().error.code).toBe('SERVER_UNREACHABLE');
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('ends the upstream stream when the player goes away', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const token = await session(t.app);
+    const live = (
+      await t.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    const tsPath = path(live.urlPrefix! + (live.items[0] as LiveChannel).streamUrl.replace(/\.m3u8$/, '.ts'));
+    const before = openStreams();
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpGet(address + tsPath, resolve).on('error', reject),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('video/mp2t');
+    await new Promise((resolve) => res.once('data', resolve));
+    expect(openStreams()).toBe(before + 1);
+    res.destroy();
+    for (let i = 0; i < 50 && openStreams() > before; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(openStreams()).toBe(before);
+  });
+});
