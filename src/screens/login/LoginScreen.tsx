@@ -19,6 +19,7 @@ import {
 } from '../../backend';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
+import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { TextField } from '../../controls/TextField';
 import { useFocusGuard } from '../../controls/useFocusGuard';
 import { translate } from '../../core/i18n';
@@ -44,6 +45,11 @@ import '../../styles/login.css';
 export const LOGIN_DEVICE_REFRESH_MS = 10_000;
 
 const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';
+
+function bringFieldIntoView(event: FocusEvent): void {
+  const field = (event.target as HTMLElement | null)?.closest?.('.field');
+  if (field) scrollIntoViewNearest(field as HTMLElement);
+}
 
 function pageVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
@@ -201,104 +207,107 @@ export function LoginScreen() {
     <div class="login">
       <LoginHero brand={brand} />
       <FocusContainer focusKey={LOGIN_FOCUS.card} class="login-card">
-        {entries.length > 0 ? (
-          <section class="login-lists">
-            <h2 class="login-heading">{translate('Minhas listas')}</h2>
-            {entries.map((entry) => {
-              const Icon = entry.kind === 'own' ? ListVideo : KeyRound;
-              return (
-                <FocusableControl
-                  key={entry.key}
-                  focusKey={listEntryFocusKey(entry.key)}
-                  class="button login-list"
-                  onSelect={() => void openEntry(entry)}
-                >
-                  <Icon size="1em" aria-hidden="true" />
-                  <span class="login-list-name">{entry.name}</span>
-                </FocusableControl>
-              );
-            })}
-            <p class="login-or">{translate('ou entre com outro código do seu fornecedor')}</p>
-          </section>
-        ) : null}
-        <h1 class="login-heading">{translate('Entrar')}</h1>
-        <p class="login-hint">
-          {translate(
-            'Use o código (ou o endereço do servidor), o usuário e a senha que você recebeu do seu fornecedor.',
-          )}
-        </p>
-        <TextField
-          focusKey={LOGIN_FOCUS.code}
-          label={translate('Código ou servidor')}
-          value={code}
-          onChange={typeCode}
-          inputMode="text"
-          autoComplete="off"
-          onSubmit={() => setFocus(LOGIN_FOCUS.user)}
-        />
-        {looksLikeServerAddress(code) ? (
-          <p class="login-declaration">
+        {/* Fields take the platform focus without scrolling: bring them into the card's view here. */}
+        <div class="login-card-body" onFocusIn={bringFieldIntoView}>
+          {entries.length > 0 ? (
+            <section class="login-lists">
+              <h2 class="login-heading">{translate('Minhas listas')}</h2>
+              {entries.map((entry) => {
+                const Icon = entry.kind === 'own' ? ListVideo : KeyRound;
+                return (
+                  <FocusableControl
+                    key={entry.key}
+                    focusKey={listEntryFocusKey(entry.key)}
+                    class="button login-list"
+                    onSelect={() => void openEntry(entry)}
+                  >
+                    <Icon size="1em" aria-hidden="true" />
+                    <span class="login-list-name">{entry.name}</span>
+                  </FocusableControl>
+                );
+              })}
+              <p class="login-or">{translate('ou entre com outro código do seu fornecedor')}</p>
+            </section>
+          ) : null}
+          <h1 class="login-heading">{translate('Entrar')}</h1>
+          <p class="login-hint">
             {translate(
-              'Servidor sem fornecedor parceiro entra como lista própria. Ao entrar, você declara que tem direito sobre o conteúdo da lista (o Nuvra é um reprodutor neutro).',
+              'Use o código (ou o endereço do servidor), o usuário e a senha que você recebeu do seu fornecedor.',
             )}
           </p>
-        ) : null}
-        <TextField
-          focusKey={LOGIN_FOCUS.user}
-          label={translate('Usuário')}
-          value={user}
-          onChange={typeUser}
-          autoComplete="username"
-          onSubmit={() => setFocus(LOGIN_FOCUS.pass)}
-          onPrevious={() => setFocus(LOGIN_FOCUS.code)}
-        />
-        <TextField
-          focusKey={LOGIN_FOCUS.pass}
-          label={translate('Senha')}
-          value={password}
-          onChange={setPassword}
-          type={passwordShown ? 'text' : 'password'}
-          autoComplete="current-password"
-          enterKeyHint="go"
-          trailing={toggle}
-          onSubmit={() => {
-            setFocus(LOGIN_FOCUS.submit);
-            void submitForm();
-          }}
-          onPrevious={() => setFocus(LOGIN_FOCUS.user)}
-        />
-        {error ? (
-          <p class="login-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <FocusableControl
-          focusKey={LOGIN_FOCUS.submit}
-          class="button is-primary login-submit"
-          onSelect={() => void submitForm()}
-        >
-          {translate(busy ? 'Entrando…' : 'Entrar')}
-        </FocusableControl>
-        <FocusableControl
-          focusKey={LOGIN_FOCUS.demo}
-          class="button login-demo"
-          onSelect={() => void startDemo()}
-        >
-          <Play size="1em" aria-hidden="true" />
-          <span>{translate('Testar com demonstração')}</span>
-        </FocusableControl>
-        {record?.code ? (
-          <p class="login-device">
-            {translate('Código')} <strong>{record.code}</strong>
-            {record.key ? (
-              <>
-                {' · '}
-                {translate('Chave')} <strong>{record.key}</strong>
-              </>
-            ) : null}
-          </p>
-        ) : null}
-        <p class="login-version">v{APP_VERSION}</p>
+          <TextField
+            focusKey={LOGIN_FOCUS.code}
+            label={translate('Código ou servidor')}
+            value={code}
+            onChange={typeCode}
+            inputMode="text"
+            autoComplete="off"
+            onSubmit={() => setFocus(LOGIN_FOCUS.user)}
+          />
+          {looksLikeServerAddress(code) ? (
+            <p class="login-declaration">
+              {translate(
+                'Servidor sem fornecedor parceiro entra como lista própria. Ao entrar, você declara que tem direito sobre o conteúdo da lista (o Nuvra é um reprodutor neutro).',
+              )}
+            </p>
+          ) : null}
+          <TextField
+            focusKey={LOGIN_FOCUS.user}
+            label={translate('Usuário')}
+            value={user}
+            onChange={typeUser}
+            autoComplete="username"
+            onSubmit={() => setFocus(LOGIN_FOCUS.pass)}
+            onPrevious={() => setFocus(LOGIN_FOCUS.code)}
+          />
+          <TextField
+            focusKey={LOGIN_FOCUS.pass}
+            label={translate('Senha')}
+            value={password}
+            onChange={setPassword}
+            type={passwordShown ? 'text' : 'password'}
+            autoComplete="current-password"
+            enterKeyHint="go"
+            trailing={toggle}
+            onSubmit={() => {
+              setFocus(LOGIN_FOCUS.submit);
+              void submitForm();
+            }}
+            onPrevious={() => setFocus(LOGIN_FOCUS.user)}
+          />
+          {error ? (
+            <p class="login-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <FocusableControl
+            focusKey={LOGIN_FOCUS.submit}
+            class="button is-primary login-submit"
+            onSelect={() => void submitForm()}
+          >
+            {translate(busy ? 'Entrando…' : 'Entrar')}
+          </FocusableControl>
+          <FocusableControl
+            focusKey={LOGIN_FOCUS.demo}
+            class="button login-demo"
+            onSelect={() => void startDemo()}
+          >
+            <Play size="1em" aria-hidden="true" />
+            <span>{translate('Testar com demonstração')}</span>
+          </FocusableControl>
+          {record?.code ? (
+            <p class="login-device">
+              {translate('Código')} <strong>{record.code}</strong>
+              {record.key ? (
+                <>
+                  {' · '}
+                  {translate('Chave')} <strong>{record.key}</strong>
+                </>
+              ) : null}
+            </p>
+          ) : null}
+          <p class="login-version">v{APP_VERSION}</p>
+        </div>
       </FocusContainer>
     </div>
   );
