@@ -10,11 +10,8 @@ import { applySettings } from './core/settings';
 import { installKeyLog, initFocusEngine, registerMediaKeys, installBackHandling, quitApp } from './core/input';
 import { applyScreenProfile, installPointerMode, runLayoutChecks } from './core/screen-profile';
 import { markBootStarted, showBootReport } from './core/boot-diag';
-
-// Stands in until the root view lands.
-function PlainView() {
-  return <div class="plain-view">Nuvra View</div>;
-}
+import { RootView } from './core/root/RootView';
+import { wireCatalogue } from './catalogue/wire';
 
 type Step = readonly [name: string, run: () => unknown];
 
@@ -30,6 +27,7 @@ const steps: Step[] = [
     },
   ],
   ['settings', () => applySettings()],
+  ['catalogue', () => wireCatalogue()],
   ['key log', () => installKeyLog()],
   ['focus engine', () => initFocusEngine()],
   ['screen profile', () => applyScreenProfile()],
@@ -37,7 +35,7 @@ const steps: Step[] = [
   ['pointer mode', () => installPointerMode()],
   ['media keys', () => registerMediaKeys()],
   ['back handling', () => installBackHandling(quitApp)],
-  ['root view', () => render(<PlainView />, document.getElementById('root')!)],
+  ['root view', () => render(<RootView />, document.getElementById('root')!)],
   ['started report', () => markBootStarted()],
 ];
 

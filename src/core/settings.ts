@@ -74,14 +74,14 @@ function validFields(patch: Record<string, unknown>): Partial<HeldSettings> {
 
 /** The record at load: defaults, overlaid field by field with what the stored JSON holds. */
 export function settingsFromStored(stored: unknown): HeldSettings {
-  const defaults = defaultSettings();
+  const defaults: HeldSettings = { ...defaultSettings() };
   return isRecord(stored) ? { ...defaults, ...validFields(stored) } : defaults;
 }
 
 let store: Store<HeldSettings> = makeStore();
 
 function makeStore(): Store<HeldSettings> {
-  return createStore<HeldSettings>(defaultSettings(), { key: KEYS.settings.key, load: settingsFromStored });
+  return createStore<HeldSettings>({ ...defaultSettings() }, { key: KEYS.settings.key, load: settingsFromStored });
 }
 
 /** The current record, from memory. */
