@@ -95,6 +95,23 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
+  it('"Atualizar lista" empties the catalogue and starts again through the loading screen', async (ctx) => {
+    if (!rootViewShown) return ctx.skip();
+    const page = await signedInWithDemo();
+    await press(page, 'ArrowLeft');
+    for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('NAV:refresh');
+    const downloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/app/catalog')) downloads.push(request.url());
+    });
+    await Promise.all([page.waitForEvent('load'), press(page, 'Enter')]);
+    await page.waitForSelector('.loading-screen');
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    expect(downloads.length).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('a restart with a stored session passes the loading screen without downloading', async (ctx) => {
     if (!rootViewShown) return ctx.skip();
     const page = await signedInWithDemo();
