@@ -8,6 +8,7 @@ import { deps, isAuthError } from './deps';
 import { loadCatalogue, type CatalogueProgress, type KindProgress } from './loader';
 import { KINDS, type ContentKind } from './types';
 import { wireCatalogue } from './wire';
+import '../styles/loading.css';
 
 // The root view draws this screen before anything else reads the catalogue, so importing it wires the
 // catalogue to the app's session, backend and parental state (the start-up order may do it earlier).
