@@ -10,6 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { foldedName } from '../../src/catalogue';
 import { ContentServerClient } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
 import { fromContentError } from '../errors';
@@ -28,9 +29,15 @@ const READ_TIMEOUT_MS = 120_000;
 /** Clients per source, for details and guide calls; their last good base is remembered. */
 const MAX_CLIENTS = 200;
 
+const EMPTY: CatalogueItem[] = [];
+/** Questions kept per kind, each with its sorted list: 256; whole-list sorts of a 100 000-film kind cost 1.6 MB each. */
+const MAX_LANES = 256;
+
 export class KindCatalogue {
   private views: [CatalogueItem[]?, CatalogueItem[]?] = [];
   private ids: [Map<string, CatalogueItem>?, Map<string, CatalogueItem>?] = [];
+  private byCategory: [Map<string, CatalogueItem[]>?, Map<string, CatalogueItem[]>?] = [];
+  private lanes = new Map<string, CatalogueItem[]>();
   readonly adultCategories: Set<string>;
 
   constructor(
@@ -60,6 +67,41 @@ export class KindCatalogue {
       this.views[slot] = list;
     }
     return list;
+  }
+
+  /**
+   * The list an items question is asked of. The shared query keeps its last few sorted results per
+   * list, which many callers asking different questions would keep evicting; so each question
+   * (category, search, sort) gets a list of its own, the category's items or the search's matches.
+   * The query over it answers exactly as over the whole list.
+   */
+  lane(adult: boolean, category: string, needle: string, sort: string): CatalogueItem[] {
+    const slot = adult ? 1 : 0;
+    let base = this.visible(adult);
+    if (category) {
+      let lists = this.byCategory[slot];
+      if (!lists) {
+        lists = new Map();
+        for (const item of base) {
+          let list = lists.get(item.categoryId);
+          if (!list) lists.set(item.categoryId, (list = []));
+          list.push(item);
+        }
+        this.byCategory[slot] = lists;
+      }
+      base = lists.get(category) ?? EMPTY;
+    }
+    if (!needle && (sort === 'default' || !sort)) return base;
+    const key = `${slot}|${category}|${needle}|${sort}`;
+    let lane = this.lanes.get(key);
+    if (lane) {
+      this.lanes.delete(key);
+    } else {
+      lane = needle ? base.filter((item) => foldedName(item).indexOf(needle) >= 0) : base.slice();
+    }
+    this.lanes.set(key, lane);
+    while (this.lanes.size > MAX_LANES) this.lanes.delete(this.lanes.keys().next().value!);
+    return lane;
   }
 
   byId(adult: boolean): Map<string, CatalogueItem> {

@@ -20,7 +20,7 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { querySnapshot } from '../../../src/catalogue';
+import { foldText, querySnapshot } from '../../../src/catalogue';
 import { groupChannels, preferredVariant } from '../../../src/content';
 import {
   catalogueFor,
@@ -160,7 +160,13 @@ const routes: FastifyPluginAsync = async (app) => {
         delete query.category;
         page = querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
       } else {
-        page = querySnapshot({ items: catalogue.visible(c.adult) }, query, ITEMS_DEFAULT_LIMIT);
+        const lane = catalogue.lane(
+          c.adult,
+          query.category ?? '',
+          foldText((query.q ?? '').trim()),
+          query.sort ?? 'default',
+        );
+        page = querySnapshot({ items: lane }, query, ITEMS_DEFAULT_LIMIT);
       }
       return { ...page, items: withFullUrls(page.items, c.links, catalogue) };
     },
