@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandMonogram } from './monogram';
+import { brandMonogram, plainLetterOrDigit } from './monogram';
 
 describe('brandMonogram', () => {
   it.each([
@@ -21,4 +21,17 @@ describe('brandMonogram', () => {
       expect(brandMonogram(name)).toEqual({ kind: 'word', word: 'Nuvra' });
     },
   );
+
+  it.each([
+    ['a', true],
+    ['Ç', true],
+    ['7', true],
+    ['日', true],
+    ['-', false],
+    [' ', false],
+    ['·', false],
+    ['。', false],
+  ])('on engines without Unicode classes, %j counts as letter or digit: %s', (char, expected) => {
+    expect(plainLetterOrDigit(char)).toBe(expected);
+  });
 });
