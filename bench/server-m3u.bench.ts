@@ -1,0 +1,65 @@
+// M3U parsing of a 50 000-entry list (live, films and series episodes) against a bare split of its
+// lines in the same run. Run: npx tsx bench/server-m3u.bench.ts
+import { readFileSync } from 'node:fs';
+import parser from 'iptv-playlist-parser';
+import { parseM3u } from '../server/m3u/m3u-catalogue';
+
+const ENTRIES = 50_000;
+const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+  .split('\n')
+  .slice(1)
+  .map((line) => line.split('\t')[0])
+  .filter(Boolean);
+
+function list(count: number): string {
+  const lines = ['#EXTM3U x-tvg-url="http://guia.exemplo/epg.xml"'];
+  for (let i = 0; i < count; i++) {
+    const name = names[i % names.length].replace(/"/g, "'");
+    const group = `Grupo ${i % 60}`;
+    if (i % 5 === 3) {
+      lines.push(
+        `#EXTINF:-1 tvg-name="${name}" tvg-logo="http://img.exemplo/m/${i}.jpg" group-title="Filmes ${i % 20}",${name} (${1990 + (i % 30)})`,
+      );
+      lines.push(`http://srv.exemplo:8080/movie/ana/s3nha/${i}.mp4`);
+    } else if (i % 5 === 4) {
+      lines.push(
+        `#EXTINF:-1 tvg-name="${name}" tvg-logo="http://img.exemplo/s/${i % 900}.jpg" group-title="Séries ${i % 10}",${names[i % 900]} S0${1 + (i % 3)} E${String(1 + (i % 24)).padStart(2, '0')}`,
+      );
+      lines.push(`http://srv.exemplo:8080/series/ana/s3nha/${i}.mkv`);
+    } else {
+      lines.push(
+        `#EXTINF:-1 tvg-id="${name.replace(/\W/g, '')}.br" tvg-name="${name}" tvg-logo="http://img.exemplo/l/${i}.png" group-title="${group}",${name}`,
+      );
+      lines.push(`http://srv.exemplo:8080/live/ana/s3nha/${i}.m3u8`);
+    }
+  }
+  return lines.join('\n') + '\n';
+}
+
+function msPerCall(run: () => unknown, minMs = 2000): number {
+  run(); // warm-up
+  let calls = 0;
+  const start = performance.now();
+  while (performance.now() - start < minMs || calls < 3) {
+    run();
+    calls++;
+  }
+  return (performance.now() - start) / calls;
+}
+
+const text = list(ENTRIES);
+const parsed = parseM3u(text);
+const baseline = msPerCall(() => text.split('\n'));
+const rows: [string, number][] = [
+  ['bare split of the lines (baseline)', baseline],
+  ['maintained parser alone', msPerCall(() => parser.parse(text))],
+  ['parser + catalogue records (parseM3u)', msPerCall(() => parseM3u(text))],
+];
+
+console.log(
+  `${ENTRIES} entries, ${(text.length / 1048576).toFixed(1)} MB: ${parsed.live.items.length} channels, ${parsed.movie.items.length} films, ${parsed.series.items.length} series`,
+);
+console.log('| step | ms per call | × bare split |');
+console.log('|---|---:|---:|');
+for (const [label, ms] of rows)
+  console.log(`| ${label} | ${ms.toFixed(1)} | ${(ms / baseline).toFixed(1)} |`);
