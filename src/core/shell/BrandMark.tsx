@@ -1,4 +1,5 @@
 import markUrl from '../../assets/brand.svg';
+import { ImageView } from '../../controls/ImageView';
 import { brandLogoUrl, type BrandInfo } from '../root/branding';
 import { brandMonogram } from './monogram';
 
@@ -9,13 +10,7 @@ export function BrandMark({ brand, class: className }: { brand: BrandInfo; class
   if (logo) {
     return (
       <div class={classes}>
-        <img
-          class="brand-logo"
-          src={logo}
-          alt={brand.name ?? ''}
-          referrerpolicy="no-referrer"
-          decoding="async"
-        />
+        <ImageView class="brand-logo" src={logo} alt={brand.name ?? ''} />
       </div>
     );
   }

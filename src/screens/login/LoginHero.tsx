@@ -1,4 +1,5 @@
 import markUrl from '../../assets/brand.svg';
+import { ImageView } from '../../controls/ImageView';
 import { translate } from '../../core/i18n';
 import { brandLogoUrl, type BrandInfo } from '../../core/root/branding';
 
@@ -13,13 +14,7 @@ export function LoginHero({ brand }: { brand: BrandInfo }) {
         <span />
       </div>
       {logo ? (
-        <img
-          class="login-hero-logo"
-          src={logo}
-          alt={brand.name ?? ''}
-          referrerpolicy="no-referrer"
-          decoding="async"
-        />
+        <ImageView class="login-hero-logo" src={logo} alt={brand.name ?? ''} />
       ) : brand.name ? (
         <div class="login-hero-word">{brand.name}</div>
       ) : (
