@@ -169,6 +169,7 @@ export class CatalogueService {
   private readonly entries = new Map<string, Entry>();
   private readonly lists = new Map<string, Promise<void>>();
   private readonly clients = new Map<string, ContentServerClient>();
+  private readonly writes = new Set<Promise<void>>();
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly dir: string | null;
@@ -358,8 +359,19 @@ export class CatalogueService {
     }
   }
 
+  /** Waits for the copies still being written (on shutdown). */
+  async flush(): Promise<void> {
+    await Promise.all([...this.writes]);
+  }
+
+  private writeStored(key: string, value: KindCatalogue): Promise<void> {
+    const write = this.write(key, value).finally(() => this.writes.delete(write));
+    this.writes.add(write);
+    return write;
+  }
+
   /** Sealed at rest: list entries and addresses may carry credentials. */
-  private async writeStored(key: string, value: KindCatalogue): Promise<void> {
+  private async write(key: string, value: KindCatalogue): Promise<void> {
     const file = this.file(key, value.kind);
     if (!file) return;
     const stored: StoredKind = { at: value.at, categories: value.categories, items: value.items };

@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, startDemo, type RunningDemo } from '../../../demo/index';
 import type {
   CatalogAnswer,
@@ -10,6 +13,8 @@ import type {
   LiveChannel,
 } from '../../../src/backend/api';
 import { querySnapshot } from '../../../src/catalogue';
+import { ContentServerClient } from '../../../src/content';
+import { buildApp } from '../../app';
 import { addOwnList } from '../../services/devices';
 import { accountKeys, createSession } from '../../services/sessions';
 import { bearer, freshApp, newDeviceId, provider, type TestApp } from '../../test-support';
@@ -128,13 +133,60 @@ describe('/catalog', () => {
     );
   });
 
-  it('shares one read among concurrent callers and serves later ones from memory', async () => {
-    const tokens = await Promise.all([1, 2, 3, 4].map(() => providerSession('tizen')));
-    const answers = await Promise.all(
-      tokens.map((token) => get<CatalogAnswer>(token, '/catalog?kind=series')),
+  it('shares one read among concurrent callers of one account and serves later ones from memory', async () => {
+    const reads = vi.spyOn(ContentServerClient.prototype, 'getSeries');
+    try {
+      const tokens = await Promise.all([1, 2, 3, 4].map(() => providerSession('tizen')));
+      const answers = await Promise.all(
+        tokens.map((token) => get<CatalogAnswer>(token, '/catalog?kind=series')),
+      );
+      expect(
+        answers.every((a) => a.status === 200 && a.body.items.length === answers[0].body.items.length),
+      ).toBe(true);
+      await get(tokens[0], '/items?kind=series&sort=az');
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('keeps what it read across a restart, sealed in the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-restart-'));
+    const own = await startDemo({ channels: 60, movies: 20, series: 3 });
+    writeFileSync(
+      join(dataDir, 'providers.json'),
+      JSON.stringify({ providers: [provider('2000', [own.url])] }),
     );
-    expect(new Set(answers.map((a) => a.body.items.length)).size).toBe(1);
-    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const options = { dataDir, demo: false, appDir: join(dataDir, 'no-app'), relayAllowPrivate: true };
+    const session = (app: Awaited<ReturnType<typeof buildApp>>) =>
+      createSession(app.ctx, {
+        account: accountKeys.provider('2000', 'demo'),
+        code: '2000',
+        username: 'demo',
+        providerCode: '2000',
+        deviceId: newDeviceId(),
+        platform: 'tizen',
+        password: 'demo',
+        summary,
+      });
+    try {
+      const first = await buildApp(options);
+      const before = (
+        await first.inject({ url: '/api/app/catalog?kind=live', headers: bearer(await session(first)) })
+      ).json();
+      await first.close();
+      await own.close();
+      // The content server is gone: only the sealed copy can answer.
+      const second = await buildApp(options);
+      const after = (
+        await second.inject({ url: '/api/app/catalog?kind=live', headers: bearer(await session(second)) })
+      ).json();
+      await second.close();
+      expect((after as CatalogAnswer).items).toEqual((before as CatalogAnswer).items);
+      expect((after as CatalogAnswer).items.length).toBeGreaterThan(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

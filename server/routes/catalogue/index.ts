@@ -66,6 +66,8 @@ const routes: FastifyPluginAsync = async (app) => {
   const service = catalogueFor(ctx);
   const session = { session: true };
   const epg = new Map<string, { at: number; value: Promise<EpgEntry[]> }>();
+  // A copy still being written when the server stops would be lost, and the next start would read every server again.
+  app.addHook('onClose', () => service.flush());
 
   async function caller(request: FastifyRequest): Promise<Caller> {
     const row = request.session!;
