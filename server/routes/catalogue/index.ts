@@ -208,6 +208,9 @@ const routes: FastifyPluginAsync = async (app) => {
         (channel) => channel.categoryId === category,
       );
       const url = (channel: LiveChannel) => c.links.full(channel.streamUrl, catalogue);
+      // Through the relay the list's headers are sent by the backend; a native player sends them itself.
+      const headersOf = (channel: LiveChannel) =>
+        c.links.prefix ? undefined : (channel as LiveChannel & { headers?: Record<string, string> }).headers;
       const items = groupChannels(channels).map((group): PlayItemWire => {
         const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
         const chosen = group.variants[index].channel;
@@ -222,12 +225,19 @@ const routes: FastifyPluginAsync = async (app) => {
           item.logo = group.logo;
           item.meta!.poster = group.logo;
         }
+        const headers = headersOf(chosen);
+        if (headers) item.headers = headers;
         if (group.variants.length > 1) {
-          item.variants = group.variants.map((variant) => ({
-            id: variant.channel.id,
-            url: url(variant.channel),
-            label: variant.label || 'Padrão',
-          }));
+          item.variants = group.variants.map((variant) => {
+            const entry: NonNullable<PlayItemWire['variants']>[number] = {
+              id: variant.channel.id,
+              url: url(variant.channel),
+              label: variant.label || 'Padrão',
+            };
+            const variantHeaders = headersOf(variant.channel);
+            if (variantHeaders) entry.headers = variantHeaders;
+            return entry;
+          });
         }
         return item;
       });

@@ -68,6 +68,8 @@ const routes: FastifyPluginAsync = async (app) => {
           .where('token_digest', '=', digest)
           .executeTakeFirst();
         if (!row || row.ended_at !== null) return undefined;
+        // A provider switched off ends its streams as it ends its sessions.
+        if (row.provider_code && !row.demo && !ctx.providers.get(row.provider_code)?.active) return undefined;
         return { row, source: await sourceOf(ctx, row) };
       })().catch(() => undefined);
       held = { at: now, value };
