@@ -200,6 +200,28 @@ describe('login screen', () => {
     expect(sessionStore.get()).toBeUndefined();
   });
 
+  it('opens a newly linked list by itself, unless the user has started typing', async () => {
+    kvStore.remove(KEYS.listsSeen.key);
+    await opened();
+    await type('LOGIN_CODE', '10');
+    deviceRecordStore.set({ code: 'AB12CD', key: 'K9K9K9K9', playlists: [{ id: '901', name: 'Sala' }] });
+    await sleep(50);
+    expect(live.calls.filter((c) => c.startsWith('/login'))).toEqual([]);
+    // The list is offered as a button instead, and the focus stays where the user is typing.
+    expect(document.querySelector('[data-focus-key="LOGIN_PL_lista:901"]')).not.toBeNull();
+    expect(focusedKey()).toBe('LOGIN_CODE');
+    cleanup();
+
+    kvStore.remove(KEYS.listsSeen.key);
+    deviceRecordStore.set(undefined);
+    await opened();
+    deviceRecordStore.set({ code: 'AB12CD', key: 'K9K9K9K9', playlists: [{ id: '902', name: 'Quarto' }] });
+    await until(() => live.calls.some((c) => c.startsWith('/login/playlist')));
+    // This backend never linked 902, so the sign-in fails and says so in place.
+    await until(() => document.querySelector('[role="alert"]') !== null);
+    expect(document.querySelector('.login-submit')!.textContent).toBe('Entrar');
+  });
+
   it('shows the device code and key of the stored device record', async () => {
     deviceRecordStore.set({ code: 'AB12CD', key: 'K9K9K9K9' });
     await opened();
