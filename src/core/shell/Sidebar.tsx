@@ -52,6 +52,7 @@ function Entry(props: {
       active={props.active}
       scroll={false}
       label={props.label}
+      title={props.label}
       onSelect={props.onSelect}
     >
       <span class="nav-icon">
