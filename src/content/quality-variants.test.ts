@@ -31,6 +31,19 @@ describe('quality parse', () => {
     expect(parseQuality(name)).toEqual({ base, label, ...(quality ? { quality } : {}) });
   });
 
+  it('takes accents off Latin-1 letters exactly as decomposition does', () => {
+    for (let code = 0x80; code <= 0x24f; code++) {
+      const text = `a${String.fromCharCode(code)}b`;
+      const decomposed = text
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toUpperCase()
+        .replace(/[^A-Z0-9]+/g, ' ')
+        .trim();
+      expect(groupKey(text), code.toString(16)).toBe(decomposed);
+    }
+  });
+
   it.each([
     ['Ação HD', 'ACAO HD'],
     ['  São  Paulo!! ', 'SAO PAULO'],
@@ -110,5 +123,119 @@ describe('preferred variant', () => {
     expect(preferredVariant(single, 'SD')).toBe(0);
     const [plain] = groupChannels(channels('Cultura', 'Cultura'));
     expect(preferredVariant(plain, 'FHD')).toBe(0);
+  });
+});
+
+/** The parse written step by step as the rules read, slow and plain, to hold the fast one to. */
+function referenceParse(name: string) {
+  const sup = /[¹²³⁴⁵⁶⁷⁸⁹⁰ⁱ]/g;
+  const pat = (t: string) => new RegExp(`(?:^|[^A-Z0-9])(${t})(?=$|[^A-Z0-9])`, 'g');
+  const patterns: [string, RegExp][] = [
+    ['4K', pat('4K|UHD|2160P?')],
+    ['FHD', pat('FHD|FULL\\s*HD|1080[PI]?')],
+    ['HD', pat('HD|720P?')],
+    ['SD', pat('SD|480P?|576P?')],
+  ];
+  const codecPattern = pat('H\\.?265|HEVC|H\\.?264');
+  const u = name.replace(sup, ' ').toUpperCase();
+  const found = patterns.find(([, p]) => new RegExp(p.source).test(u));
+  let r = u;
+  if (found) {
+    r = r.replace(found[1], ' ');
+    for (const [, p] of patterns) r = r.replace(p, ' ');
+  }
+  const codecMatch = new RegExp(codecPattern.source).exec(u);
+  const codec = codecMatch ? codecMatch[1].replace('.', '') : '';
+  r = r.replace(codecPattern, ' ');
+  if (!found) return { base: name.trim(), label: codec };
+  const keep = new Set(r.split(/[^A-Z0-9\u00C0-\u00DC]+/).filter(Boolean));
+  const kept = name
+    .replace(sup, ' ')
+    .split(/\s+/)
+    .filter((w) => {
+      const bare = w.toUpperCase().replace(/[^A-Z0-9\u00C0-\u00DC]/g, '');
+      return bare !== '' && keep.has(bare);
+    });
+  const base = kept
+    .join(' ')
+    .replace(/[\s\-|:·•[\](){}]+$/, '')
+    .trim();
+  return { base: base || name.trim(), quality: found[0], label: codec ? `${found[0]} ${codec}` : found[0] };
+}
+
+describe('quality parse against the rules written out', () => {
+  it('agrees on real channel names and on awkward ones', async () => {
+    const { readFileSync, existsSync } = await import('node:fs');
+    const file = '/work/shared/data/iptv-org-channels.tsv';
+    const real = existsSync(file)
+      ? readFileSync(file, 'utf8')
+          .split('\n')
+          .map((l) => l.split('\t')[0])
+      : [];
+    const listed = readFileSync(new URL('../../demo/assets/channel-names.tsv', import.meta.url), 'utf8')
+      .split('\n')
+      .map((l) => l.split('\t')[0]);
+    const awkward = [
+      'HD FULL HD',
+      'Canal FULL  HD 4K',
+      'ÉHD Canal',
+      'Straße HD',
+      'Canal ß SD',
+      'A.B HD A B',
+      'X 4K-HD H.264 HEVC',
+      'SPORTV² ³HD',
+      'UHD2160',
+      '  - HD - ',
+      'Telecine | FHD | H265 [ALT]',
+      'Rede Vida (1080i) (480p)',
+      'Canal\u00a0HD',
+      'İstanbul HD',
+      'ﬁlmes HD',
+      'X (FHD) HD',
+      'X [4K]',
+      'X (FHD',
+      'X FHD)',
+      'X (FHD]',
+      'HDSD HD-SD',
+      'Canal Full FULL HD',
+      'X ((HD))',
+      'X (HD)x',
+      'A HD²²',
+      'A  B HD',
+      'A HD  ',
+      ' A HD',
+      '(HD) A',
+      'A (HD)(SD)',
+      'A ( HD )',
+      'A\tHD',
+      'A HD\u2003',
+    ];
+    const tags = [
+      'HD',
+      'FHD',
+      '4K',
+      'SD',
+      'H265',
+      'H.264',
+      'HEVC',
+      '(FHD)',
+      'HD²',
+      '1080p',
+      'FULL HD',
+      '720P',
+      '-HD',
+      '[4K]',
+    ];
+    const generated = real
+      .slice(0, 3000)
+      .flatMap((n, i) => [`${n} ${tags[i % tags.length]}`, `${tags[(i * 7) % tags.length]} ${n}`]);
+    const all = [...real, ...listed, ...awkward, ...generated];
+    for (const name of all) {
+      expect(parseQuality(name), name).toEqual(referenceParse(name));
+    }
+    // Grouping takes a short cut to the key for plain names; it must land on the same key.
+    const groups = groupChannels(all.map((name, i) => channel(`id${i}`, name)));
+    const expected = new Set(all.map((name, i) => groupKey(referenceParse(name).base) || `id${i}`));
+    expect(new Set(groups.map((g) => g.key))).toEqual(expected);
   });
 });

@@ -198,7 +198,8 @@ export class ContentServerClient {
     }
     if (status < 200 || status > 299) throw new AttemptFailure('HTTP ' + status);
     if (/^\s*</.test(body)) throw new AttemptFailure('página HTML no lugar da lista, HTTP ' + status);
-    if (body.trim() === '') return [];
+    // A test, not a trim: listings run to many megabytes.
+    if (!/\S/.test(body)) return [];
     return JSON.parse(body);
   }
 
