@@ -5,16 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage } from './browser';
 
 let browser: Browser;
-let rootViewShown = true;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   mkdirSync(artefactsDir, { recursive: true });
-  // Until the start-up order draws the root view, the app is a plain placeholder: nothing to walk.
-  const probe = await openPage(browser);
-  await probe.waitForSelector('.login, .loading-screen, .shell, .plain-view');
-  rootViewShown = (await probe.locator('.plain-view').count()) === 0;
-  await probe.context().close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -55,8 +49,7 @@ async function waitForFocus(page: Page, key: string): Promise<void> {
 }
 
 describe('login screen', () => {
-  it('a new user tries the demo and reaches the shell through the loading screen', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('a new user tries the demo and reaches the shell through the loading screen', async () => {
     const page = await loginPage();
     expect(await focusedKey(page)).toBe('LOGIN_CODE');
     expect(await page.locator('.login-hero-line').textContent()).toBe('Sua programação, em qualquer tela.');
@@ -74,8 +67,7 @@ describe('login screen', () => {
     await page.context().close();
   });
 
-  it('on a phone: the login, loading and shell screens fit the narrow window', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('on a phone: the login, loading and shell screens fit the narrow window', async () => {
     const page = await loginPage({ viewport: PHONE_SIZE, hasTouch: true });
     await page.screenshot({ path: join(artefactsDir, 'login-phone.png'), fullPage: true });
     await page.locator('[data-focus-key="LOGIN_DEMO"]').tap();
@@ -92,8 +84,7 @@ describe('login screen', () => {
     await page.context().close();
   });
 
-  it('signs in with a provider code: the brand appears, a wrong password keeps the fields', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('signs in with a provider code: the brand appears, a wrong password keeps the fields', async () => {
     const page = await loginPage();
     await typeText(page, '10 00');
     expect(await fieldValue(page, 'LOGIN_CODE')).toBe('1000');
@@ -129,8 +120,7 @@ describe('login screen', () => {
     await page.context().close();
   });
 
-  it('an empty password shows the fill-in error and sends nothing', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('an empty password shows the fill-in error and sends nothing', async () => {
     const page = await loginPage();
     let signIns = 0;
     page.on('request', (request) => {
@@ -149,8 +139,7 @@ describe('login screen', () => {
     await page.context().close();
   });
 
-  it('a pasted list link fills all three fields and shows the declaration', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('a pasted list link fills all three fields and shows the declaration', async () => {
     const page = await loginPage();
     expect(await page.locator('.login-declaration').count()).toBe(0);
     await page.keyboard.insertText(
@@ -163,8 +152,7 @@ describe('login screen', () => {
     await page.context().close();
   });
 
-  it('on a TV, the user name is typed with the on-screen keyboard', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('on a TV, the user name is typed with the on-screen keyboard', async () => {
     const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
     const page = await context.newPage();
     // The TV profile is reached the way the app detects it: a host name starting with "lg.".

@@ -3,15 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, focusedKey, launchBrowser, openPage } from './browser';
 
 let browser: Browser;
-let rootViewShown = true;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // Until the start-up order draws the root view, the app is a plain placeholder: nothing to walk.
-  const probe = await openPage(browser);
-  await probe.waitForSelector('.login, .loading-screen, .shell, .plain-view');
-  rootViewShown = (await probe.locator('.plain-view').count()) === 0;
-  await probe.context().close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -52,8 +46,7 @@ async function signedInWithDemo(): Promise<Page> {
 }
 
 describe('screen shell', () => {
-  it('Back walks from the section to the sidebar, then asks whether to leave', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('Back walks from the section to the sidebar, then asks whether to leave', async () => {
     const page = await signedInWithDemo();
     await back(page);
     expect(await focusedKey(page)).toBe('NAV:home');
@@ -71,8 +64,7 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('switches sections from the sidebar and opens and closes the diagnostics frame', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('switches sections from the sidebar and opens and closes the diagnostics frame', async () => {
     const page = await signedInWithDemo();
     await press(page, 'ArrowLeft');
     expect(await focusedKey(page)).toBe('NAV:home');
@@ -95,8 +87,7 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('"Atualizar lista" empties the catalogue and starts again through the loading screen', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('"Atualizar lista" empties the catalogue and starts again through the loading screen', async () => {
     const page = await signedInWithDemo();
     await press(page, 'ArrowLeft');
     for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
@@ -112,8 +103,7 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('a restart with a stored session passes the loading screen without downloading', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('a restart with a stored session passes the loading screen without downloading', async () => {
     const page = await signedInWithDemo();
     const catalog = await page.evaluate(async () => {
       const session = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}') as {
@@ -124,11 +114,7 @@ describe('screen shell', () => {
       });
       return answer.status;
     });
-    // The backend's catalogue route comes with another part; without it every start downloads again.
-    if (catalog === 404) {
-      await page.context().close();
-      return ctx.skip();
-    }
+    expect(catalog).toBe(200);
     const downloads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/app/catalog')) downloads.push(request.url());
@@ -140,8 +126,7 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('a list linked to this device on the activation page opens by itself', async (ctx) => {
-    if (!rootViewShown) return ctx.skip();
+  it('a list linked to this device on the activation page opens by itself', async () => {
     const tv = await openPage(browser, '/', OPTIONS);
     await tv.waitForSelector('.login-device strong');
     const [code, key] = await tv.locator('.login-device strong').allTextContents();
