@@ -291,8 +291,12 @@ describe('mounted under a prefix', () => {
       expect(m3u).toContain(`${address}/demo/live/demo/demo/1.ts`);
       expect((await fetch(`${base}f/401/player_api.php?username=demo&password=demo`)).status).toBe(401);
       expect((await fetch(`${base}live/demo/demo/1.m3u8`)).status).toBe(200);
+      // An endless stream still open does not hold the host application's close.
+      const stream = await fetch(`${base}live/demo/demo/1.ts`);
+      expect(stream.status).toBe(200);
     } finally {
       await app.close();
     }
+    expect(openStreams()).toBe(0);
   });
 });

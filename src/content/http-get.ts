@@ -21,6 +21,7 @@ function networkText(error: unknown): string {
 
 /** GET over the global `fetch` (browsers and Node 20); settles on status and headers. */
 export const fetchGet: HttpGet = async (url, headers, signal) => {
+  if (typeof fetch !== 'function') return xhrGet(url, headers, signal);
   let response: Response;
   try {
     response = await fetch(url, { method: 'GET', headers, signal });
@@ -34,6 +35,82 @@ export const fetchGet: HttpGet = async (url, headers, signal) => {
     text: () => response.text(),
   };
 };
+
+function parseHeaderBlock(block: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    const name = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    out[name] = name in out ? out[name] + ', ' + value : value;
+  }
+  return out;
+}
+
+/**
+ * GET over XMLHttpRequest, for TV engines older than `fetch`: settles when the headers are in
+ * (readyState 2), the body follows on load.
+ */
+export const xhrGet: HttpGet = (url, headers, signal) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    let bodyWaiter: { resolve(text: string): void; reject(error: Error): void } | undefined;
+    let body: { text: string } | { error: Error } | undefined;
+    const finishBody = (outcome: { text: string } | { error: Error }) => {
+      if (body) return;
+      body = outcome;
+      if (!bodyWaiter) return;
+      if ('text' in outcome) bodyWaiter.resolve(outcome.text);
+      else bodyWaiter.reject(outcome.error);
+    };
+    const fail = (message: string) => {
+      const error = new Error(message);
+      if (!settled) {
+        settled = true;
+        reject(error);
+      }
+      finishBody({ error });
+    };
+    const headersIn = () => {
+      if (settled) return;
+      settled = true;
+      resolve({
+        status: xhr.status || 502,
+        headers: parseHeaderBlock(xhr.getAllResponseHeaders() || ''),
+        text: () =>
+          body
+            ? 'text' in body
+              ? Promise.resolve(body.text)
+              : Promise.reject(body.error)
+            : new Promise<string>((res, rej) => {
+                bodyWaiter = { resolve: res, reject: rej };
+              }),
+      });
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2 && xhr.status !== 0) headersIn();
+    };
+    xhr.onload = () => {
+      headersIn();
+      finishBody({ text: xhr.responseText || '' });
+    };
+    xhr.onerror = () => fail('falha de rede');
+    xhr.ontimeout = () => fail('timeout');
+    xhr.onabort = () => fail('cancelado');
+    if (signal) {
+      if (signal.aborted) return fail('cancelado');
+      signal.addEventListener('abort', () => xhr.abort());
+    }
+    try {
+      xhr.open('GET', url, true);
+      for (const name of Object.keys(headers)) xhr.setRequestHeader(name, headers[name]);
+      xhr.send();
+    } catch (error) {
+      fail(error instanceof Error ? error.message : String(error));
+    }
+  });
 
 /** What the native calls answer; only these fields are read. */
 export interface NativeHttpAnswer {

@@ -3,7 +3,7 @@ export type { ContentServerOptions, CallParams } from './xtream-client';
 export { XtreamError, isXtreamError, XTREAM_MESSAGES } from './xtream-error';
 export type { XtreamErrorCode } from './xtream-error';
 export { clientFor, setNativeGet } from './client-cache';
-export { fetchGet, makeNativeGet } from './http-get';
+export { fetchGet, makeNativeGet, xhrGet } from './http-get';
 export type { NativeHttpAnswer, NativeHttpPlugin, NativePlayerHttp } from './http-get';
 export { parseQuality, groupKey, groupChannels, preferredVariant } from './quality-variants';
 export { isAdultName } from './convert';

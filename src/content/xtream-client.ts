@@ -99,23 +99,44 @@ function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
 
+type WallClock = { y: string; mo: string; d: string; h: string; mi: string };
+
 /** Year, month, day, hour and minute of an instant as read on the wall clock of `zone`. */
-function wallClock(ms: number, zone: string): { y: string; mo: string; d: string; h: string; mi: string } {
+function wallClock(ms: number, zone: string): WallClock {
   try {
-    const parts = new Intl.DateTimeFormat('en-US', {
+    const format = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
-      hourCycle: 'h23',
+      hour12: false,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
-    }).formatToParts(new Date(ms));
-    const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-    const h = get('hour');
-    return { y: get('year'), mo: get('month'), d: get('day'), h: h === '24' ? '00' : h, mi: get('minute') };
+    });
+    let y = '';
+    let mo = '';
+    let d = '';
+    let h = '';
+    let mi = '';
+    if (typeof format.formatToParts === 'function') {
+      for (const part of format.formatToParts(new Date(ms))) {
+        if (part.type === 'year') y = part.value;
+        else if (part.type === 'month') mo = part.value;
+        else if (part.type === 'day') d = part.value;
+        else if (part.type === 'hour') h = part.value;
+        else if (part.type === 'minute') mi = part.value;
+      }
+    } else {
+      // Engines before formatToParts: "12/23/2026, 18:05".
+      const m = /(\d+)\D+(\d+)\D+(\d+)\D+(\d+)\D+(\d+)/.exec(format.format(new Date(ms)));
+      if (!m) throw new Error('unreadable date');
+      [mo, d, y, h, mi] = [m[1], m[2], m[3], m[4], m[5]];
+    }
+    // Some engines write midnight as 24 with a 24-hour clock.
+    if (h === '24') h = '00';
+    return { y, mo: pad2(Number(mo)), d: pad2(Number(d)), h: pad2(Number(h)), mi: pad2(Number(mi)) };
   } catch {
-    // An engine without time-zone data: the server is told UTC rather than nothing.
+    // No time-zone data: the server is told UTC rather than nothing.
     const t = new Date(ms);
     return {
       y: String(t.getUTCFullYear()),
