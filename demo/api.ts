@@ -38,6 +38,7 @@ export function accountAnswer(
   port: string,
   protocol: string,
   now: number,
+  baseUrl: string,
 ) {
   const nowS = Math.floor(now / 1000);
   return {
@@ -65,6 +66,8 @@ export function accountAnswer(
       timestamp_now: nowS,
       time_now: wallTime(now, SERVER_TIMEZONE),
       process: true,
+      // Panels give host and port only; behind a mount prefix those alone do not reach this server.
+      base_url: baseUrl,
     },
   };
 }

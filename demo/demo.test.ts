@@ -282,7 +282,12 @@ describe('mounted under a prefix', () => {
       const base = `${address}/demo/`;
       const port = new URL(address).port;
       const account = (await apiJson('', base)) as { server_info: Record<string, string> };
-      expect(account.server_info).toMatchObject({ url: '127.0.0.1', port, timezone: 'America/Sao_Paulo' });
+      expect(account.server_info).toMatchObject({
+        url: '127.0.0.1',
+        port,
+        timezone: 'America/Sao_Paulo',
+        base_url: `${address}/demo`,
+      });
       const movies = (await apiJson('&action=get_vod_streams', base)) as { stream_icon: string }[];
       expect(movies[0].stream_icon).toBe(`${address}/demo/img/poster/movie/10000.svg`);
       const mirror = (await apiJson('&action=get_vod_streams', `${base}m/2/`)) as { stream_icon: string }[];

@@ -249,7 +249,7 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       const port = String(request.port ?? (request.protocol === 'https' ? 443 : 80));
       return json(
         reply,
-        JSON.stringify(accountAnswer(account, request.hostname, port, request.protocol, now)),
+        JSON.stringify(accountAnswer(account, request.hostname, port, request.protocol, now, base)),
       );
     }
     // Expired and suspended accounts see empty listings, as panels answer them.

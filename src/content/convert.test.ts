@@ -38,6 +38,8 @@ describe('value conversions', () => {
     [' 4.5 ', 4.5],
     ['1e3', 1000],
     ['0x1A', 26],
+    ['0b101', undefined],
+    [' 0o17', undefined],
     ['8 stars', undefined],
     ['Infinity', undefined],
     [Number.NaN, undefined],

@@ -26,9 +26,11 @@ export function toNumber(value: unknown): number | undefined {
   if (value === null || value === false) return 0;
   if (value === true) return 1;
   if (typeof value === 'number') n = value;
-  else if (typeof value === 'string')
-    n = Number(value); // blanks, exponent and 0x forms as the language reads them
-  else return undefined;
+  else if (typeof value === 'string') {
+    // Blanks, exponents and 0x as the language reads them; its binary and octal forms are no numbers here.
+    if (/^\s*0[bBoO]/.test(value)) return undefined;
+    n = Number(value);
+  } else return undefined;
   return Number.isFinite(n) ? n : undefined;
 }
 
