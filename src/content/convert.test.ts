@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adultPattern,
   decodeUtf8Fallback,
   isAdultName,
   memberValues,
@@ -162,7 +163,13 @@ describe('value conversions', () => {
     ['Sexta-feira', false],
     ['Clássicos', false],
     ['', false],
+    ['Pornô', true],
+    ['PORNOGRÁFICOS', true],
+    ['SexyHot', false],
+    ['Canal ERÓTICO', true],
   ])('category %j is adult: %j', (name, expected) => {
     expect(isAdultName(name)).toBe(expected);
+    // The stand-in for engines without Unicode classes answers the same for these names.
+    expect(name !== '' && adultPattern(false).test(name)).toBe(expected);
   });
 });

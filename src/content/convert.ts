@@ -213,8 +213,29 @@ export function memberValues(obj: RawObject): unknown[] {
   return out.concat(other);
 }
 
-export const ADULT_NAME =
-  /(^|[^\p{L}\d])(adult[oa]s?|adults?|xxx+|porn[oô]?s?|pornogr[aá]fi[ac]o?s?|er[oó]tic[oa]s?|sexy|sexo|playboy|hentai|\+\s?18|18\s?\+)(?=$|[^\p{L}\d])/iu;
+const ADULT_WORDS =
+  'adult[oa]s?|adults?|xxx+|porn[oô]?s?|pornogr[aá]fi[ac]o?s?|er[oó]tic[oa]s?|sexy|sexo|playboy|hentai|\\+\\s?18|18\\s?\\+';
+
+/**
+ * Marks adult category names: a listed word not glued to letters or digits. Built at run time: old TV
+ * engines know no Unicode property classes, and a "u" expression in the bundle throws there as it
+ * loads; those engines get Latin, Greek and Cyrillic letters as the stand-in for "any letter".
+ */
+export const ADULT_NAME: RegExp = (() => {
+  try {
+    return adultPattern(true);
+  } catch {
+    return adultPattern(false);
+  }
+})();
+
+/** The adult-name pattern with Unicode letter classes, or with the stand-in for engines without them. */
+export function adultPattern(unicodeClasses: boolean): RegExp {
+  if (unicodeClasses) return new RegExp(`(^|[^\\p{L}\\d])(${ADULT_WORDS})(?=$|[^\\p{L}\\d])`, 'iu');
+  const letter =
+    'A-Za-z\\u00AA\\u00B5\\u00BA\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u024F\\u0370-\\u03FF\\u0400-\\u04FF\\u1E00-\\u1EFF';
+  return new RegExp(`(^|[^${letter}\\d])(${ADULT_WORDS})(?=$|[^${letter}\\d])`, 'i');
+}
 
 export function isAdultName(name: string): boolean {
   return name !== '' && ADULT_NAME.test(name);

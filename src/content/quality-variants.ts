@@ -230,7 +230,10 @@ const NOT_KEY_CHAR = /[^A-Z0-9]+/g;
 export function groupKey(text: string): string {
   let plain = text;
   if (NON_ASCII.test(text)) {
-    plain = BEYOND_LATIN1.test(text) ? text.normalize('NFD').replace(COMBINING_MARKS, '') : stripLatin1(text);
+    plain =
+      BEYOND_LATIN1.test(text) && typeof text.normalize === 'function'
+        ? text.normalize('NFD').replace(COMBINING_MARKS, '')
+        : stripLatin1(text);
   }
   return plain.toUpperCase().replace(NOT_KEY_CHAR, ' ').trim();
 }

@@ -76,7 +76,8 @@ function looksLikeBlockPage(body: string, contentType: string): boolean {
   return (
     /^\s*</.test(body) ||
     contentType.toLowerCase().indexOf('html') >= 0 ||
-    /^\s*(?:access\s+denied|forbidden)(?![\p{L}\p{N}_])/iu.test(body)
+    // Whole words; no "u" flag, which old TV engines cannot load.
+    /^\s*(?:access\s+denied|forbidden)(?![A-Za-z0-9_\u00C0-\u024F])/i.test(body)
   );
 }
 
