@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import parser from 'iptv-playlist-parser';
 import { parseM3u } from '../server/m3u/m3u-catalogue';
+import { parseListOffThread } from '../server/m3u/parse-off-thread';
 
 const ENTRIES = 50_000;
 const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
@@ -56,6 +57,28 @@ const rows: [string, number][] = [
   ['parser + catalogue records (parseM3u)', msPerCall(() => parseM3u(text))],
 ];
 
+/** Total time and the longest pause of the event loop while one parse runs. */
+async function stall(run: () => unknown): Promise<{ total: number; longest: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const start = performance.now();
+  await run();
+  const total = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  clearInterval(tick);
+  return { total, longest };
+}
+
+await parseListOffThread(text); // the worker starts once per process
+const inPlace = await stall(() => parseM3u(text));
+const offThread = await stall(() => parseListOffThread(text));
+
 console.log(
   `${ENTRIES} entries, ${(text.length / 1048576).toFixed(1)} MB: ${parsed.live.items.length} channels, ${parsed.movie.items.length} films, ${parsed.series.items.length} series`,
 );
@@ -63,3 +86,8 @@ console.log('| step | ms per call | × bare split |');
 console.log('|---|---:|---:|');
 for (const [label, ms] of rows)
   console.log(`| ${label} | ${ms.toFixed(1)} | ${(ms / baseline).toFixed(1)} |`);
+console.log('');
+console.log('| one list read by the server | total ms | longest event-loop pause ms |');
+console.log('|---|---:|---:|');
+console.log(`| parsed in place | ${inPlace.total.toFixed(0)} | ${inPlace.longest.toFixed(0)} |`);
+console.log(`| parsed in the worker | ${offThread.total.toFixed(0)} | ${offThread.longest.toFixed(0)} |`);

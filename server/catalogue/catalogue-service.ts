@@ -15,7 +15,7 @@ import { ContentServerClient } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
 import { fromContentError } from '../errors';
 import { fetchList, listFailure } from '../m3u/fetch-list';
-import { parseM3u } from '../m3u/m3u-catalogue';
+import { parseListOffThread } from '../m3u/parse-off-thread';
 import type { AppContext } from '../services/context';
 import { addressPolicy, type AccountSource, type M3uSource, type XtreamSource } from './account-source';
 import { guardedGet } from './guarded-get';
@@ -291,7 +291,7 @@ export class CatalogueService {
       });
       let parsed;
       try {
-        parsed = parseM3u(text);
+        parsed = await parseListOffThread(text);
       } catch {
         throw listFailure('o conteúdo não é uma lista M3U');
       }

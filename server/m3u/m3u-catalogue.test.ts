@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseM3u, xtreamFromLink } from './m3u-catalogue';
+import { parseListOffThread } from './parse-off-thread';
 
 const list = `#EXTM3U x-tvg-url="http://guia.exemplo/epg.xml"
 #EXTINF:-1 tvg-id="Canal1.br" tvg-logo="http://img.exemplo/1.png" group-title="Abertos",Canal Um HD
@@ -60,6 +61,15 @@ describe('parseM3u', () => {
   it('gives the same ids for the same addresses and throws for a text that is no list', () => {
     expect(parseM3u(list).live.items[0].id).toBe(parsed.live.items[0].id);
     expect(() => parseM3u('<html></html>')).toThrow();
+  });
+});
+
+describe('parseListOffThread', () => {
+  it('gives what parsing in place gives, and rejects a text that is no list', async () => {
+    const [a, b] = await Promise.all([parseListOffThread(list), parseListOffThread(list)]);
+    expect(a).toEqual(parseM3u(list));
+    expect(b).toEqual(a);
+    await expect(parseListOffThread('<html></html>')).rejects.toThrow();
   });
 });
 

@@ -4,7 +4,6 @@
  * extension of a video file) make movies and series, everything else is live. Series episodes are
  * gathered by their name's "S01 E02" mark into one series each.
  */
-import parser from 'iptv-playlist-parser';
 import type {
   Category,
   ContentKind,
@@ -15,6 +14,7 @@ import type {
   SeriesItem,
 } from '../../src/content';
 import { isAdultName } from '../../src/content';
+import { entriesOf, type ListEntry } from './m3u-entries.mjs';
 
 export interface KindPart<T> {
   categories: Category[];
@@ -45,12 +45,9 @@ export function textId(text: string): string {
 
 const VIDEO_FILE = /\.(?:mp4|mkv|avi|mov|m4v|wmv|webm)(?:\?|$)/i;
 const EPISODE_MARK = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,4})\b/i;
-const TYPE_MARK = /\b(?:tvg-type|type)="([^"]*)"/i;
-
-function kindOf(url: string, raw: string): ContentKind {
+function kindOf(url: string, mark: string): ContentKind {
   if (/\/series\//i.test(url)) return 'series';
   if (/\/movie\//i.test(url)) return 'movie';
-  const mark = TYPE_MARK.exec(raw)?.[1]?.toLowerCase();
   if (mark === 'series' || mark === 'serie' || mark === 'tvshow') return 'series';
   if (mark === 'movie' || mark === 'movies' || mark === 'vod') return 'movie';
   if (mark === 'live' || mark === 'stream') return 'live';
@@ -78,7 +75,11 @@ class Categories {
 
 /** Parses the text of an M3U list; an unreadable one throws with the parser's reason. */
 export function parseM3u(text: string): M3uCatalogue {
-  const playlist = parser.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  return catalogueOf(entriesOf(text));
+}
+
+/** Catalogue records from the list's entries. */
+export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
   const cats = {
     live: new Categories('live'),
     movie: new Categories('movie'),
@@ -92,21 +93,19 @@ export function parseM3u(text: string): M3uCatalogue {
     headers: new Map(),
   };
   const seen = new Set<string>();
-  for (const entry of playlist.items) {
-    const url = (entry.url ?? '').trim();
+  for (const entry of entries) {
+    const url = entry.url;
     if (!/^https?:\/\//i.test(url)) continue;
-    const name = (entry.name || entry.tvg?.name || '').trim();
-    const logo = entry.tvg?.logo?.trim() || undefined;
-    const group = entry.group?.title ?? '';
-    const ua = entry.http?.['user-agent'];
-    const referrer = entry.http?.referrer;
+    const { name, group, referrer } = entry;
+    const logo = entry.logo || undefined;
+    const ua = entry.userAgent;
     if (ua || referrer) {
       const headers: Record<string, string> = {};
       if (ua) headers['User-Agent'] = ua;
       if (referrer) headers.Referer = referrer;
       out.headers.set(url, headers);
     }
-    const kind = kindOf(url, entry.raw ?? '');
+    const kind = kindOf(url, entry.type);
     const id = textId(url);
     const asked = out.headers.get(url);
     if (kind === 'live') {
@@ -120,8 +119,7 @@ export function parseM3u(text: string): M3uCatalogue {
         streamUrl: url,
       };
       if (logo) channel.logo = logo;
-      const epgId = entry.tvg?.id?.trim();
-      if (epgId) channel.epgId = epgId;
+      if (entry.epgId) channel.epgId = entry.epgId;
       // Read by the player (native platforms) and by the relay.
       if (asked) (channel as LiveChannel & { headers?: Record<string, string> }).headers = asked;
       out.live.items.push(channel);
