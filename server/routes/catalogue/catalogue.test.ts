@@ -277,6 +277,17 @@ describe('lists, groups, guide, details and home', () => {
     expect(multi!.url).toMatch(/\/api\/app\/relay\/[\w-]+\/live\/-\/-\/\d+\.m3u8$/);
   });
 
+  it('answers an adult film only to a caller showing adult content', async () => {
+    const token = await providerSession('tizen');
+    const shown = (await get<CatalogAnswer>(token, '/catalog?kind=movie', true)).body;
+    const adultCategory = shown.categories.find((c) => c.adult)!;
+    const film = shown.items.find((i) => i.categoryId === adultCategory.id)!;
+    expect((await get(token, `/movie/${film.id}`)).status).toBe(404);
+    expect((await get(token, `/movie/${film.id}`, true)).status).toBe(200);
+    const page = (await get<ItemPage>(token, `/items?kind=movie&category=${adultCategory.id}`)).body;
+    expect(page.total).toBe(0);
+  });
+
   it('gives the guide, movie and series details with progress, and the home rails', async () => {
     const token = await providerSession('web');
     const live = (await get<CatalogAnswer>(token, '/catalog?kind=live')).body.items as LiveChannel[];
