@@ -210,6 +210,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/relay/*',
     {
       config: { rawAnswer: true },
+      // Request lines would write the tokens of the addresses to the log: only warnings and errors here.
+      logLevel: 'warn',
       schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 6000 } } } },
     },
     relay,
