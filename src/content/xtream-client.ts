@@ -236,7 +236,8 @@ export class ContentServerClient {
         controller?.abort();
         reject(new AttemptFailure('timeout'));
       }, limit);
-      this.get(url, headers, controller?.signal).then(
+      // A GET that throws at once fails the attempt like one that rejects.
+      new Promise<HttpAnswer>((res) => res(this.get(url, headers, controller?.signal))).then(
         (answer) => {
           clearTimeout(timer);
           if (settled) {
