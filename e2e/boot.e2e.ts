@@ -393,4 +393,46 @@ describe('built files', () => {
     expect(stage).not.toContain('__NUVRA_DIAG_ENDPOINT__');
     expect(html).not.toContain('__vite_is_modern_browser');
   });
+
+  it('the legacy bundle builds no regular expression with newer flags unless guarded', () => {
+    // Chrome 38 rejects the u, y and s flags: made at load, such a pattern stops the whole app. A try or
+    // an engine test around it is the guard.
+    const unguarded: string[] = [];
+    const visit = (node: unknown, guarded: boolean, file: string): void => {
+      if (!node || typeof node !== 'object') return;
+      if (Array.isArray(node)) {
+        for (const child of node) visit(child, guarded, file);
+        return;
+      }
+      const n = node as { type?: string; callee?: { type: string; name?: string }; arguments?: unknown[] };
+      if (n.type === 'TryStatement') {
+        const t = node as { block: unknown; handler: unknown; finalizer: unknown };
+        visit(t.block, true, file);
+        visit(t.handler, guarded, file);
+        visit(t.finalizer, guarded, file);
+        return;
+      }
+      if (n.type === 'IfStatement' || n.type === 'ConditionalExpression') {
+        // A branch behind a test counts as guarded: the code checked the engine first.
+        const c = node as { test: unknown; consequent: unknown; alternate: unknown };
+        visit(c.test, guarded, file);
+        visit(c.consequent, true, file);
+        visit(c.alternate, guarded, file);
+        return;
+      }
+      if ((n.type === 'CallExpression' || n.type === 'NewExpression') && n.callee?.name === 'RegExp') {
+        const flags = n.arguments?.[1] as { type?: string; value?: unknown } | undefined;
+        if (!guarded && flags?.type === 'Literal' && /[uys]/.test(String(flags.value))) {
+          unguarded.push(`${file}: RegExp(…, ${JSON.stringify(flags.value)})`);
+        }
+      }
+      for (const [key, child] of Object.entries(node)) if (key !== 'type') visit(child, guarded, file);
+    };
+    for (const file of readdirSync(join(dist, 'assets')).filter((f) => /-legacy-.*\.js$/.test(f))) {
+      if (file.startsWith('polyfills-legacy')) continue; // the polyfills probe the engine on purpose
+      const tree = parse(readFileSync(join(dist, 'assets', file), 'utf8'), { ecmaVersion: 5 });
+      visit(tree, false, file);
+    }
+    expect(unguarded).toEqual([]);
+  });
 });
