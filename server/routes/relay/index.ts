@@ -31,7 +31,21 @@ const PLAYLIST_IDLE_MS = 15_000;
 /** Session checks are kept 15 s: a player asks for a segment every few seconds. */
 const SESSION_CHECK_MS = 15_000;
 const SESSION_CHECK_MAX = 2_000;
+/** File names a playlist may give its entries in the rewritten addresses. */
 const SEGMENT = /^[\w.~%-]{1,200}$/;
+
+/** One path segment of a relayed address: no dot segment and no separator, however it is encoded. */
+function safeSegment(part: string): boolean {
+  if (!part || part.length > 200 || /[\\?#\s]/.test(part)) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(part);
+  } catch {
+    return false;
+  }
+  return decoded !== '.' && decoded !== '..' && !/[/\\\u0000-\u001f]/.test(decoded);
+}
+
 const PASSED_HEADERS = [
   'content-type',
   'content-length',
@@ -89,11 +103,7 @@ const routes: FastifyPluginAsync = async (app) => {
   ): Promise<{ url: string; headers?: Record<string, string> } | { refuse: string }> {
     if (grant.u) return { url: grant.u };
     const parts = rest.split('/');
-    if (
-      !parts.every(
-        (p) => SEGMENT.test(p) && p !== '.' && p !== '..' && !p.includes('%2f') && !p.includes('%2F'),
-      )
-    ) {
+    if (!parts.every(safeSegment)) {
       return { refuse: 'caminho inválido' };
     }
     if (source.type === 'xtream') {

@@ -122,6 +122,7 @@ describe('the relay', () => {
   it.each([
     ['another host than the account server', 'evil.example:80', 'live/-/-/1.m3u8'],
     ['a climb out of the stream paths', null, 'live/-/-/..%2F..%2Fplayer_api.php'],
+    ['an encoded dot segment', null, 'live/-/-/%2e%2E/%2e%2e/x.ts'],
     ['a path that is no stream', null, 'player_api.php/-/-/x'],
   ])('refuses %s', async (_name, host, rest) => {
     const token = await session(t.app);
