@@ -75,6 +75,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         : false,
     trustProxy: options.trustProxy ?? process.env.NUVRA_TRUST_PROXY === '1',
     bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
+    // Several answers hold a value that is a text or a number (ids as content servers send them).
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   const ctx: AppContext = {
     settings,
