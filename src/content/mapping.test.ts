@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  mapAccount,
   mapCategory,
   mapGuide,
   mapLiveChannel,
@@ -12,6 +13,24 @@ import {
 const address: StreamAddress = (kind, id, ext) => `http://h/${kind}/u/p/${id}.${ext}`;
 
 describe('record mapping', () => {
+  it.each([
+    [0, null],
+    ['0', null],
+    ['', null],
+    [null, null],
+    ['1798050600', '2026-12-23T18:30:00.000Z'],
+    ['99999999999999999', null],
+  ])('reads an expiry date of %j as %j', (exp, expected) => {
+    expect(mapAccount({ exp_date: exp }, 'eu')).toEqual({
+      username: 'eu',
+      status: 'Unknown',
+      expiresAt: expected,
+      maxConnections: null,
+      activeConnections: null,
+      isTrial: false,
+    });
+  });
+
   it('drops categories with an empty id and marks adult names', () => {
     expect(mapCategory({ category_id: '', category_name: 'X' }, 'live')).toBeUndefined();
     expect(mapCategory({ category_id: 7, category_name: null }, 'movie')).toEqual({
