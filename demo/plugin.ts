@@ -39,6 +39,13 @@ export interface DemoOptions extends Partial<CatalogueOptions> {
 type Query = Record<string, string | undefined>;
 
 const SLOW_DEFAULT_MS = 5_000;
+// The demo is mounted in the public backend too: a delay asked for cannot hold a connection for long.
+const SLOW_MAX_MS = 60_000;
+
+function delayOf(asked: string | undefined): number {
+  const ms = Number(asked ?? SLOW_DEFAULT_MS);
+  return Number.isFinite(ms) && ms >= 0 ? Math.min(ms, SLOW_MAX_MS) : SLOW_DEFAULT_MS;
+}
 const MAX_BODIES = 24; // cached listing bodies; the whole-catalogue ones are several MB each
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
 
@@ -197,7 +204,7 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
         if (slowBody) return 'slowbody';
         const slow = /^slow(?:-(\d+))?$/.exec(fault);
         if (slow) {
-          const ms = Number(slow[1] ?? q.delay ?? SLOW_DEFAULT_MS);
+          const ms = delayOf(slow[1] ?? q.delay);
           if (!(await wait(ms)) || reply.raw.destroyed) {
             reply.code(503).send('');
             return 'sent';
@@ -237,8 +244,7 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
       const outcome = await runFault(fault, request, reply);
       if (outcome === 'sent') return reply;
       keyed = outcome === 'keyed';
-      if (outcome === 'slowbody')
-        bodyDelay.set(reply, Number(/-(\d+)$/.exec(fault)?.[1] ?? q.delay ?? SLOW_DEFAULT_MS));
+      if (outcome === 'slowbody') bodyDelay.set(reply, delayOf(/-(\d+)$/.exec(fault)?.[1] ?? q.delay));
     }
     const account = findAccount(q.username ?? '', q.password ?? '');
     const action = q.action ?? '';
