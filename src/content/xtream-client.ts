@@ -285,9 +285,15 @@ export class ContentServerClient {
       : {};
   }
 
+  /**
+   * Maps a listing this client parsed itself, letting go of each raw entry once mapped: on 50 000
+   * channels the collector then no longer copies the raw objects along with the records.
+   */
   private mapAll<T>(raw: RawObject[], map: (r: RawObject) => T | undefined): T[] {
     const out: T[] = [];
-    for (const r of raw) {
+    for (let i = 0; i < raw.length; i++) {
+      const r = raw[i];
+      raw[i] = undefined as unknown as RawObject;
       if (!isObject(r)) continue;
       const record = map(r);
       if (record !== undefined) out.push(record);
