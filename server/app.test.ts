@@ -164,9 +164,15 @@ describe('the running server', () => {
         url: '/api/app/playlists/remove',
         payload: { playlistId: '1', deviceId: device.deviceId, key },
       });
+      // The demo's API and stream addresses carry the account's password in the path or query.
+      await t.app.inject({ method: 'GET', url: '/demo/player_api.php?username=demo&password=senha-na-url' });
+      await t.app.inject({ method: 'GET', url: '/demo/live/demo/senha-no-caminho/1.m3u8' });
       const log = lines.join('');
       expect(log).toContain('/api/app/login');
-      for (const secret of ['segredo-xyz', 'token-abc-123', key]) expect(log).not.toContain(secret);
+      expect(log).toContain('/demo/player_api.php');
+      for (const secret of ['segredo-xyz', 'token-abc-123', key, 'senha-na-url', 'senha-no-caminho']) {
+        expect(log).not.toContain(secret);
+      }
     } finally {
       await t.close();
     }

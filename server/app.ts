@@ -28,6 +28,7 @@ import sessionRoutes from './routes/session';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
 import { resolveSettings, type SettingsInput } from './settings';
+import { redact } from './routes/diag/redact';
 
 export type { SettingsInput } from './settings';
 
@@ -70,6 +71,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ? {
             level: 'info',
             redact: { paths: REDACTED, censor: '***' },
+            // Content-server and stream addresses (the demo's too) carry user names and passwords.
+            serializers: {
+              req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+                method: req.method,
+                url: redact(req.url),
+                host: req.hostname,
+                remoteAddress: req.ip,
+              }),
+            },
             ...(options.logStream ? { stream: options.logStream } : {}),
           }
         : false,

@@ -2,12 +2,20 @@
 import './core/compat/auto'; // 1. compatibility layer: imports run in order, so this comes first
 import { render } from 'preact';
 import './styles/index.css';
-import { platformTag } from './core/platform-profile';
+import { isAndroid, platformTag } from './core/platform-profile';
+import { setNativeGet } from './content';
+import { nativeHttpGet } from './platform/http-client';
 import { initLanguage } from './core/i18n';
 import { sessionStore, deviceRecordStore } from './backend';
 import { saveSession } from './backend/saved-lists';
 import { applySettings } from './core/settings';
-import { installKeyLog, initFocusEngine, registerMediaKeys, installBackHandling, quitApp } from './core/input';
+import {
+  installKeyLog,
+  initFocusEngine,
+  registerMediaKeys,
+  installBackHandling,
+  quitApp,
+} from './core/input';
 import { applyScreenProfile, installPointerMode, runLayoutChecks } from './core/screen-profile';
 import { markBootStarted, showBootReport } from './core/boot-diag';
 import { RootView } from './core/root/RootView';
@@ -16,7 +24,14 @@ import { wireCatalogue } from './catalogue/wire';
 type Step = readonly [name: string, run: () => unknown];
 
 const steps: Step[] = [
-  ['platform', () => platformTag()],
+  [
+    'platform',
+    () => {
+      platformTag();
+      // The Android shell reads content servers through its own HTTP client, free of cross-origin limits.
+      if (isAndroid()) setNativeGet(nativeHttpGet());
+    },
+  ],
   ['language', () => initLanguage()],
   [
     'stored records',
