@@ -58,7 +58,9 @@ export async function press(page: Page, ...keys: string[]): Promise<void> {
 
 /** The focus key of what has the focus, for journeys that read like a remote. */
 export async function focusedKey(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? null);
+  return page.evaluate(
+    () => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? null,
+  );
 }
 
 export const artefactsDir = join(process.cwd(), 'test-results');

@@ -29,12 +29,10 @@ const THEME = '#0b0d12';
 function iconSvg(mark, size, { scale, radius }) {
   const side = Math.round(size * scale);
   const offset = Math.round((size - side) / 2);
-  const inner = mark
-    .replace(/<\?xml[^>]*>\s*/, '')
-    .replace(/<svg\b([^>]*)>/, (_, attrs) => {
-      const kept = attrs.replace(/\s(width|height|x|y)="[^"]*"/g, '');
-      return `<svg${kept} x="${offset}" y="${offset}" width="${side}" height="${side}">`;
-    });
+  const inner = mark.replace(/<\?xml[^>]*>\s*/, '').replace(/<svg\b([^>]*)>/, (_, attrs) => {
+    const kept = attrs.replace(/\s(width|height|x|y)="[^"]*"/g, '');
+    return `<svg${kept} x="${offset}" y="${offset}" width="${side}" height="${side}">`;
+  });
   const r = Math.round(size * radius);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +

@@ -81,7 +81,10 @@ export function settingsFromStored(stored: unknown): HeldSettings {
 let store: Store<HeldSettings> = makeStore();
 
 function makeStore(): Store<HeldSettings> {
-  return createStore<HeldSettings>({ ...defaultSettings() }, { key: KEYS.settings.key, load: settingsFromStored });
+  return createStore<HeldSettings>(
+    { ...defaultSettings() },
+    { key: KEYS.settings.key, load: settingsFromStored },
+  );
 }
 
 /** The current record, from memory. */
