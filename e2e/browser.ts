@@ -48,11 +48,14 @@ export async function openPage(
   return page;
 }
 
-/** Remote presses: more than the focus engine's 60 ms throttle apart. */
+/**
+ * Remote presses, 250 ms apart: past the focus engine's 60 ms throttle and past the 200 ms in which the
+ * same key again counts as a remote's repeat and is dropped.
+ */
 export async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(90);
+    await page.waitForTimeout(250);
   }
 }
 

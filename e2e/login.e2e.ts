@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage } from './browser';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
 
 let browser: Browser;
 
@@ -23,14 +23,6 @@ async function loginPage(options: Parameters<typeof openPage>[2] = {}): Promise<
   await page.waitForSelector('.login');
   await page.waitForFunction(() => document.querySelector('.is-focused[data-focus-key]') !== null);
   return page;
-}
-
-/** Remote presses: the same key twice within 200 ms counts as one (remotes that repeat), so wait longer. */
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
-  }
 }
 
 const fieldValue = (page: Page, key: string) => page.locator(`[data-focus-key="${key}"] input`).inputValue();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, focusedKey, launchBrowser, openPage } from './browser';
+import { appUrl, focusedKey, launchBrowser, openPage, press } from './browser';
 
 let browser: Browser;
 
@@ -14,14 +14,6 @@ afterAll(async () => {
 const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
 /** Back actions closer together than 400 ms count once. */
 const BACK_GAP_MS = 500;
-
-/** Remote presses: the same key twice within 200 ms counts as one (remotes that repeat), so wait longer. */
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
-  }
-}
 
 async function back(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
