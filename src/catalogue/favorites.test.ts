@@ -9,8 +9,8 @@ import {
   progressList,
   reportWatch,
   seriesDetails,
-  type ProgressEntry,
 } from './progress';
+import type { ProgressEntry } from '../backend/api';
 import { fakeAccount, type FakeAccount } from './testing/fake-account';
 import { freshObjectStore, movie, resetCatalogue, settle, snapshot } from './testing/fixtures';
 
@@ -83,8 +83,16 @@ describe('favourite sets', () => {
 
 describe('progress and the home overview', () => {
   const entries: ProgressEntry[] = [
-    { kind: 'movie', itemId: '1', title: 'Held', positionSec: 60, durationSec: 600 },
-    { kind: 'movie', itemId: '2', title: 'Not held', positionSec: 60, durationSec: 600, ext: 'mkv' },
+    { kind: 'movie', itemId: '1', title: 'Held', positionSec: 60, durationSec: 600, updatedAt: 3 },
+    {
+      kind: 'movie',
+      itemId: '2',
+      title: 'Not held',
+      positionSec: 60,
+      durationSec: 600,
+      ext: 'mkv',
+      updatedAt: 2,
+    },
     {
       kind: 'live',
       itemId: '5',
@@ -92,6 +100,7 @@ describe('progress and the home overview', () => {
       positionSec: 0,
       durationSec: 0,
       streamUrl: 'http://x.test/5.ts',
+      updatedAt: 1,
     },
   ];
 

@@ -61,7 +61,7 @@ export {
   visibleCategoryItems,
   type BrowseItem,
 } from './direct-caches';
-export { latestEntries, latestOf, mergeLatest, type LatestEntry, type ReducedItem } from './latest';
+export { latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,
   fetchFavorites,
@@ -80,10 +80,15 @@ export {
   reportWatch,
   seriesDetails,
   type HomeData,
-  type MovieAnswer,
-  type SeriesAnswer,
-  type ProgressEntry,
-  type ProgressRecord,
-  type SeriesProgress,
-  type WatchReport,
 } from './progress';
+// The records progress and the home overview answer are the backend contract's own.
+export type {
+  HomeAnswer,
+  LatestEntry,
+  MovieAnswer,
+  ProgressEntry,
+  ProgressRecord,
+  SeriesAnswer,
+  SeriesProgress,
+  WatchReport,
+} from '../backend/api';

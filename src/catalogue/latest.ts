@@ -6,6 +6,7 @@ import { freshSnapshot } from './catalogue-cache';
 import { latestKey } from './keys';
 import { readValue, writeValue } from './object-store';
 import { stableSorted } from './query';
+import type { LatestEntry } from '../backend/api';
 import type { ContentKind, MovieItem, QueryableItem, SeriesItem } from './types';
 
 export const LATEST_MAX = 100;
@@ -23,18 +24,6 @@ export interface ReducedItem {
   adult?: boolean;
   poster?: string;
   streamUrl?: string;
-}
-
-/** What the home overview's latest rails show. */
-export interface LatestEntry {
-  kind: LatestKind;
-  itemId: string;
-  title: string;
-  poster?: string;
-  ext?: string;
-  streamUrl?: string;
-  viewers: number;
-  plays: number;
 }
 
 let listsOwner: string | null = null;

@@ -2,55 +2,12 @@
 // them in both modes; direct mode adapts them to the account's own catalogue.
 import { freshSnapshot } from './catalogue-cache';
 import { currentOwnerKey, deps } from './deps';
-import { latestEntries, type LatestEntry } from './latest';
-import type { MovieDetails, SeriesDetails } from '../content/types';
+import { latestEntries } from './latest';
+import type { HomeAnswer, MovieAnswer, ProgressEntry, SeriesAnswer, WatchReport } from '../backend/api';
 import type { ContentKind } from './types';
 
-export interface ProgressRecord {
-  positionSec: number;
-  durationSec?: number;
-  finished?: boolean;
-}
-
-export interface SeriesProgress {
-  lastEpisodeId?: string;
-  episodes: Record<string, ProgressRecord>;
-}
-
-export interface ProgressEntry {
-  kind: ContentKind;
-  itemId: string;
-  title: string;
-  subtitle?: string;
-  poster?: string;
-  ext?: string;
-  streamUrl?: string;
-  positionSec: number;
-  durationSec: number;
-  finished?: boolean;
-  series?: { id: string; name: string; season: number; episode: number };
-  [field: string]: unknown;
-}
-
-export interface HomeData {
-  continueWatching: ProgressEntry[];
-  latestMovies: LatestEntry[];
-  latestSeries: LatestEntry[];
-  [field: string]: unknown;
-}
-
-export interface WatchReport {
-  event: 'start' | 'stop';
-  kind: ContentKind;
-  itemId: string;
-  ext?: string;
-  title?: string;
-  subtitle?: string;
-  poster?: string;
-  series?: unknown;
-  positionSec?: number;
-  durationSec?: number;
-}
+/** The home overview as the app reads it: the contract's answer, with any further members passed on. */
+export type HomeData = HomeAnswer & { [field: string]: unknown };
 
 export const HOME_PATH = '/home?latest=100';
 /** 2 × 60 000 ms = 2 min. */
@@ -59,11 +16,6 @@ export const HOME_CACHE_MS = 120_000;
 export const WATCH_LIMIT_MS = 10_000;
 
 const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify(body) });
-
-export interface MovieAnswer {
-  details: MovieDetails | null;
-  progress: ProgressRecord | null;
-}
 
 export async function movieDetails(id: string): Promise<MovieAnswer> {
   const path = `/movie/${encodeURIComponent(id)}`;
@@ -80,8 +32,6 @@ export async function movieDetails(id: string): Promise<MovieAnswer> {
   ]);
   return { details: details ?? null, progress: backend?.progress ?? null };
 }
-
-export type SeriesAnswer = SeriesDetails & { progress: SeriesProgress | null };
 
 export async function seriesDetails(id: string): Promise<SeriesAnswer> {
   const path = `/series/${encodeURIComponent(id)}`;
