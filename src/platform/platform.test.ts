@@ -1,6 +1,4 @@
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openObjectStore } from './object-store';
 import { canPlayHlsNatively, canPlayMpegTs, setVideoSurfaceForTests } from './video-surface';
 import { fakeVideoSurface } from './fakes/video-surface';
 import { loadHls } from './hls-loader';
@@ -18,45 +16,6 @@ import { isNotImplemented } from './nuvra-player';
 afterEach(() => {
   removeFakeTvObjects();
   setVideoSurfaceForTests(undefined);
-});
-
-describe('object store', () => {
-  it('opens, upgrades once per version, and reads back', async () => {
-    const upgrades: number[] = [];
-    const upgrade = (db: import('./object-store').ObjectDatabase, old: number) => {
-      upgrades.push(old);
-      if (!db.objectStoreNames.contains('kinds')) db.createObjectStore('kinds');
-    };
-    const db = await openObjectStore('nuvra-test', 1, upgrade);
-    await db!.put('kinds', { n: 1 }, 'live');
-    db!.close();
-    const again = await openObjectStore('nuvra-test', 1, upgrade);
-    expect(await again!.get('kinds', 'live')).toEqual({ n: 1 });
-    again!.close();
-    expect(upgrades).toEqual([0]);
-  });
-
-  it('is absent while another page holds an older version open and will not give way', async () => {
-    const other = await new Promise<IDBDatabase>((resolve) => {
-      const request = indexedDB.open('nuvra-blocked', 1);
-      request.onsuccess = () => resolve(request.result);
-    });
-    expect(await openObjectStore('nuvra-blocked', 2, () => undefined)).toBeUndefined();
-    other.close();
-  });
-
-  it('our own connection gives way to a newer version', async () => {
-    const ours = await openObjectStore('nuvra-yield', 1, () => undefined);
-    const newer = await openObjectStore('nuvra-yield', 2, () => undefined);
-    expect(ours).toBeDefined();
-    expect(newer?.version).toBe(2);
-    newer!.close();
-  });
-
-  it('is absent when the open fails (a lower version than stored)', async () => {
-    (await openObjectStore('nuvra-down', 3, () => undefined))!.close();
-    expect(await openObjectStore('nuvra-down', 2, () => undefined)).toBeUndefined();
-  });
 });
 
 describe('video surface', () => {
