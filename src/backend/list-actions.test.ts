@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { setPlatformTagForTests } from '../core/platform-profile';
@@ -9,9 +8,9 @@ import { addList, openListEntry, removeListEntry } from './list-actions';
 import { forgetCurrentList, listEntries, savedLists, savedListsStore, type ListEntry } from './saved-lists';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
 import { signIn, signInDemo } from './sign-in';
-import { CODES, startLiveBackend, type LiveBackend } from './testing/live-backend';
+import { CODES, liveBackendPerFile } from './testing/live-backend';
 
-let live: LiveBackend;
+const live = liveBackendPerFile('web');
 
 async function endAtBackend(token: string): Promise<void> {
   await fetch(live.server.url + 'api/app/logout', {
@@ -30,17 +29,6 @@ async function meAnswers(token: string): Promise<number> {
   return (await fetch(live.server.url + 'api/app/me', { headers: { Authorization: `Bearer ${token}` } }))
     .status;
 }
-
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  live = await startLiveBackend();
-});
-
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  await live.close();
-});
 
 beforeEach(() => {
   setPlatformTagForTests('web');

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore } from '../core/kv-store';
 import { setPlatformTagForTests } from '../core/platform-profile';
 import { BackendError } from './backend-error';
@@ -12,9 +11,9 @@ import { reestablishSession, refreshSession, signIn, signInDemo, signOut } from 
 import { deviceRequest, registerDevice } from './device-registration';
 import { setBackendBase } from './transport';
 import { deadUrl } from '../../demo';
-import { CODES, startLiveBackend, type LiveBackend } from './testing/live-backend';
+import { CODES, liveBackendPerFile } from './testing/live-backend';
 
-let live: LiveBackend;
+const live = liveBackendPerFile('web');
 
 async function failure(promise: Promise<unknown>): Promise<BackendError> {
   try {
@@ -33,17 +32,6 @@ async function endAtBackend(token: string): Promise<void> {
     headers: { Authorization: `Bearer ${token}` },
   });
 }
-
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  live = await startLiveBackend();
-});
-
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  await live.close();
-});
 
 beforeEach(() => {
   setPlatformTagForTests('web');

@@ -1,13 +1,10 @@
 // @vitest-environment node
 // Favourites, watch reports and progress through the real backend, with the catalogue read directly
 // from the demo content server (an Android device signed in with a provider code).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
-import { kvStore } from '../core/kv-store';
-import { setPlatformTagForTests } from '../core/platform-profile';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { sessionStore } from '../backend/session-store';
 import { signIn } from '../backend/sign-in';
-import { CODES, startLiveBackend, type LiveBackend } from '../backend/testing/live-backend';
+import { CODES, liveBackendPerFile } from '../backend/testing/live-backend';
 import { currentOwnerKey } from './deps';
 import { directCategories } from './direct-caches';
 import { favoriteSet, toggleFavorite } from './favorites';
@@ -18,20 +15,10 @@ import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
 import { wireCatalogue } from './wire';
 import { freshSnapshot } from './catalogue-cache';
 
-let live: LiveBackend;
+const live = liveBackendPerFile('android');
 let toasts: string[];
 
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  live = await startLiveBackend();
-  setPlatformTagForTests('android');
-});
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  sessionStore.set(undefined);
-  await live.close();
-});
+afterAll(() => sessionStore.set(undefined));
 
 beforeEach(async () => {
   sessionStore.set(undefined);

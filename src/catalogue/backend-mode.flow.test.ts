@@ -1,12 +1,9 @@
 // @vitest-environment node
 // The plain browser's catalogue: everything through the real backend, which reads the demo server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
-import { kvStore } from '../core/kv-store';
-import { setPlatformTagForTests } from '../core/platform-profile';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { sessionStore } from '../backend/session-store';
 import { signIn } from '../backend/sign-in';
-import { CODES, startLiveBackend, type LiveBackend } from '../backend/testing/live-backend';
+import { CODES, liveBackendPerFile } from '../backend/testing/live-backend';
 import { allFresh, freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
 import { currentOwnerKey } from './deps';
 import { toggleFavorite } from './favorites';
@@ -16,19 +13,9 @@ import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
 import { wireCatalogue } from './wire';
 import type { LiveChannel } from './types';
 
-let live: LiveBackend;
+const live = liveBackendPerFile('web');
 
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  live = await startLiveBackend();
-  setPlatformTagForTests('web');
-});
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  sessionStore.set(undefined);
-  await live.close();
-});
+afterAll(() => sessionStore.set(undefined));
 
 beforeEach(async () => {
   sessionStore.set(undefined);

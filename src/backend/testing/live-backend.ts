@@ -7,8 +7,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import { authenticateOn, type ServerTarget } from '../../../server/services/context';
+import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { kvStore } from '../../core/kv-store';
+import { setPlatformTagForTests, type PlatformProfile } from '../../core/platform-profile';
 import { fetchHttp } from '../../platform/http-client';
 import { setBackendBase, setBackendHttp } from '../transport';
 
@@ -121,5 +125,44 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One live backend for a test file: Portuguese texts and the given platform from before the start,
+ * closed after the last test. The answer stands in for the backend started in `beforeAll`.
+ */
+export function liveBackendPerFile(platform: PlatformProfile): LiveBackend {
+  let started: LiveBackend | undefined;
+  const get = (): LiveBackend => {
+    if (!started) throw new Error('the live backend is started in beforeAll');
+    return started;
+  };
+  beforeAll(async () => {
+    kvStore.set(LANGUAGE_KEY, 'pt');
+    initLanguage();
+    setPlatformTagForTests(platform);
+    started = await startLiveBackend();
+  });
+  afterAll(async () => {
+    setPlatformTagForTests(undefined);
+    await started?.close();
+  });
+  return {
+    get server() {
+      return get().server;
+    },
+    get demoUrl() {
+      return get().demoUrl;
+    },
+    get calls() {
+      return get().calls;
+    },
+    get bodies() {
+      return get().bodies;
+    },
+    reset: () => get().reset(),
+    hangingHits: () => get().hangingHits(),
+    close: () => get().close(),
   };
 }

@@ -1,25 +1,12 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { savedListsStore, sessionStore, signIn, signInDemo } from '../../backend';
-import { startLiveBackend, type LiveBackend } from '../../backend/testing/live-backend';
-import { initLanguage, LANGUAGE_KEY } from '../i18n';
+import { liveBackendPerFile } from '../../backend/testing/live-backend';
 import { startTestEngine } from '../input/testing/remote';
-import { kvStore } from '../kv-store';
-import { setPlatformTagForTests } from '../platform-profile';
 import { RootView } from './RootView';
 
-let live: LiveBackend;
+liveBackendPerFile('web');
 
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  setPlatformTagForTests('web');
-  live = await startLiveBackend();
-});
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  await live?.close();
-});
 beforeEach(() => {
   startTestEngine();
   sessionStore.set(undefined);

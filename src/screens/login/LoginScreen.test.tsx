@@ -1,27 +1,15 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRecordStore, savedListsStore, sessionStore, signInDemo } from '../../backend';
-import { startLiveBackend, type LiveBackend } from '../../backend/testing/live-backend';
-import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { liveBackendPerFile } from '../../backend/testing/live-backend';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
-import { setPlatformTagForTests } from '../../core/platform-profile';
 import { chooseSignInBrand, DEFAULT_BRAND } from '../../core/root/branding';
 import { LoginScreen } from './LoginScreen';
 
-let live: LiveBackend;
+const live = liveBackendPerFile('web');
 
-beforeAll(async () => {
-  kvStore.set(LANGUAGE_KEY, 'pt');
-  initLanguage();
-  setPlatformTagForTests('web');
-  live = await startLiveBackend();
-});
-afterAll(async () => {
-  setPlatformTagForTests(undefined);
-  await live?.close();
-});
 beforeEach(() => {
   startTestEngine();
   sessionStore.set(undefined);
