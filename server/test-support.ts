@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { DEMO_ACCOUNTS } from '../demo/index';
 import { buildApp, type AppOptions } from './app';
 import type { ProviderEntry, ProvidersFile } from './providers';
 import { accountKeys, createSession } from './services/sessions';
@@ -81,14 +82,37 @@ export async function sessionFor(app: FastifyInstance, username = 'ana', code = 
     providerCode: code,
     deviceId: 'web-' + randomBytes(16).toString('hex'),
     platform: 'web',
-    summary: {
-      username,
-      status: 'Active',
-      expiresAt: null,
-      maxConnections: 1,
-      activeConnections: 0,
-      isTrial: false,
-    },
+    summary: accountSummary(username),
+  });
+}
+
+/** An account summary as a device reads it off its content server. */
+export function accountSummary(username: string, maxConnections = 1) {
+  return {
+    username,
+    status: 'Active',
+    expiresAt: null,
+    maxConnections,
+    activeConnections: 0,
+    isTrial: false,
+  };
+}
+
+/**
+ * A session on the demo content server's active account through provider 2000 (a providers file with
+ * `provider('2000', [demo.url])`); `web` relays, other platforms get whole addresses.
+ */
+export async function demoSession(app: FastifyInstance, platform = 'web'): Promise<string> {
+  const { username, password } = DEMO_ACCOUNTS.active;
+  return createSession(app.ctx, {
+    account: accountKeys.provider('2000', username),
+    code: '2000',
+    username,
+    providerCode: '2000',
+    deviceId: newDeviceId(),
+    platform,
+    password,
+    summary: accountSummary(username),
   });
 }
 

@@ -17,36 +17,24 @@ import { ContentServerClient } from '../../../src/content';
 import { buildApp } from '../../app';
 import { addOwnList } from '../../services/devices';
 import { accountKeys, createSession } from '../../services/sessions';
-import { bearer, freshApp, newDeviceId, provider, type TestApp } from '../../test-support';
+import {
+  accountSummary,
+  bearer,
+  demoSession,
+  freshApp,
+  newDeviceId,
+  provider,
+  type TestApp,
+} from '../../test-support';
 
-const demoAccount = DEMO_ACCOUNTS.active;
-const summary = {
-  username: demoAccount.username,
-  status: 'Active',
-  expiresAt: null,
-  maxConnections: 1,
-  activeConnections: 0,
-  isTrial: false,
-};
+const summary = accountSummary(DEMO_ACCOUNTS.active.username);
 
 let demo: RunningDemo;
 let t: TestApp;
 let listServer: Server;
 let listUrl: string;
 
-/** A session on the demo server as provider 2000; `web` relays, other platforms get whole addresses. */
-async function providerSession(platform = 'web'): Promise<string> {
-  return createSession(t.app.ctx, {
-    account: accountKeys.provider('2000', demoAccount.username),
-    code: '2000',
-    username: demoAccount.username,
-    providerCode: '2000',
-    deviceId: newDeviceId(),
-    platform,
-    password: demoAccount.password,
-    summary,
-  });
-}
+const providerSession = (platform = 'web') => demoSession(t.app, platform);
 
 async function listSession(url: string, platform = 'web'): Promise<string> {
   const deviceId = newDeviceId();
@@ -158,17 +146,7 @@ describe('/catalog', () => {
       JSON.stringify({ providers: [provider('2000', [own.url])] }),
     );
     const options = { dataDir, demo: false, appDir: join(dataDir, 'no-app'), relayAllowPrivate: true };
-    const session = (app: Awaited<ReturnType<typeof buildApp>>) =>
-      createSession(app.ctx, {
-        account: accountKeys.provider('2000', 'demo'),
-        code: '2000',
-        username: 'demo',
-        providerCode: '2000',
-        deviceId: newDeviceId(),
-        platform: 'tizen',
-        password: 'demo',
-        summary,
-      });
+    const session = (app: Awaited<ReturnType<typeof buildApp>>) => demoSession(app, 'tizen');
     try {
       const first = await buildApp(options);
       const before = (

@@ -1,38 +1,17 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, openStreams, startDemo, type RunningDemo } from '../../../demo/index';
+import { openStreams, startDemo, type RunningDemo } from '../../../demo/index';
 import type { CatalogAnswer, LiveChannel } from '../../../src/backend/api';
 import { sourceOf } from '../../catalogue';
 import { sha256 } from '../../crypto';
 import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../../relay/relay-token';
-import { accountKeys, createSession, findSession } from '../../services/sessions';
-import { bearer, freshApp, newDeviceId, provider, type TestApp } from '../../test-support';
-
-const demoAccount = DEMO_ACCOUNTS.active;
-const summary = {
-  username: 'demo',
-  status: 'Active',
-  expiresAt: null,
-  maxConnections: 1,
-  activeConnections: 0,
-  isTrial: false,
-};
+import { findSession } from '../../services/sessions';
+import { bearer, demoSession, freshApp, provider, type TestApp } from '../../test-support';
 
 let demo: RunningDemo;
 let t: TestApp;
 
-async function session(app: TestApp['app']): Promise<string> {
-  return createSession(app.ctx, {
-    account: accountKeys.provider('2000', demoAccount.username),
-    code: '2000',
-    username: demoAccount.username,
-    providerCode: '2000',
-    deviceId: newDeviceId(),
-    platform: 'web',
-    password: demoAccount.password,
-    summary,
-  });
-}
+const session = (app: TestApp['app']) => demoSession(app);
 
 /** A relay prefix the way `/catalog` makes it, for any host: what a forged or stale address would carry. */
 async function prefixFor(app: TestApp['app'], token: string, host: string): Promise<string> {

@@ -8,7 +8,15 @@ import {
   startDemo,
   type RunningDemo,
 } from '../../../demo/index';
-import { bearer, devicePayload, engines, freshApp, provider, type TestApp } from '../../test-support';
+import {
+  accountSummary,
+  bearer,
+  devicePayload,
+  engines,
+  freshApp,
+  provider,
+  type TestApp,
+} from '../../test-support';
 
 let demo: RunningDemo;
 let dead: string;
@@ -21,14 +29,7 @@ afterAll(() => demo.close());
 const active = DEMO_ACCOUNTS.active;
 
 /** An account summary as a device reads it off its content server. */
-const summary = (username: string, maxConnections = 2) => ({
-  username,
-  status: 'Active',
-  expiresAt: null,
-  maxConnections,
-  activeConnections: 0,
-  isTrial: false,
-});
+const summary = (username: string, maxConnections = 2) => accountSummary(username, maxConnections);
 
 async function appWithProviders(
   engine: (typeof engines)[number],
