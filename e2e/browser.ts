@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -67,3 +68,52 @@ export async function focusedKey(page: Page): Promise<string | null> {
 }
 
 export const artefactsDir = join(process.cwd(), 'test-results');
+
+// A page holding `<video id="v">`, for the tests that play a stream in Chromium itself.
+
+/** Gives the video its source and starts it; not awaited, since a source that fails never settles play(). */
+export async function playNatively(page: Page, src: string): Promise<void> {
+  await page.evaluate((url) => {
+    const video = document.getElementById('v') as HTMLVideoElement;
+    video.src = url;
+    video.play().catch(() => undefined);
+  }, src);
+}
+
+/** Plays the source through the HLS engine (from node_modules), the path of engines without native HLS. */
+export async function playWithHlsEngine(page: Page, src: string): Promise<void> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js') });
+  await page.evaluate((url) => {
+    const video = document.getElementById('v') as HTMLVideoElement;
+    const Hls = (
+      window as unknown as {
+        Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
+      }
+    ).Hls;
+    const hls = new Hls();
+    hls.loadSource(url);
+    hls.attachMedia(video);
+    video.play().catch(() => undefined);
+  }, src);
+}
+
+/** Waits (up to 30 s) until the video has played past `seconds` or failed, then says how far it got. */
+export async function playedPast(
+  page: Page,
+  seconds: number,
+): Promise<{ time: number; error: string | null }> {
+  await page
+    .waitForFunction(
+      (enough) => {
+        const v = document.getElementById('v') as HTMLVideoElement;
+        return v.currentTime > enough || v.error !== null;
+      },
+      seconds,
+      { timeout: 30_000 },
+    )
+    .catch(() => undefined);
+  return page.evaluate(() => {
+    const v = document.getElementById('v') as HTMLVideoElement;
+    return { time: v.currentTime, error: v.error ? `${v.error.code} ${v.error.message}` : null };
+  });
+}

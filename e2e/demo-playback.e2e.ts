@@ -1,10 +1,8 @@
-import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type RunningDemo } from '../demo';
-import { launchBrowser } from './browser';
+import { launchBrowser, playedPast, playNatively, playWithHlsEngine } from './browser';
 
-const require = createRequire(import.meta.url);
 let browser: Browser;
 let demo: RunningDemo;
 
@@ -24,26 +22,8 @@ async function playsIn(src: string, seconds: number): Promise<{ time: number; er
   try {
     await page.goto(demo.url);
     await page.setContent('<video id="v" muted playsinline autoplay></video>');
-    await page.evaluate((url) => {
-      const video = document.getElementById('v') as HTMLVideoElement;
-      video.src = url;
-      // Not awaited: a source that fails never settles play().
-      video.play().catch(() => undefined);
-    }, src);
-    await page
-      .waitForFunction(
-        (enough) => {
-          const v = document.getElementById('v') as HTMLVideoElement;
-          return v.currentTime > enough || v.error !== null;
-        },
-        seconds,
-        { timeout: 30_000 },
-      )
-      .catch(() => undefined);
-    return await page.evaluate(() => {
-      const v = document.getElementById('v') as HTMLVideoElement;
-      return { time: v.currentTime, error: v.error ? `${v.error.code} ${v.error.message}` : null };
-    });
+    await playNatively(page, src);
+    return await playedPast(page, seconds);
   } finally {
     await page.close();
   }
@@ -62,19 +42,7 @@ describe('demo streams in Chromium', () => {
     try {
       await page.goto(demo.url);
       await page.setContent('<video id="v" muted playsinline></video>');
-      await page.addScriptTag({ path: require.resolve('hls.js/dist/hls.min.js') });
-      await page.evaluate((url) => {
-        const video = document.getElementById('v') as HTMLVideoElement;
-        const Hls = (
-          window as unknown as {
-            Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
-          }
-        ).Hls;
-        const hls = new Hls();
-        hls.loadSource(url);
-        hls.attachMedia(video);
-        video.play().catch(() => undefined);
-      }, `${demo.url}live/demo/demo/2.m3u8`);
+      await playWithHlsEngine(page, `${demo.url}live/demo/demo/2.m3u8`);
       await page.waitForFunction(
         () => (document.getElementById('v') as HTMLVideoElement).currentTime > 8,
         undefined,

@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser } from './browser';
+import { appUrl, launchBrowser, playedPast, playNatively, playWithHlsEngine } from './browser';
 
-const require = createRequire(import.meta.url);
 let browser: Browser;
 
 beforeAll(async () => {
@@ -33,36 +31,14 @@ async function firstRelayedChannel(page: Page): Promise<string> {
   });
 }
 
-async function played(page: Page): Promise<{ time: number; error: string | null }> {
-  await page
-    .waitForFunction(
-      () => {
-        const v = document.getElementById('v') as HTMLVideoElement;
-        return v.currentTime > 0 || v.error !== null;
-      },
-      undefined,
-      { timeout: 30_000 },
-    )
-    .catch(() => undefined);
-  return page.evaluate(() => {
-    const v = document.getElementById('v') as HTMLVideoElement;
-    return { time: v.currentTime, error: v.error ? `${v.error.code} ${v.error.message}` : null };
-  });
-}
-
 describe('a demo live channel through the relay in Chromium', () => {
   it('plays in a <video> element given the relayed address', async () => {
     const page = await browser.newPage();
     try {
       const url = await firstRelayedChannel(page);
       expect(new URL(url).origin).toBe(new URL(appUrl('/')).origin);
-      await page.evaluate((src) => {
-        const video = document.getElementById('v') as HTMLVideoElement;
-        video.src = src;
-        // Not awaited: a source that fails never settles play().
-        video.play().catch(() => undefined);
-      }, url);
-      const result = await played(page);
+      await playNatively(page, url);
+      const result = await playedPast(page, 0);
       expect(result.error).toBeNull();
       expect(result.time).toBeGreaterThan(0);
     } finally {
@@ -74,20 +50,8 @@ describe('a demo live channel through the relay in Chromium', () => {
     const page = await browser.newPage();
     try {
       const url = await firstRelayedChannel(page);
-      await page.addScriptTag({ path: require.resolve('hls.js/dist/hls.min.js') });
-      await page.evaluate((src) => {
-        const video = document.getElementById('v') as HTMLVideoElement;
-        const Hls = (
-          window as unknown as {
-            Hls: new () => { loadSource(u: string): void; attachMedia(v: HTMLVideoElement): void };
-          }
-        ).Hls;
-        const hls = new Hls();
-        hls.loadSource(src);
-        hls.attachMedia(video);
-        video.play().catch(() => undefined);
-      }, url);
-      const result = await played(page);
+      await playWithHlsEngine(page, url);
+      const result = await playedPast(page, 0);
       expect(result.error).toBeNull();
       expect(result.time).toBeGreaterThan(0);
     } finally {
