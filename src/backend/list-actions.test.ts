@@ -12,13 +12,6 @@ import { CODES, liveBackendPerFile } from './testing/live-backend';
 
 const live = liveBackendPerFile('web');
 
-async function endAtBackend(token: string): Promise<void> {
-  await fetch(live.server.url + 'api/app/logout', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-}
-
 function entryFor(key: string): ListEntry {
   const entry = listEntries(savedLists(), deviceRecordStore.get()).find((e) => e.key === key);
   if (!entry) throw new Error(`no entry ${key}`);
@@ -67,7 +60,7 @@ describe('saved lists over real sign-ins', () => {
   it('asks for the password of a saved provider list whose session ended', async () => {
     const ended = await signIn(CODES.demo, 'demo', 'demo');
     await signIn(CODES.demo, 'teste', 'demo');
-    await endAtBackend(ended.token);
+    await live.endSession(ended.token);
     const result = await openListEntry(entryFor(`${CODES.demo}|demo`));
     expect(result).toEqual({ needPassword: true, code: CODES.demo, username: 'demo' });
     expect(sessionStore.get()?.username).toBe('teste');
@@ -76,7 +69,7 @@ describe('saved lists over real sign-ins', () => {
   it('signs in to the demo again when a saved demo list’s session ended', async () => {
     const demo = await signInDemo();
     await signIn(CODES.demo, 'teste', 'demo');
-    await endAtBackend(demo.token);
+    await live.endSession(demo.token);
     expect(await openListEntry(entryFor('demo|demo'))).toBe('ok');
     const session = sessionStore.get();
     expect(session).toMatchObject({ demo: true, code: 'demo', username: 'demo' });
@@ -151,7 +144,7 @@ describe('own lists', () => {
     });
     const first = sessionStore.get()!;
     await signIn(CODES.demo, 'teste', 'demo');
-    await endAtBackend(first.token);
+    await live.endSession(first.token);
     expect(await openListEntry(entryFor(`${first.code}|demo`))).toBe('ok');
     expect(sessionStore.get()).toMatchObject({ code: first.code, username: 'demo' });
     expect(sessionStore.get()?.token).not.toBe(first.token);

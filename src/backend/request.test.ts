@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setParentalMode } from '../controls/parental';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
 import { kvStore } from '../core/kv-store';
-import { BackendError } from './backend-error';
 import {
   backendRequest,
   cachedCall,
@@ -16,6 +15,7 @@ import {
 import { sessionStore, type Session } from './session-store';
 import { json, startScriptedServer, type ScriptedServer } from './testing/scripted-server';
 import { setBackendBase, setBackendHttp } from './transport';
+import { failure } from './testing/failure';
 
 function showAdult(on: boolean) {
   setParentalMode(on ? 'off' : 'hide');
@@ -25,16 +25,6 @@ let server: ScriptedServer;
 
 function session(code = '123', username = 'ana', token = 'tok-1'): Session {
   return { token, code, username };
-}
-
-async function failure(promise: Promise<unknown>): Promise<BackendError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BackendError) return error;
-    throw error;
-  }
-  throw new Error('expected a BackendError');
 }
 
 beforeAll(async () => {

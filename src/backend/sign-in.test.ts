@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kvStore } from '../core/kv-store';
 import { setPlatformTagForTests } from '../core/platform-profile';
-import { BackendError } from './backend-error';
 import { directClient, isDirect, withDirectClient } from './direct-mode';
 import { backendRequest } from './request';
 import { savedListsStore } from './saved-lists';
@@ -12,26 +11,9 @@ import { deviceRequest, registerDevice } from './device-registration';
 import { setBackendBase } from './transport';
 import { deadUrl } from '../../demo';
 import { CODES, liveBackendPerFile } from './testing/live-backend';
+import { failure } from './testing/failure';
 
 const live = liveBackendPerFile('web');
-
-async function failure(promise: Promise<unknown>): Promise<BackendError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BackendError) return error;
-    throw error;
-  }
-  throw new Error('expected a BackendError');
-}
-
-/** Ends a session at the backend, as another device or the backend itself would. */
-async function endAtBackend(token: string): Promise<void> {
-  await fetch(live.server.url + 'api/app/logout', {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-}
 
 beforeEach(() => {
   setPlatformTagForTests('web');
@@ -103,7 +85,7 @@ describe('sign-in in the browser (backend mode)', () => {
 
   it('ends the Session once when the backend no longer accepts it', async () => {
     const session = await signIn(CODES.demo, 'demo', 'demo');
-    await endAtBackend(session.token);
+    await live.endSession(session.token);
     const changes: Array<Session | undefined> = [];
     const stop = sessionStore.subscribe((s) => changes.push(s));
     const errors = await Promise.all([

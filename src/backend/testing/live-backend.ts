@@ -39,6 +39,8 @@ export interface LiveBackend {
   reset(): void;
   /** Requests the hanging content server has received. */
   hangingHits(): number;
+  /** Ends a session at the backend, as another device or the backend itself would. */
+  endSession(token: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -116,6 +118,12 @@ export async function startLiveBackend(): Promise<LiveBackend> {
       bodies.length = 0;
     },
     hangingHits: () => hits,
+    async endSession(token) {
+      await fetch(server.url + 'api/app/logout', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    },
     async close() {
       setBackendHttp(undefined);
       setBackendBase();
@@ -163,6 +171,7 @@ export function liveBackendPerFile(platform: PlatformProfile): LiveBackend {
     },
     reset: () => get().reset(),
     hangingHits: () => get().hangingHits(),
+    endSession: (token) => get().endSession(token),
     close: () => get().close(),
   };
 }

@@ -156,10 +156,7 @@ describe('login screen', () => {
   it('starts on the first saved list even with a remembered login, and asks the password of an ended one', async () => {
     const session = await signInDemo().then(() => sessionStore.get()!);
     // A provider list whose backend session has since ended.
-    await fetch(live.server.url + 'api/app/logout', {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.token}` },
-    });
+    await live.endSession(session.token);
     savedListsStore.set([
       {
         ...savedListsStore.get()[0],
