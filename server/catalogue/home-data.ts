@@ -1,17 +1,11 @@
 /** The home overview's server part: continue watching with playable addresses, and the latest rails. */
 import type { CatalogueItem, LatestEntry, ProgressEntry } from '../../src/backend/api';
-import { stableSorted } from '../../src/catalogue';
+import { extensionOf, stableSorted } from '../../src/catalogue';
 import type { KindCatalogue } from './catalogue-service';
 import type { StreamLinks } from './stream-links';
 
 /** Rows of the continue-watching rail. */
 export const CONTINUE_ROWS = 30;
-
-/** The first run of 2 to 5 letters or digits after a dot at the end of the address (before `?`). */
-export function extOf(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  return /\.([a-z0-9]{2,5})(?:\?|$)/i.exec(url)?.[1];
-}
 
 export function latestEntries(
   catalogue: KindCatalogue | undefined,
@@ -32,7 +26,7 @@ export function latestEntries(
     if (poster !== undefined) entry.poster = poster;
     const url = (item as { streamUrl?: string }).streamUrl;
     if (kind === 'movie' && url) {
-      const ext = extOf(url);
+      const ext = extensionOf(url);
       if (ext) entry.ext = ext;
       entry.streamUrl = links.full(url, catalogue);
     }

@@ -61,7 +61,7 @@ export {
   visibleCategoryItems,
   type BrowseItem,
 } from './direct-caches';
-export { latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
+export { extensionOf, latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,
   fetchFavorites,
