@@ -16,6 +16,8 @@ import type {
   MeUpdateRequest,
   SessionAnswer,
 } from '../../../src/backend/api';
+// The same reading of the code field as the login screen's, so both sides agree on what a code is.
+import { looksLikeServerAddress } from '../../../src/backend/code-field';
 import { hostOf, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode, isUnreachable } from '../../errors';
 import { providerInfo, type ProviderEntry } from '../../providers';
@@ -34,8 +36,6 @@ import { plainProvider, sessionView } from './view';
 
 /** A direct start is good for this long: the device checks its server in between. */
 const PROOF_TTL_MS = 600_000; // 10 min
-
-const looksLikeServerAddress = (code: string) => /[A-Za-z.:/]/.test(code);
 
 /** A typed server address in its canonical form, or INVALID_CODE of the address kind. */
 function serverAddress(code: string): string {
