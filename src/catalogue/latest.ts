@@ -5,7 +5,7 @@ import { directCategories } from './direct-caches';
 import { freshSnapshot } from './catalogue-cache';
 import { latestKey } from './keys';
 import { readValue, writeValue } from './object-store';
-import { stableSorted } from './query';
+import { shownWithoutAdult, stableSorted } from './query';
 import type { LatestEntry } from '../backend/api';
 import type { ContentKind, MovieItem, QueryableItem, SeriesItem } from './types';
 
@@ -105,12 +105,6 @@ export async function mergeLatest(
   scheduleWrite(owner, kind);
 }
 
-function adultCategoryIds(categories: readonly { id: string; adult?: boolean }[]): Set<string> {
-  const ids = new Set<string>();
-  for (const category of categories) if (category.adult) ids.add(category.id);
-  return ids;
-}
-
 /** The current owner's latest list of a kind, without adult items whatever the parental state. */
 export async function latestOf(kind: LatestKind): Promise<ReducedItem[]> {
   const owner = currentOwnerKey();
@@ -118,8 +112,7 @@ export async function latestOf(kind: LatestKind): Promise<ReducedItem[]> {
   if (listsOwner !== owner) return [];
   const list = lists[kind];
   const categories = await directCategories(kind).catch(() => []);
-  const adult = adultCategoryIds(categories);
-  return list.filter((item) => !item.adult && !adult.has(item.categoryId));
+  return list.filter(shownWithoutAdult(categories));
 }
 
 const EXT = /\.([a-z0-9]{2,5})(?=\?|$)/i;
@@ -135,8 +128,8 @@ export async function latestEntries(kind: LatestKind, count: number): Promise<La
   const snapshot = freshSnapshot<ReducedItem>(currentOwnerKey(), kind);
   let items: ReducedItem[];
   if (snapshot) {
-    const adult = adultCategoryIds(snapshot.categories);
-    items = snapshot.items.filter((item) => !!item.added && !item.adult && !adult.has(item.categoryId));
+    const shown = shownWithoutAdult(snapshot.categories);
+    items = snapshot.items.filter((item) => !!item.added && shown(item));
   } else {
     items = await latestOf(kind).catch(() => []);
   }

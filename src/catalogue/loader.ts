@@ -16,6 +16,7 @@ import { catKey, catsKey } from './keys';
 import { readValue } from './object-store';
 import { waitForPlaybackIdle } from './playback-active';
 import { categoriesOf } from './queries';
+import { shownWithoutAdult } from './query';
 import { KINDS, type CatalogueItem, type CatalogueSnapshot, type Category, type ContentKind } from './types';
 
 export interface KindProgress {
@@ -59,12 +60,7 @@ export function fetchKindDirect(
   return deps().withDirectClient(async (client) => {
     const [categories, items] = await Promise.all([client.getCategories(kind), listOf(client, kind)]);
     if (adultVisible) return { categories, items };
-    const adult = new Set<string>();
-    for (const category of categories) if (category.adult) adult.add(category.id);
-    return {
-      categories,
-      items: items.filter((item) => !(item as { adult?: boolean }).adult && !adult.has(item.categoryId)),
-    };
+    return { categories, items: items.filter(shownWithoutAdult(categories)) };
   });
 }
 

@@ -4,7 +4,7 @@ import { freshSnapshot } from './catalogue-cache';
 import { currentOwnerKey, deps } from './deps';
 import { searchCatalogue, visibleCategoryItems, directCategories, type BrowseItem } from './direct-caches';
 import { loadKind } from './loader';
-import { foldText, foldedName, querySnapshot } from './query';
+import { foldText, foldedName, querySnapshot, shownWithoutAdult } from './query';
 import type { CatalogueItem, CatalogueQuery, Category, ContentKind, ItemPage, LiveChannel } from './types';
 import type { EpgEntry, LiveQuality } from '../content/types';
 
@@ -179,10 +179,9 @@ export async function liveGroupsOf(
 export function firstTestStreamUrl(): string | undefined {
   const snapshot = freshSnapshot<LiveChannel>(currentOwnerKey(), 'live');
   if (!snapshot) return undefined;
-  const adult = new Set<string>();
-  for (const category of snapshot.categories) if (category.adult) adult.add(category.id);
+  const shown = shownWithoutAdult(snapshot.categories);
   for (const channel of snapshot.items) {
-    if (channel.streamUrl && !channel.adult && !adult.has(channel.categoryId)) {
+    if (channel.streamUrl && shown(channel)) {
       return channel.streamUrl.replace(/\.m3u8(?=\?|$)/i, '.ts');
     }
   }

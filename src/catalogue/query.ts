@@ -1,6 +1,18 @@
 // Pure item queries, shared with the server's /items: no DOM, no platform, no state beyond caches.
 import type { CatalogueQuery, CatalogueSnapshot, ItemPage, QueryableItem } from './types';
 
+/**
+ * The rule for hiding adult content over a list of items: an item stays when it is not adult itself and
+ * its category is not an adult one.
+ */
+export function shownWithoutAdult(
+  categories: readonly { id: string; adult?: boolean }[],
+): (item: { adult?: boolean; categoryId: string }) => boolean {
+  const adult = new Set<string>();
+  for (const category of categories) if (category.adult) adult.add(category.id);
+  return (item) => !item.adult && !adult.has(item.categoryId);
+}
+
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const canNormalize = typeof ''.normalize === 'function';
 
