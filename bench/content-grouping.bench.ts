@@ -90,6 +90,7 @@ console.table(
   rows.map(([step, ms, ratio]) => ({
     step,
     ms: Number(ms.toFixed(1)),
+    'ms per 10 000 channels': Number(((ms * 10_000) / channels.length).toFixed(1)),
     'ratio to parse': `${ratio.toFixed(2)}×`,
   })),
 );
