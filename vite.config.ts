@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
+import autoprefixer from 'autoprefixer';
 
 /** Build settings: the backend base address and the app version text. */
 const backendBase = process.env.NUVRA_BACKEND_URL ?? '/api/app';
@@ -9,6 +10,7 @@ const diagEndpoint = process.env.NUVRA_DIAG_URL ?? `${backendBase.replace(/\/$/,
 
 // Legacy bundle: Chrome 38 and the old WebKit TV engines (webOS 3, Tizen 2.x/3).
 const legacyTargets = ['chrome >= 38', 'safari >= 9', 'ios >= 9'];
+const modernTargets = ['chrome >= 64', 'safari >= 12', 'firefox >= 67'];
 
 export default defineConfig({
   base: './',
@@ -18,14 +20,23 @@ export default defineConfig({
   },
   plugins: [
     preact(),
-    legacy({ targets: legacyTargets, modernTargets: ['chrome >= 64', 'safari >= 12', 'firefox >= 67'] }),
+    legacy({ targets: legacyTargets, modernTargets }),
     {
       name: 'nuvra-diag-endpoint',
       transformIndexHtml: (html) => html.replace(/__NUVRA_DIAG_ENDPOINT__/g, diagEndpoint),
     },
   ],
+  css: {
+    // The stylesheet is written unprefixed; the old engines get their -webkit- forms (the 2009 box ones too)
+    // from here. One stylesheet serves both bundles, so it carries the prefixes the oldest target needs.
+    postcss: {
+      plugins: [autoprefixer({ overrideBrowserslist: [...legacyTargets, ...modernTargets], flexbox: true })],
+    },
+  },
   build: {
     outDir: 'dist',
+    // The legacy plugin would otherwise minify the stylesheet for Chrome 61 and drop those prefixes again.
+    cssTarget: ['chrome38', 'safari9', 'ios9', 'firefox67'],
     assetsInlineLimit: 0,
     sourcemap: false,
   },
