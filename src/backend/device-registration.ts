@@ -33,11 +33,21 @@ export async function devicePayload(): Promise<DevicePayload> {
   return payload;
 }
 
+let pendingRegistration: Promise<DeviceRecord | undefined> | undefined;
+
 /**
  * Registers (or refreshes) this device. An answer with a device code becomes the stored record; any
- * failure keeps and returns the stored one.
+ * failure keeps and returns the stored one. Callers that come while one request is still out share it,
+ * so a backend that is slow to answer (the login screen asks every 10 s) never piles up requests.
  */
-export async function registerDevice(): Promise<DeviceRecord | undefined> {
+export function registerDevice(): Promise<DeviceRecord | undefined> {
+  pendingRegistration ??= askForDeviceRecord().finally(() => {
+    pendingRegistration = undefined;
+  });
+  return pendingRegistration;
+}
+
+async function askForDeviceRecord(): Promise<DeviceRecord | undefined> {
   try {
     const payload = await devicePayload();
     const stored = deviceRecordStore.get();

@@ -125,6 +125,14 @@ describe('sign-in in the browser (backend mode)', () => {
     deviceRecordStore.set(record);
   });
 
+  it('shares one device registration among callers while it is out', async () => {
+    const [first, second] = await Promise.all([registerDevice(), registerDevice()]);
+    expect(second).toBe(first);
+    expect(live.calls.filter((path) => path === '/device')).toHaveLength(1);
+    await registerDevice();
+    expect(live.calls.filter((path) => path === '/device')).toHaveLength(2);
+  });
+
   it('keeps the stored device record when registration fails', async () => {
     const record = (await registerDevice())!;
     expect(record.code).toEqual(expect.any(String));
