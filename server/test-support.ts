@@ -27,7 +27,8 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function adminQuery(sql: string): Promise<void> {
+/** One statement on the PostgreSQL server's own database (create, drop, end connections). */
+export async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgUrl });
   await client.connect();
   try {

@@ -24,6 +24,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the server ends (a restart, an administrator, a failover) is reported here;
+    // without a listener it would take the whole process down. The pool opens a new one when needed.
+    pool.on('error', () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const file = new SQLite(join(options.dataDir, 'nuvra.db'));
