@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { compareNames, querySnapshot } from '../src/catalogue/query';
 import type { MovieItem } from '../src/content/types';
+import { msPerCall } from './lib/timing';
 
 const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
   .split('\n')
@@ -21,17 +22,6 @@ function films(count: number): MovieItem[] {
     added: 1_600_000_000 + Math.floor(rnd() * 100_000_000),
     streamUrl: `http://h.test/movie/u/p/${i}.mp4`,
   }));
-}
-
-function msPerCall(run: () => unknown, minMs = 1500): number {
-  run(); // warm-up
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs || calls < 3) {
-    run();
-    calls++;
-  }
-  return (performance.now() - start) / calls;
 }
 
 const items = films(100_000);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import parser from 'iptv-playlist-parser';
 import { parseM3u } from '../server/m3u/m3u-catalogue';
 import { parseListOffThread } from '../server/m3u/parse-off-thread';
+import { msPerCall } from './lib/timing';
 
 const ENTRIES = 50_000;
 const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
@@ -37,24 +38,13 @@ function list(count: number): string {
   return lines.join('\n') + '\n';
 }
 
-function msPerCall(run: () => unknown, minMs = 2000): number {
-  run(); // warm-up
-  let calls = 0;
-  const start = performance.now();
-  while (performance.now() - start < minMs || calls < 3) {
-    run();
-    calls++;
-  }
-  return (performance.now() - start) / calls;
-}
-
 const text = list(ENTRIES);
 const parsed = parseM3u(text);
-const baseline = msPerCall(() => text.split('\n'));
+const baseline = msPerCall(() => text.split('\n'), 2000);
 const rows: [string, number][] = [
   ['bare split of the lines (baseline)', baseline],
-  ['maintained parser alone', msPerCall(() => parser.parse(text))],
-  ['parser + catalogue records (parseM3u)', msPerCall(() => parseM3u(text))],
+  ['maintained parser alone', msPerCall(() => parser.parse(text), 2000)],
+  ['parser + catalogue records (parseM3u)', msPerCall(() => parseM3u(text), 2000)],
 ];
 
 /** Total time and the longest pause of the event loop while one parse runs. */
