@@ -7,12 +7,7 @@ import { formatCount, translate } from '../core/i18n';
 import { deps, isAuthError } from './deps';
 import { loadCatalogue, type CatalogueProgress, type KindProgress } from './loader';
 import { KINDS, type ContentKind } from './types';
-import { wireCatalogue } from './wire';
 import '../styles/loading.css';
-
-// The root view draws this screen before anything else reads the catalogue, so importing it wires the
-// catalogue to the app's session, backend and parental state (the start-up order may do it earlier).
-wireCatalogue();
 
 /** The hand-over after a complete load, ms: long enough to see the rows tick. */
 export const DONE_DELAY_MS = 350;
