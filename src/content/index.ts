@@ -7,6 +7,8 @@ export { fetchGet, makeNativeGet, xhrGet } from './http-get';
 export type { NativeHttpAnswer, NativeHttpPlugin, NativePlayerHttp } from './http-get';
 export { parseQuality, groupKey, groupChannels, preferredVariant } from './quality-variants';
 export { isAdultName } from './convert';
+export { LruMap } from './lru-map';
+export type { LruOptions } from './lru-map';
 export type {
   AccountSummary,
   Category,
