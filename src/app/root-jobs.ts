@@ -3,7 +3,7 @@
  * the Android update check, the stream-format fixes, the 30-minute catalogue refresh and the one account
  * refresh. One owner: `startRootJobs` answers the single call that stops every timer and subscription.
  */
-import type { Session } from '../../backend/session-store';
+import type { Session } from '../backend/session-store';
 import { quietly, runStreamFormatLoad, runUpdateCheck } from './job-slots';
 
 /** 21,600,000 ms = 6 h: the device record changes rarely (a list linked from elsewhere). */

@@ -1,7 +1,7 @@
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useBackHandler } from '../input/useBackHandler';
-import { translate } from '../i18n';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { translate } from '../../core/i18n';
 import { diagnosticsView } from './shell-slots';
 
 /** The diagnostics dialog above the section; the diagnostics view fills it once it exists. */

@@ -3,8 +3,8 @@
  * host in at start-up; a host not handed in draws nothing.
  */
 import type { ComponentType } from 'preact';
-import type { Session } from '../../backend/session-store';
-import { ToastHost } from '../../controls/ToastHost';
+import type { Session } from '../backend/session-store';
+import { ToastHost } from '../controls/ToastHost';
 
 export type OverlayName = 'update' | 'pin' | 'notices' | 'toast' | 'player';
 

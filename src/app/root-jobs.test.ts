@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Session } from '../../backend/session-store';
-import { createStore } from '../store';
+import type { Session } from '../backend/session-store';
+import { createStore } from '../core/store';
 import { provideStreamFormatLoad, provideUpdateCheck } from './job-slots';
 import { DEVICE_REFRESH_MS, startRootJobs, type RootJobDeps } from './root-jobs';
 

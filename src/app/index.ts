@@ -12,7 +12,7 @@ export {
   lastSignInBrand,
   toBrand,
   type BrandInfo,
-} from './branding';
+} from '../controls/brand/branding';
 export { OVERLAY_ORDER, provideOverlayHost, type OverlayHostProps, type OverlayName } from './overlay-hosts';
 export {
   provideStreamFormatLoad,
@@ -27,4 +27,4 @@ export {
   startRootJobs,
   type RootJobDeps,
 } from './root-jobs';
-export { useStore } from './useStore';
+export { useStore } from '../controls/useStore';

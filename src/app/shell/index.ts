@@ -1,10 +1,22 @@
 // The screen shell: sidebar, sections, details and the exit question. Section screens, detail overlays
 // and the diagnostics view are handed in with the `provide…` calls at start-up.
 export { ScreenShell, refreshPlaylist } from './ScreenShell';
-export { BrandMark } from './BrandMark';
-export { brandMonogram, BRAND_WORD, type Monogram } from './monogram';
-export { openMovieDetail, openMovieStore, type MovieSummary, type SeriesSummary } from './movie-detail-slot';
-export { SECTIONS, SHELL_FOCUS, isSection, navFocusKey, type Section, type SectionEntry } from './sections';
+export { BrandMark } from '../../controls/brand/BrandMark';
+export { brandMonogram, BRAND_WORD, type Monogram } from '../../controls/brand/monogram';
+export {
+  openMovieDetail,
+  openMovieStore,
+  type MovieSummary,
+  type SeriesSummary,
+} from '../../screens/movie-detail-slot';
+export {
+  SECTIONS,
+  SHELL_FOCUS,
+  isSection,
+  navFocusKey,
+  type Section,
+  type SectionEntry,
+} from '../../screens/sections';
 export {
   provideDetailOverlays,
   provideDiagnosticsView,

@@ -4,8 +4,8 @@
  * than imported here; a section without a screen yet shows a message naming it.
  */
 import type { ComponentType } from 'preact';
-import type { MovieSummary, SeriesSummary } from './movie-detail-slot';
-import type { Section } from './sections';
+import type { MovieSummary, SeriesSummary } from '../../screens/movie-detail-slot';
+import type { Section } from '../../screens/sections';
 
 export interface SectionScreenProps {
   /** Home, movies and series: open a series' detail overlay. */

@@ -2,12 +2,12 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { installFakeWebOs, removeFakeTvObjects } from '../../platform/fakes/tv';
-import { initLanguage, LANGUAGE_KEY } from '../i18n';
-import { kvStore } from '../kv-store';
-import { offerBack } from '../input/back-stack';
-import { flush, focusedKey, startTestEngine } from '../input/testing/remote';
-import { setPlatformTagForTests } from '../platform-profile';
-import { openMovieDetail } from './movie-detail-slot';
+import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { kvStore } from '../../core/kv-store';
+import { offerBack } from '../../core/input/back-stack';
+import { flush, focusedKey, startTestEngine } from '../../core/input/testing/remote';
+import { setPlatformTagForTests } from '../../core/platform-profile';
+import { openMovieDetail } from '../../screens/movie-detail-slot';
 import { ScreenShell } from './ScreenShell';
 import { provideDetailOverlays, provideSectionScreen } from './shell-slots';
 

@@ -7,17 +7,17 @@ import { clearCatalogue } from '../../catalogue/catalogue-cache';
 import { sessionStore } from '../../backend/session-store';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { useFocusGuard } from '../../controls/useFocusGuard';
-import { currentFocusKey, setFocus } from '../input/focus-engine';
-import { isPackagedTvApp, quitApp } from '../input/quit';
-import { useBackHandler } from '../input/useBackHandler';
-import { platformTag } from '../platform-profile';
-import { brandStore } from '../root/branding';
-import { useStore } from '../root/useStore';
+import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { isPackagedTvApp, quitApp } from '../../core/input/quit';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { platformTag } from '../../core/platform-profile';
+import { brandStore } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
 import { DiagnosticsFrame } from './DiagnosticsFrame';
 import { ExitDialog } from './ExitDialog';
-import { openMovieDetail, openMovieStore, type SeriesSummary } from './movie-detail-slot';
+import { openMovieDetail, openMovieStore, type SeriesSummary } from '../../screens/movie-detail-slot';
 import { SectionPlaceholder } from './SectionPlaceholder';
-import { SHELL_FOCUS, navFocusKey, type Section } from './sections';
+import { SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
 import {
   movieDetailOverlay,
   sectionScreen,
