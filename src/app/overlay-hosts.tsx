@@ -1,6 +1,6 @@
 /**
- * The overlays the root keeps mounted for the whole run, above every screen. Each subsystem hands its
- * host in at start-up; a host not handed in draws nothing.
+ * The overlays the root keeps mounted for the whole run, above every screen, imported here as their
+ * subsystems provide them. A name without a host draws nothing.
  */
 import type { ComponentType } from 'preact';
 import type { Session } from '../backend/session-store';
@@ -16,27 +16,22 @@ export interface OverlayHostProps {
   session?: Session;
 }
 
-const hosts = new Map<OverlayName, ComponentType<OverlayHostProps>>();
+export type OverlayHostTable = Partial<Record<OverlayName, ComponentType<OverlayHostProps>>>;
 
-export function provideOverlayHost(
-  name: OverlayName,
-  host: ComponentType<OverlayHostProps> | undefined,
-): void {
-  if (host) hosts.set(name, host);
-  else hosts.delete(name);
-}
-
-export function overlayHost(name: OverlayName): ComponentType<OverlayHostProps> | undefined {
-  return hosts.get(name);
-}
+export const OVERLAY_HOSTS: OverlayHostTable = { toast: ToastHost };
 
 /** Every host in its order; the notices host only while signed in, and given that Session. */
-export function OverlayHosts({ session }: { session: Session | undefined }) {
+export function OverlayHosts({
+  session,
+  hosts = OVERLAY_HOSTS,
+}: {
+  session: Session | undefined;
+  hosts?: OverlayHostTable;
+}) {
   return (
     <>
       {OVERLAY_ORDER.map((name) => {
-        // The toast host belongs to the controls every screen uses, so it is always there.
-        const Host = name === 'toast' ? (hosts.get(name) ?? ToastHost) : hosts.get(name);
+        const Host = hosts[name];
         if (!Host) return null;
         if (name === 'notices') return session ? <Host key={name} session={session} /> : null;
         return <Host key={name} />;
