@@ -51,7 +51,6 @@ export function downloadCategories(owner: string, kind: ContentKind): Promise<Ca
   return pending;
 }
 
-
 /** The items of one film or series category: memory, the store, then (when allowed) the server. */
 export async function categoryItems(
   kind: ContentKind,
