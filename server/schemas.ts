@@ -109,6 +109,15 @@ export function body(properties: Record<string, unknown>, required: readonly str
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
 }
 
+/** A query string (or path parameters) of known members, read the same way as a body. */
+export const query = body;
+
+/** `?kind=live|movie|series`, asked by every per-kind read. */
+export const kindQuery = query({ kind }, ['kind']);
+
+/** One path parameter naming a catalogue id. */
+export const idParam = (name: string) => query({ [name]: str(64, 1) }, [name]);
+
 /** Sign-in and list calls share one limit per client address. */
 export function signInLimit(app: { ctx: { settings: { signInLimit: { max: number; windowMs: number } } } }) {
   const { max, windowMs } = app.ctx.settings.signInLimit;
