@@ -1,15 +1,17 @@
 /**
  * Every failure leaves as the error envelope `{ error: { code, message } }` with a fitting status:
- * our own errors, schema failures (BAD_REQUEST), unknown paths and anything unexpected (logged, and
- * told only as INTERNAL).
+ * our own errors, schema failures (BAD_REQUEST), unknown paths, a database that is away for now
+ * (UNAVAILABLE, 503) and anything unexpected (logged, and told only as INTERNAL).
  */
 import type { FastifyError } from 'fastify';
 import { BACKEND_MESSAGES } from '../../src/backend/api';
+import { isDatabaseUnavailable } from '../db/outage';
 import { ApiError } from '../errors';
 import fp from 'fastify-plugin';
 
 function toApiError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) return error;
+  if (isDatabaseUnavailable(error)) return new ApiError('UNAVAILABLE');
   const e = error as FastifyError;
   if (
     e.validation ||
@@ -31,6 +33,7 @@ export const envelopePlugin = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const api = toApiError(error);
       if (api.code === 'INTERNAL') request.log.error({ err: error }, 'unexpected failure');
+      else if (api.code === 'UNAVAILABLE') request.log.warn({ err: error }, 'database unavailable');
       reply.status(api.statusCode).send({ error: { code: api.code, message: api.message } });
     });
     app.setNotFoundHandler((_request, reply) => {
