@@ -109,8 +109,5 @@ export function body(properties: Record<string, unknown>, required: readonly str
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
 }
 
-/** Sign-in and list calls share one limit per client address. */
-export function signInLimit(app: { ctx: { settings: { signInLimit: { max: number; windowMs: number } } } }) {
-  const { max, windowMs } = app.ctx.settings.signInLimit;
-  return { rateLimit: { max, timeWindow: windowMs } };
-}
+/** Sign-in, list and device-key calls share one limit per client address, whichever route they use. */
+export const signInLimited = { signIn: true } as const;

@@ -220,7 +220,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // Packages offered by update.json live in the data folder's `updates/` (path /api/app/updates/<file>).
   const updates = join(ctx.settings.dataDir, 'updates');
-  mkdirSync(updates, { recursive: true });
+  mkdirSync(updates, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: updates,
     prefix: '/updates/',
