@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
 import { startServer, type RunningServer } from './app';
+import { envelopePlugin } from './plugins/envelope';
+import { validationPlugin } from './plugins/validation';
+import sessionRoutes from './routes/session';
 import { devicePayload, engines, freshApp, freshDatabaseUrl } from './test-support';
 
 describe.each(engines)('the backend over HTTP on %s', (engine) => {
@@ -226,5 +230,14 @@ describe('route declarations', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('refuse a route group mounted without the session check it relies on', async () => {
+    const bare = Fastify();
+    bare.decorate('ctx', {} as never);
+    await bare.register(envelopePlugin);
+    await bare.register(validationPlugin);
+    await expect(bare.register(sessionRoutes)).rejects.toThrow(/nuvra-session/);
+    await bare.close();
   });
 });

@@ -109,5 +109,14 @@ export function body(properties: Record<string, unknown>, required: readonly str
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
 }
 
+/** A query string (or path parameters) of known members, read the same way as a body. */
+export const query = body;
+
+/** `?kind=live|movie|series`, asked by every per-kind read. */
+export const kindQuery = query({ kind }, ['kind']);
+
+/** One path parameter naming a catalogue id. */
+export const idParam = (name: string) => query({ [name]: str(64, 1) }, [name]);
+
 /** Sign-in, list and device-key calls share one limit per client address, whichever route they use. */
 export const signInLimited = { signIn: true } as const;

@@ -6,7 +6,7 @@
 import type { FastifyError } from 'fastify';
 import { BACKEND_MESSAGES } from '../../src/backend/api';
 import { ApiError } from '../errors';
-import { shared } from './shared';
+import fp from 'fastify-plugin';
 
 function toApiError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) return error;
@@ -26,13 +26,16 @@ function toApiError(error: FastifyError | Error): ApiError {
   return new ApiError('INTERNAL');
 }
 
-export const envelopePlugin = shared(async (app) => {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const api = toApiError(error);
-    if (api.code === 'INTERNAL') request.log.error({ err: error }, 'unexpected failure');
-    reply.status(api.statusCode).send({ error: { code: api.code, message: api.message } });
-  });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ error: { code: 'NOT_FOUND', message: BACKEND_MESSAGES.NOT_FOUND } });
-  });
-});
+export const envelopePlugin = fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const api = toApiError(error);
+      if (api.code === 'INTERNAL') request.log.error({ err: error }, 'unexpected failure');
+      reply.status(api.statusCode).send({ error: { code: api.code, message: api.message } });
+    });
+    app.setNotFoundHandler((_request, reply) => {
+      reply.status(404).send({ error: { code: 'NOT_FOUND', message: BACKEND_MESSAGES.NOT_FOUND } });
+    });
+  },
+  { name: 'nuvra-envelope', fastify: '5.x' },
+);

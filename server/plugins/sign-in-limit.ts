@@ -9,7 +9,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { LruMap } from '../../src/content/lru-map';
 import { ApiError } from '../errors';
-import { shared } from './shared';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -69,8 +69,17 @@ export class AddressLimit {
   }
 }
 
-export const signInLimitPlugin = shared(async (app) => {
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.routeOptions.config?.signIn) app.ctx.signInLimit.take(request.ip);
-  });
-});
+export const signInLimitPlugin = fp(
+  async (app) => {
+    app.addHook('onRequest', async (request: FastifyRequest) => {
+      if (request.routeOptions.config?.signIn) app.ctx.signInLimit.take(request.ip);
+    });
+  },
+  // RATE_LIMITED leaves in the envelope; the allowance lives in the app's context.
+  {
+    name: 'nuvra-sign-in-limit',
+    fastify: '5.x',
+    dependencies: ['nuvra-envelope'],
+    decorators: { fastify: ['ctx'] },
+  },
+);

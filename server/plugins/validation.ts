@@ -4,7 +4,7 @@
  * then goes out without the schema's filtering). Schema failures themselves become BAD_REQUEST.
  */
 import { API_BASE_PATH } from '../../src/backend/api';
-import { shared } from './shared';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -15,15 +15,19 @@ declare module 'fastify' {
   }
 }
 
-export const validationPlugin = shared(async (app) => {
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(API_BASE_PATH) || route.method === 'HEAD' || route.method === 'OPTIONS') return;
-    // Update packages are files served by the static plugin.
-    if (route.url.startsWith(API_BASE_PATH + '/updates/')) return;
-    const schema = route.schema ?? {};
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (methods.includes('POST') && !schema.body && !route.config?.noBody)
-      throw new Error(`${route.url}: no body schema`);
-    if (!schema.response && !route.config?.rawAnswer) app.log.warn(`${route.url}: no answer schema`);
-  });
-});
+export const validationPlugin = fp(
+  async (app) => {
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith(API_BASE_PATH) || route.method === 'HEAD' || route.method === 'OPTIONS')
+        return;
+      // Update packages are files served by the static plugin.
+      if (route.url.startsWith(API_BASE_PATH + '/updates/')) return;
+      const schema = route.schema ?? {};
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      if (methods.includes('POST') && !schema.body && !route.config?.noBody)
+        throw new Error(`${route.url}: no body schema`);
+      if (!schema.response && !route.config?.rawAnswer) app.log.warn(`${route.url}: no answer schema`);
+    });
+  },
+  { name: 'nuvra-validation', fastify: '5.x', dependencies: ['nuvra-envelope'] },
+);

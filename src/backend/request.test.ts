@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setParentalMode } from '../controls/parental';
+import { setParentalMode } from '../core/parental';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
 import { kvStore } from '../core/kv-store';
 import {

@@ -3,7 +3,7 @@
  * envelope, and the end of the session when the backend no longer accepts it. On top, the response
  * cache that shares answers between screens.
  */
-import { isAdultVisible } from '../controls/parental';
+import { isAdultVisible } from '../core/parental';
 import type { HttpAnswer } from '../platform/http';
 import { BackendError, readEnvelope } from './backend-error';
 import { ResponseCache } from './response-cache';

@@ -5,6 +5,7 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { routeGroup } from '../../plugins/route-group';
 import * as S from '../../schemas';
 import { redact } from './redact';
 
@@ -75,4 +76,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default routeGroup('diag', routes);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Notice, StreamFormatSaveRequest, UpdateAnswer } from '../../../src/backend/api';
+import { routeGroup } from '../../plugins/route-group';
 import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
 import * as S from '../../schemas';
@@ -89,11 +90,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/brand',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { type: 'string', pattern: '^\\d{1,20}$' } },
-        },
+        querystring: S.query({ code: { type: 'string', pattern: '^\\d{1,20}$' } }, ['code']),
         response: {
           200: {
             type: 'object',
@@ -268,4 +265,4 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default routes;
+export default routeGroup('provider', routes);

@@ -16,7 +16,9 @@ import {
   upstreamStream,
   type AccountSource,
 } from '../../catalogue';
+import { routeGroup } from '../../plugins/route-group';
 import { ApiError } from '../../errors';
+import * as S from '../../schemas';
 import { RefusedAddress } from '../../relay/address-guard';
 import { looksLikePlaylist, rewritePlaylist } from '../../relay/hls-rewrite';
 import { ENTRY_TOKEN_TTL_MS, openGrant, sealGrant, type RelayGrant } from '../../relay/relay-token';
@@ -222,10 +224,10 @@ const routes: FastifyPluginAsync = async (app) => {
       config: { rawAnswer: true },
       // Request lines would write the tokens of the addresses to the log: only warnings and errors here.
       logLevel: 'warn',
-      schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 6000 } } } },
+      schema: { params: S.query({ '*': { type: 'string', maxLength: 6000 } }) },
     },
     relay,
   );
 };
 
-export default routes;
+export default routeGroup('relay', routes);

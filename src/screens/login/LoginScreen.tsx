@@ -24,8 +24,8 @@ import { TextField } from '../../controls/TextField';
 import { useFocusGuard } from '../../controls/useFocusGuard';
 import { translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
-import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../core/root/branding';
-import { useStore } from '../../core/root/useStore';
+import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
 import { LoginHero } from './LoginHero';
 import {
   LOGIN_ENTRY_LIMIT,

@@ -1,6 +1,6 @@
 import markUrl from '../../assets/brand.svg';
-import { ImageView } from '../../controls/ImageView';
-import { brandLogoUrl, type BrandInfo } from '../root/branding';
+import { ImageView } from '../ImageView';
+import { brandLogoUrl, type BrandInfo } from './branding';
 import { brandMonogram } from './monogram';
 
 /** The provider's logo, else its two-letter monogram, else the app's own mark. */

@@ -3,16 +3,16 @@
  * them, and the application jobs. Drawn once by the start-up order; lives as long as the program.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { accountText, refreshSession, registerDevice, sessionStore } from '../../backend';
-import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../../catalogue';
-import { LoadingScreen } from '../../catalogue/LoadingScreen';
-import { LoginScreen } from '../../screens/login/LoginScreen';
-import { isAndroid } from '../platform-profile';
-import { ScreenShell } from '../shell/ScreenShell';
-import { applySessionBrand } from './branding';
+import { accountText, refreshSession, registerDevice, sessionStore } from '../backend';
+import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../catalogue';
+import { LoadingScreen } from '../screens/loading/LoadingScreen';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { isAndroid } from '../core/platform-profile';
+import { ScreenShell } from './shell/ScreenShell';
+import { applySessionBrand } from '../controls/brand/branding';
 import { OverlayHosts } from './overlay-hosts';
 import { startRootJobs, type RootJobDeps } from './root-jobs';
-import { useStore } from './useStore';
+import { useStore } from '../controls/useStore';
 
 /** The last 12 characters of the token name a shell: a new token gets a fresh one. */
 const SHELL_ID_LENGTH = 12;

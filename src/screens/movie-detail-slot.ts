@@ -1,7 +1,7 @@
 /**
  * The open-movie slot: any screen may open a movie's detail page; the shell shows it above the section.
  */
-import { createStore, type Store } from '../store';
+import { createStore, type Store } from '../core/store';
 
 /** What a screen knows of a movie when it opens its page (grids add year, rating and category). */
 export interface MovieSummary {

@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { savedListsStore, sessionStore, signIn, signInDemo } from '../../backend';
-import { liveBackendPerFile } from '../../backend/testing/live-backend';
-import { startTestEngine } from '../input/testing/remote';
+import { savedListsStore, sessionStore, signIn, signInDemo } from '../backend';
+import { liveBackendPerFile } from '../backend/testing/live-backend';
+import { startTestEngine } from '../core/input/testing/remote';
 import { RootView } from './RootView';
 
 liveBackendPerFile('web');

@@ -12,10 +12,10 @@ import {
 } from 'lucide-preact';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { translate } from '../i18n';
-import type { BrandInfo } from '../root/branding';
-import { BrandMark } from './BrandMark';
-import { SECTIONS, SHELL_FOCUS, navFocusKey, type Section } from './sections';
+import { translate } from '../../core/i18n';
+import type { BrandInfo } from '../../controls/brand/branding';
+import { BrandMark } from '../../controls/brand/BrandMark';
+import { SECTIONS, SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
 
 const ICONS: Record<Section, LucideIcon> = {
   home: House,

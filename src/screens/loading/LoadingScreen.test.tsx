@@ -1,10 +1,10 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initLanguage, setLanguage } from '../core/i18n';
-import { storeSnapshot } from './catalogue-cache';
-import { currentOwnerKey } from './deps';
+import { initLanguage, setLanguage } from '../../core/i18n';
+import { storeSnapshot } from '../../catalogue/catalogue-cache';
+import { currentOwnerKey } from '../../catalogue/deps';
 import { LoadingScreen } from './LoadingScreen';
-import { fakeAccount, type FakeAccount } from './testing/fake-account';
+import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
 import {
   category,
   channel,
@@ -13,7 +13,7 @@ import {
   resetCatalogue,
   settle,
   snapshot,
-} from './testing/fixtures';
+} from '../../catalogue/testing/fixtures';
 
 let account: FakeAccount;
 const rows = () =>

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Check, Clapperboard, Film, LoaderCircle, TriangleAlert, Tv } from 'lucide-preact';
-import { brandStore } from '../core/root/branding';
-import { useStore } from '../core/root/useStore';
-import { BrandMark } from '../core/shell/BrandMark';
-import { formatCount, translate } from '../core/i18n';
-import { deps, isAuthError } from './deps';
-import { loadCatalogue, type CatalogueProgress, type KindProgress } from './loader';
-import { KINDS, type ContentKind } from './types';
-import '../styles/loading.css';
+import { brandStore } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
+import { BrandMark } from '../../controls/brand/BrandMark';
+import { formatCount, translate } from '../../core/i18n';
+import { deps, isAuthError } from '../../catalogue/deps';
+import { loadCatalogue, type CatalogueProgress, type KindProgress } from '../../catalogue/loader';
+import { KINDS, type ContentKind } from '../../catalogue/types';
+import '../../styles/loading.css';
 
 /** The hand-over after a complete load, ms: long enough to see the rows tick. */
 export const DONE_DELAY_MS = 350;

@@ -2,14 +2,14 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { installFakeWebOs, removeFakeTvObjects } from '../../platform/fakes/tv';
-import { initLanguage, LANGUAGE_KEY } from '../i18n';
-import { kvStore } from '../kv-store';
-import { offerBack } from '../input/back-stack';
-import { flush, focusedKey, startTestEngine } from '../input/testing/remote';
-import { setPlatformTagForTests } from '../platform-profile';
-import { openMovieDetail } from './movie-detail-slot';
+import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { kvStore } from '../../core/kv-store';
+import { offerBack } from '../../core/input/back-stack';
+import { flush, focusedKey, startTestEngine } from '../../core/input/testing/remote';
+import { setPlatformTagForTests } from '../../core/platform-profile';
+import { openMovieDetail } from '../../screens/movie-detail-slot';
 import { ScreenShell } from './ScreenShell';
-import { provideDetailOverlays, provideSectionScreen } from './shell-slots';
+import type { ShellScreens } from './shell-screens';
 
 let protocol = 'http:';
 vi.mock('../../platform/environment', async (load) => ({
@@ -34,6 +34,21 @@ async function select(key: string): Promise<void> {
   await settle();
 }
 
+const screens: ShellScreens = {
+  sections: {
+    movie: () => (
+      <FocusableControl focusKey="MOVIE_GRID" onSelect={() => openMovieDetail({ id: '7', name: 'Filme' })}>
+        grid
+      </FocusableControl>
+    ),
+  },
+  movieDetail: ({ movie, onClose }) => (
+    <FocusableControl focusKey="MOVIE_DETAIL" onSelect={onClose}>
+      {movie.name}
+    </FocusableControl>
+  ),
+};
+
 beforeAll(() => {
   kvStore.set(LANGUAGE_KEY, 'pt');
   initLanguage();
@@ -42,30 +57,16 @@ beforeEach(() => {
   startTestEngine();
   protocol = 'http:';
   setPlatformTagForTests('web');
-  provideSectionScreen('movie', () => (
-    <FocusableControl focusKey="MOVIE_GRID" onSelect={() => openMovieDetail({ id: '7', name: 'Filme' })}>
-      grid
-    </FocusableControl>
-  ));
-  provideDetailOverlays({
-    movie: ({ movie, onClose }) => (
-      <FocusableControl focusKey="MOVIE_DETAIL" onSelect={onClose}>
-        {movie.name}
-      </FocusableControl>
-    ),
-  });
 });
 afterEach(() => {
   cleanup();
-  provideSectionScreen('movie', undefined);
-  provideDetailOverlays({});
   removeFakeTvObjects();
   setPlatformTagForTests(undefined);
 });
 
 describe('screen shell', () => {
   it('Back goes to the sidebar entry, then asks whether to leave, then hides the question', async () => {
-    render(<ScreenShell />);
+    render(<ScreenShell screens={screens} />);
     await settle();
     expect(focusedKey()).toBe('SHELL_PENDING:home');
     await back();
@@ -82,7 +83,7 @@ describe('screen shell', () => {
     setPlatformTagForTests('webos');
     protocol = 'file:';
     const webOs = installFakeWebOs();
-    render(<ScreenShell />);
+    render(<ScreenShell screens={screens} />);
     await settle();
     await back();
     await back();
@@ -91,7 +92,7 @@ describe('screen shell', () => {
   });
 
   it('the active entry again only moves into the content; switching sections closes an open movie', async () => {
-    render(<ScreenShell />);
+    render(<ScreenShell screens={screens} />);
     await settle();
     await select('NAV:movie');
     expect(focusedKey()).toBe('MOVIE_GRID');
@@ -110,7 +111,7 @@ describe('screen shell', () => {
 
   it('a fresh shell opens with no movie left over from an earlier one', async () => {
     openMovieDetail({ id: '1', name: 'Antigo' });
-    render(<ScreenShell />);
+    render(<ScreenShell screens={screens} />);
     await settle();
     expect(document.querySelector('[data-focus-key="MOVIE_DETAIL"]')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { Store } from '../store';
+import type { Store } from '../core/store';
 
 /** A store's value, redrawn on every change while the view is mounted. */
 export function useStore<T>(store: Pick<Store<T>, 'get' | 'subscribe'>): T {

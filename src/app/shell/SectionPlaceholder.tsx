@@ -1,7 +1,7 @@
 import { FocusableControl } from '../../controls/FocusableControl';
 import { MessageState } from '../../controls/StatusViews';
-import { translate } from '../i18n';
-import { SECTIONS, type Section } from './sections';
+import { translate } from '../../core/i18n';
+import { SECTIONS, type Section } from '../../screens/sections';
 
 /**
  * A section whose screen has not arrived: its name, and one focus stop so the focus has somewhere

@@ -2,8 +2,8 @@
  * The parental lock: the mode and the PIN survive restarts, the unlock lasts for this run only.
  * The PIN is kept as a salted SHA-256 digest, never as its digits.
  */
-import { createStore } from '../core/store';
-import { KEYS } from '../core/keys';
+import { createStore } from './store';
+import { KEYS } from './keys';
 import { randomHex32 } from '../platform/environment';
 
 export type ParentalMode = 'lock' | 'hide' | 'off';

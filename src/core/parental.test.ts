@@ -16,7 +16,7 @@ import {
   unlockForThisRun,
   type ParentalState,
 } from './parental';
-import { kvStore } from '../core/kv-store';
+import { kvStore } from './kv-store';
 import { memoryStorage, PROTECTED_PREFIX, setPlatformStorage, type TextStorage } from '../platform/storage';
 
 const cat = (id: string, adult?: boolean) => (adult ? { id, adult } : { id });

@@ -12,11 +12,11 @@ import {
   signOut,
   withDirectClient,
 } from '../backend';
-import { isAdultVisible } from '../controls/parental';
+import { isAdultVisible } from '../core/parental';
 import { showToast } from '../controls/toast';
 import { platformTag } from '../core/platform-profile';
 import { translate, uiLocale } from '../core/i18n';
-import { setCatalogueDeps, type CatalogueDeps } from './deps';
+import { setCatalogueDeps, type CatalogueDeps } from '../catalogue/deps';
 
 let wired = false;
 

@@ -3,8 +3,7 @@
  * the Android update check, the stream-format fixes, the 30-minute catalogue refresh and the one account
  * refresh. One owner: `startRootJobs` answers the single call that stops every timer and subscription.
  */
-import type { Session } from '../../backend/session-store';
-import { quietly, runStreamFormatLoad, runUpdateCheck } from './job-slots';
+import type { Session } from '../backend/session-store';
 
 /** 21,600,000 ms = 6 h: the device record changes rarely (a list linked from elsewhere). */
 export const DEVICE_REFRESH_MS = 21_600_000;
@@ -26,10 +25,27 @@ export interface RootJobDeps {
   isAndroid(): boolean;
   /** Starts the 30-minute silent catalogue refresh; answers its stop. */
   startCatalogueRefresh(): () => void;
+  /** The Android update check, once the update service exists. */
+  checkForUpdate?(): unknown;
+  /** Loads the learned stream-format fixes of a provider code, once the player exists. */
+  loadStreamFormats?(code: string): unknown;
+}
+
+/** Background work: a failure, thrown or rejected, is dropped and the job runs again next time. */
+function quietly(run: () => unknown): void {
+  try {
+    const result = run() as { catch?: unknown } | undefined;
+    if (result && typeof result.catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // next occasion
+  }
 }
 
 /** Starts every root job in order; the answer stops them all. */
 export function startRootJobs(deps: RootJobDeps): () => void {
+  const runUpdateCheck = () => {
+    if (deps.checkForUpdate) quietly(() => deps.checkForUpdate?.());
+  };
   const timers: Array<ReturnType<typeof setInterval>> = [];
   const timeouts: Array<ReturnType<typeof setTimeout>> = [];
 
@@ -59,7 +75,7 @@ export function startRootJobs(deps: RootJobDeps): () => void {
     lastCode = code;
     // At start without a Session there is no "first value": the start job above already refreshed.
     if (!(first && !code)) quietly(() => deps.registerDevice());
-    if (code) runStreamFormatLoad(code);
+    if (code && deps.loadStreamFormats) quietly(() => deps.loadStreamFormats?.(code));
   };
   onCode(deps.session.get());
   const unsubscribe = deps.session.subscribe((session) => {

@@ -1,16 +1,17 @@
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useBackHandler } from '../input/useBackHandler';
-import { translate } from '../i18n';
-import { diagnosticsView } from './shell-slots';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { translate } from '../../core/i18n';
+import type { ComponentType } from 'preact';
+import type { DiagnosticsProps } from '../../screens/screen-props';
 
 /** The diagnostics dialog above the section; the diagnostics view fills it once it exists. */
-export function DiagnosticsFrame(props: { onClose: () => void }) {
+export function DiagnosticsFrame(props: { view?: ComponentType<DiagnosticsProps>; onClose: () => void }) {
   useBackHandler(() => {
     props.onClose();
     return true;
   });
-  const View = diagnosticsView();
+  const View = props.view;
   if (View) return <View onClose={props.onClose} />;
   return (
     <div class="dialog-backdrop" role="dialog" aria-modal="true" aria-labelledby="diag-frame-title">

@@ -7,23 +7,19 @@ import { clearCatalogue } from '../../catalogue/catalogue-cache';
 import { sessionStore } from '../../backend/session-store';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { useFocusGuard } from '../../controls/useFocusGuard';
-import { currentFocusKey, setFocus } from '../input/focus-engine';
-import { isPackagedTvApp, quitApp } from '../input/quit';
-import { useBackHandler } from '../input/useBackHandler';
-import { platformTag } from '../platform-profile';
-import { brandStore } from '../root/branding';
-import { useStore } from '../root/useStore';
+import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { isPackagedTvApp, quitApp } from '../../core/input/quit';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { platformTag } from '../../core/platform-profile';
+import { brandStore } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
 import { DiagnosticsFrame } from './DiagnosticsFrame';
 import { ExitDialog } from './ExitDialog';
-import { openMovieDetail, openMovieStore, type SeriesSummary } from './movie-detail-slot';
+import { openMovieDetail, openMovieStore, type SeriesSummary } from '../../screens/movie-detail-slot';
 import { SectionPlaceholder } from './SectionPlaceholder';
-import { SHELL_FOCUS, navFocusKey, type Section } from './sections';
-import {
-  movieDetailOverlay,
-  sectionScreen,
-  seriesDetailOverlay,
-  type SectionScreenProps,
-} from './shell-slots';
+import { SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
+import type { SectionScreenProps } from '../../screens/screen-props';
+import { SHELL_SCREENS, type ShellScreens } from './shell-screens';
 import { Sidebar } from './Sidebar';
 import '../../styles/shell.css';
 
@@ -36,8 +32,8 @@ export async function refreshPlaylist(restart: () => void = () => location.reloa
   }
 }
 
-function SectionView(props: { section: Section } & SectionScreenProps) {
-  const Screen = sectionScreen(props.section);
+function SectionView(props: { section: Section; screens: ShellScreens } & SectionScreenProps) {
+  const Screen = props.screens.sections[props.section];
   if (!Screen) return <SectionPlaceholder section={props.section} />;
   const { section, openSeries, goToSection } = props;
   if (section === 'home') return <Screen openSeries={openSeries} goToSection={goToSection} />;
@@ -45,7 +41,7 @@ function SectionView(props: { section: Section } & SectionScreenProps) {
   return <Screen />;
 }
 
-export function ScreenShell() {
+export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreens }) {
   const [section, setSection] = useState<Section>('home');
   const [series, setSeries] = useState<SeriesSummary | undefined>(undefined);
   const [exitShown, setExitShown] = useState(false);
@@ -107,8 +103,8 @@ export function ScreenShell() {
     setFocus(SHELL_FOCUS.diag);
   }
 
-  const MovieDetail = movieDetailOverlay();
-  const SeriesDetail = seriesDetailOverlay();
+  const MovieDetail = screens.movieDetail;
+  const SeriesDetail = screens.seriesDetail;
   const providerName = typeof session?.provider?.name === 'string' ? session.provider.name : undefined;
 
   return (
@@ -122,11 +118,17 @@ export function ScreenShell() {
         onDiagnostics={() => setDiagShown(true)}
       />
       <FocusContainer focusKey={SHELL_FOCUS.content} as="main" class="shell-content">
-        <SectionView key={section} section={section} openSeries={setSeries} goToSection={selectSection} />
+        <SectionView
+          key={section}
+          section={section}
+          screens={screens}
+          openSeries={setSeries}
+          goToSection={selectSection}
+        />
       </FocusContainer>
       {series && SeriesDetail ? <SeriesDetail series={series} onClose={closeDetail} /> : null}
       {movie && MovieDetail ? <MovieDetail key={movie.id} movie={movie} onClose={closeDetail} /> : null}
-      {diagShown ? <DiagnosticsFrame onClose={closeDiagnostics} /> : null}
+      {diagShown ? <DiagnosticsFrame view={screens.diagnostics} onClose={closeDiagnostics} /> : null}
       {exitShown ? (
         <ExitDialog
           onContinue={hideExit}

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Session } from '../../backend/session-store';
-import { createStore } from '../store';
-import { provideStreamFormatLoad, provideUpdateCheck } from './job-slots';
+import type { Session } from '../backend/session-store';
+import { createStore } from '../core/store';
 import { DEVICE_REFRESH_MS, startRootJobs, type RootJobDeps } from './root-jobs';
 
 const session = (code: string, username = 'ana'): Session => ({ token: `tok-${code}`, code, username });
@@ -26,15 +25,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  provideUpdateCheck(undefined);
-  provideStreamFormatLoad(undefined);
 });
 
 describe('root jobs', () => {
   it('refreshes the device record at once, every 6 h and on each code change', () => {
     const formats = vi.fn();
-    provideStreamFormatLoad(formats);
-    const { store, deps, stop } = setup(session('1234'));
+    const { store, deps, stop } = setup(session('1234'), { loadStreamFormats: formats });
     // start job + first code value of the stored Session: the two may overlap
     expect(deps.registerDevice).toHaveBeenCalledTimes(2);
     expect(formats).toHaveBeenCalledWith('1234');
@@ -65,12 +61,11 @@ describe('root jobs', () => {
 
   it('checks for updates on Android only, first after 1.2 s', () => {
     const check = vi.fn(() => Promise.reject(new Error('no offer')));
-    provideUpdateCheck(check);
-    const web = setup(undefined);
+    const web = setup(undefined, { checkForUpdate: check });
     vi.advanceTimersByTime(5_000);
     expect(check).not.toHaveBeenCalled();
     web.stop();
-    const android = setup(undefined, { isAndroid: () => true });
+    const android = setup(undefined, { isAndroid: () => true, checkForUpdate: check });
     vi.advanceTimersByTime(1_199);
     expect(check).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -6,7 +6,7 @@
  */
 import { backendBase } from '../../backend/transport';
 import type { Session } from '../../backend/session-store';
-import { createStore, type Store } from '../store';
+import { createStore, type Store } from '../../core/store';
 
 export interface BrandInfo {
   name?: string;

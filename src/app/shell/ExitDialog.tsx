@@ -1,7 +1,7 @@
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { translate } from '../i18n';
-import { SHELL_FOCUS } from './sections';
+import { translate } from '../../core/i18n';
+import { SHELL_FOCUS } from '../../screens/sections';
 
 /** "Sair do Nuvra?": Continue takes the focus; Exit ends the app. Back is the shell's to handle. */
 export function ExitDialog(props: { onContinue: () => void; onExit: () => void }) {
