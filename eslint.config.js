@@ -1,8 +1,51 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Imports point one way inside src/: each floor may use the floors below it (and platform/, styles/,
+// assets/), never one above. Folders on one floor may use each other.
+const FLOORS = [
+  ['app'],
+  ['screens'],
+  ['controls', 'player', 'services'],
+  ['catalogue'],
+  ['backend'],
+  ['core'],
+  ['content'],
+];
+const UI_FREE = ['content', 'backend', 'catalogue'];
+
+/** Relative specifiers that climb into one of `folders` (a sibling or a parent's sibling of that name). */
+function climbsInto(folders, allowed = []) {
+  const except = allowed.map((path) => `(?!${path.replace(/[./]/g, '\\$&')}$)`).join('');
+  return `^${except}(\\.\\./)+(${folders.join('|')})(/|$)`;
+}
+
+function directionRules(folder) {
+  const floor = FLOORS.findIndex((names) => names.includes(folder));
+  const above = folder === 'platform' ? FLOORS.flat() : FLOORS.slice(0, floor).flat();
+  const patterns = [
+    {
+      // The platform's Android GET is built by the content client's own helper.
+      regex: climbsInto([...above, 'server', 'demo'], folder === 'platform' ? ['../content/http-get'] : []),
+      message: `src/${folder}/ may not import a folder above it (see src/${folder}/README.md).`,
+    },
+  ];
+  if (UI_FREE.includes(folder)) {
+    patterns.push({
+      regex: '^(preact|lucide-preact|@noriginmedia/)',
+      message: `src/${folder}/ runs in Node for the server: no Preact, no UI.`,
+    });
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    // Tests and their helpers may assemble pieces from any floor.
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'demo/assets/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'data/**', 'demo/assets/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
@@ -14,4 +57,5 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'warn',
     },
   },
+  ...[...FLOORS.flat(), 'platform'].map(directionRules),
 );

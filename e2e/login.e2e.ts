@@ -145,14 +145,7 @@ describe('login screen', () => {
   });
 
   it('on a TV, the user name is typed with the on-screen keyboard', async () => {
-    const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
-    const page = await context.newPage();
-    // The TV profile is reached the way the app detects it: a host name starting with "lg.".
-    const address = new URL(appUrl());
-    address.hostname = 'lg.localhost';
-    await page.goto(address.toString());
-    await page.waitForSelector('.login');
-    await waitForFocus(page, 'LOGIN_CODE');
+    const page = await tvLoginPage();
     await press(page, 'ArrowDown');
     expect(await focusedKey(page)).toBe('LOGIN_USER');
     await press(page, 'Enter');
@@ -169,9 +162,136 @@ describe('login screen', () => {
     }
     expect(await fieldValue(page, 'LOGIN_USER')).toBe('demo');
     await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard.png') });
-    await context.close();
+    await page.context().close();
   });
+
+  it.each([
+    ['a computer', loginPage],
+    ['a TV', tvLoginPage],
+  ])(
+    'a list link typed key by key on the physical keyboard of %s is taken apart only when left',
+    async (_name, open) => {
+      const page = await open();
+      const link = listLink();
+      const at = link.indexOf('password=') + 'password=d'.length;
+      await page.keyboard.type(link.slice(0, at), { delay: 15 });
+      // Past "password=d" the link is still being typed: it stays whole in the code field.
+      expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link.slice(0, at));
+      await page.keyboard.type(link.slice(at), { delay: 15 });
+      expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link);
+      expect(await fieldValue(page, 'LOGIN_USER')).toBe('');
+      await page.waitForTimeout(1300); // past the hold after typing
+      await press(page, 'ArrowDown');
+      expect(await focusedKey(page)).toBe('LOGIN_USER');
+      expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
+      await page.context().close();
+    },
+  );
+
+  it('a list link typed on the on-screen keyboard is taken apart when the keyboard submits', async () => {
+    const page = await tvLoginPage();
+    await press(page, 'Enter');
+    expect(await focusedKey(page)).toBe('LOGIN_CODE:k:1-0');
+    const link = listLink();
+    const at = link.indexOf('password=') + 'password=d'.length;
+    const keyboard = onScreenKeyboard(page, 'LOGIN_CODE');
+    await keyboard.type(link.slice(0, at));
+    expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link.slice(0, at));
+    await keyboard.type(link.slice(at));
+    expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link);
+    expect(await page.locator('.osk-value').textContent()).toBe(link);
+    await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard-link.png') });
+    await keyboard.submit();
+    await waitForFocus(page, 'LOGIN_USER');
+    expect(await page.locator('.osk').count()).toBe(0);
+    expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
+    await page.context().close();
+  }, 180_000);
 });
+
+async function tvLoginPage(): Promise<Page> {
+  const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
+  const page = await context.newPage();
+  // The TV profile is reached the way the app detects it: a host name starting with "lg.".
+  const address = new URL(appUrl());
+  address.hostname = 'lg.localhost';
+  await page.goto(address.toString());
+  await page.waitForSelector('.login');
+  await waitForFocus(page, 'LOGIN_CODE');
+  return page;
+}
+
+/** The demo content server's list link, as a provider hands it out. */
+function listLink(): string {
+  const server = new URL('demo/get.php', appUrl());
+  return `${server.toString()}?username=demo&password=demo`;
+}
+const serverOf = (link: string) => link.slice(0, link.indexOf('/get.php'));
+
+async function filledFields(page: Page): Promise<string[]> {
+  return [
+    await fieldValue(page, 'LOGIN_CODE'),
+    await fieldValue(page, 'LOGIN_USER'),
+    await fieldValue(page, 'LOGIN_PASS'),
+  ];
+}
+
+const KEY_ROWS = {
+  letters: ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_'],
+  symbols: ['1234567890', '!#$%&*()+=', '/?:;,\'"<>~', '[]{}|\\^`ç§'],
+} as const;
+type Layout = keyof typeof KEY_ROWS;
+const LAYOUT_KEY = [4, 1] as const;
+const SUBMIT_KEY = [4, 5] as const;
+
+/**
+ * Types on the on-screen keyboard with the remote alone: walks to each key and presses OK, switching
+ * layouts on the way. Presses of the same key stay 200 ms apart (closer ones count as a remote's repeat).
+ */
+function onScreenKeyboard(page: Page, field: string) {
+  let layout: Layout = 'letters';
+  let last = '';
+  const remote = async (key: string) => {
+    if (key === last) await page.waitForTimeout(150);
+    last = key;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(90);
+  };
+  const goTo = async ([row, column]: readonly [number, number]) => {
+    for (let step = 0; step < 40; step++) {
+      const at = /:k:(\d+)-(\d+)$/.exec((await focusedKey(page)) ?? '');
+      if (!at) throw new Error(`focus left the keyboard: ${await focusedKey(page)}`);
+      const [r, c] = [Number(at[1]), Number(at[2])];
+      if (r === row && c === column) return;
+      await remote(r < row ? 'ArrowDown' : r > row ? 'ArrowUp' : c < column ? 'ArrowRight' : 'ArrowLeft');
+    }
+    throw new Error(`could not reach ${field}:k:${row}-${column}`);
+  };
+  const find = (char: string, inLayout: Layout): [number, number] | undefined => {
+    const row = KEY_ROWS[inLayout].findIndex((keys) => keys.includes(char));
+    return row < 0 ? undefined : [row, KEY_ROWS[inLayout][row].indexOf(char)];
+  };
+  return {
+    async type(text: string) {
+      for (const char of text) {
+        let key = find(char, layout);
+        if (!key) {
+          await goTo(LAYOUT_KEY);
+          await remote('Enter');
+          layout = layout === 'letters' ? 'symbols' : 'letters';
+          key = find(char, layout);
+          if (!key) throw new Error(`no key types ${char}`);
+        }
+        await goTo(key);
+        await remote('Enter');
+      }
+    },
+    async submit() {
+      await goTo(SUBMIT_KEY);
+      await remote('Enter');
+    },
+  };
+}
 
 /** Walks the on-screen keyboard to a key, one remote press at a time. */
 async function goToKey(page: Page, field: string, row: number, column: number): Promise<void> {

@@ -109,8 +109,14 @@ export function body(properties: Record<string, unknown>, required: readonly str
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
 }
 
-/** Sign-in and list calls share one limit per client address. */
-export function signInLimit(app: { ctx: { settings: { signInLimit: { max: number; windowMs: number } } } }) {
-  const { max, windowMs } = app.ctx.settings.signInLimit;
-  return { rateLimit: { max, timeWindow: windowMs } };
-}
+/** A query string (or path parameters) of known members, read the same way as a body. */
+export const query = body;
+
+/** `?kind=live|movie|series`, asked by every per-kind read. */
+export const kindQuery = query({ kind }, ['kind']);
+
+/** One path parameter naming a catalogue id. */
+export const idParam = (name: string) => query({ [name]: str(64, 1) }, [name]);
+
+/** Sign-in, list and device-key calls share one limit per client address, whichever route they use. */
+export const signInLimited = { signIn: true } as const;

@@ -18,8 +18,8 @@ import {
 } from './core/input';
 import { applyScreenProfile, installPointerMode, runLayoutChecks } from './core/screen-profile';
 import { markBootStarted, showBootReport } from './core/boot-diag';
-import { RootView } from './core/root/RootView';
-import { wireCatalogue } from './catalogue/wire';
+import { RootView } from './app/RootView';
+import { wireCatalogue } from './app/wire-catalogue';
 
 type Step = readonly [name: string, run: () => unknown];
 

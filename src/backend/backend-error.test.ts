@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kvStore } from '../core/kv-store';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
+import { XtreamError } from '../content';
 import { BackendError, readEnvelope } from './backend-error';
+import { toBackendError } from './direct-mode';
 
 function inLanguage(lang: 'pt' | 'en') {
   kvStore.set(LANGUAGE_KEY, lang);
@@ -73,5 +75,24 @@ describe('readEnvelope', () => {
         (c) => new BackendError(c, '').isAuth,
       ),
     ).toEqual([true, true, true, false, false]);
+  });
+});
+
+describe('account statuses from a content server', () => {
+  afterEach(() => inLanguage('pt'));
+
+  it.each([
+    ['Banned', 'ACCOUNT_INACTIVE', 'Conta banida', 'Account banned'],
+    ['EXPIRED', 'ACCOUNT_EXPIRED', 'Conta expirada', 'Account expired'],
+    ['Disabled', 'ACCOUNT_INACTIVE', 'Conta desativada', 'Account disabled'],
+    // an unknown status stays as the server wrote it; English falls back to the code's wording
+    ['Suspended', 'ACCOUNT_INACTIVE', 'Conta Suspended', 'This account is inactive. Contact your provider.'],
+  ])('%s reads in the interface language', (status, code, portuguese, english) => {
+    const shown = (lang: 'pt' | 'en') => {
+      inLanguage(lang);
+      return toBackendError(XtreamError.forStatus(status)) as BackendError;
+    };
+    expect(shown('pt')).toMatchObject({ code, message: portuguese });
+    expect(shown('en')).toMatchObject({ code, message: english });
   });
 });

@@ -1,5 +1,6 @@
 /** The direct-mode gate: whether the app reads the content server itself, and with which client. */
 import { clientFor, isXtreamError, type ContentServerClient } from '../content';
+import { translate } from '../core/i18n';
 import { isNativePlatform } from '../core/platform-profile';
 import { BackendError, messageByCode, unauthorizedError } from './backend-error';
 import { sessionStore } from './session-store';
@@ -21,11 +22,19 @@ export function isUnreachableKind(error: unknown): boolean {
   );
 }
 
-/** A content-server error as a BackendError (status 0, the client's own message); others pass unchanged. */
+/**
+ * A content-server error as a BackendError (status 0, the client's own message); others pass unchanged.
+ * A message the English table knows (an account status) keeps its detail in English too.
+ */
 export function toBackendError(error: unknown): unknown {
   if (!isXtreamError(error)) return error;
   const code = XTREAM_TO_BACKEND[error.code] ?? 'SERVER_UNREACHABLE';
-  return new BackendError(code, messageByCode(code, error.message), 0);
+  const translated = translate(error.message);
+  return new BackendError(
+    code,
+    translated !== error.message ? translated : messageByCode(code, error.message),
+    0,
+  );
 }
 
 /** Native platform and a Session with a `direct` block. */

@@ -12,7 +12,7 @@ import { loadCatalogue, type CatalogueProgress } from './loader';
 import { clearProgress, progressList, reportWatch } from './progress';
 import { queryItems } from './queries';
 import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
-import { wireCatalogue } from './wire';
+import { wireCatalogue } from '../app/wire-catalogue';
 import { freshSnapshot } from './catalogue-cache';
 
 const live = liveBackendPerFile('android');

@@ -10,7 +10,7 @@ import { toggleFavorite } from './favorites';
 import { loadCatalogue, type CatalogueProgress } from './loader';
 import { categoriesOf, liveGroupsOf, queryItems } from './queries';
 import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
-import { wireCatalogue } from './wire';
+import { wireCatalogue } from '../app/wire-catalogue';
 import type { LiveChannel } from './types';
 
 const live = liveBackendPerFile('web');

@@ -218,8 +218,8 @@ describe('accounts', () => {
 
   it.each([
     ['expired', 'ACCOUNT_EXPIRED', 'Conta vencida'],
-    ['expiredStatus', 'ACCOUNT_EXPIRED', 'Conta expired'],
-    ['inactive', 'ACCOUNT_INACTIVE', 'Conta banned'],
+    ['expiredStatus', 'ACCOUNT_EXPIRED', 'Conta expirada'],
+    ['inactive', 'ACCOUNT_INACTIVE', 'Conta banida'],
   ] as const)('refuses the %s account with %s', async (name, code, message) => {
     expect(await failure(account(name))).toMatchObject({ code, message });
   });

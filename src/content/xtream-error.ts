@@ -9,6 +9,13 @@ export const XTREAM_MESSAGES = {
   BAD_RESPONSE: 'Resposta inesperada do servidor',
 } as const;
 
+/** Account statuses content servers send, in Portuguese; any other status is shown as the server wrote it. */
+export const ACCOUNT_STATUS_MESSAGES: Readonly<Record<string, string>> = {
+  banned: 'Conta banida',
+  expired: 'Conta expirada',
+  disabled: 'Conta desativada',
+};
+
 /** A content-server failure with a code and a message ready for the user. */
 export class XtreamError extends Error {
   readonly code: XtreamErrorCode;
@@ -29,10 +36,14 @@ export class XtreamError extends Error {
     return new XtreamError('ACCOUNT_EXPIRED', XTREAM_MESSAGES.ACCOUNT_EXPIRED);
   }
 
-  /** "Conta " + the lower-cased status; "expired" keeps its own code. */
+  /** A status other than active: its Portuguese wording when known, else "Conta " + the server's word. */
   static forStatus(status: string): XtreamError {
     const lower = status.toLowerCase();
-    return new XtreamError(lower === 'expired' ? 'ACCOUNT_EXPIRED' : 'ACCOUNT_INACTIVE', 'Conta ' + lower);
+    const known = Object.prototype.hasOwnProperty.call(ACCOUNT_STATUS_MESSAGES, lower);
+    return new XtreamError(
+      lower === 'expired' ? 'ACCOUNT_EXPIRED' : 'ACCOUNT_INACTIVE',
+      known ? ACCOUNT_STATUS_MESSAGES[lower] : 'Conta ' + status,
+    );
   }
 
   static blocked(): XtreamError {

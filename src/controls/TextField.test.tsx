@@ -32,6 +32,7 @@ function keyboardRects(): Record<string, Rect> {
 
 let submits: number;
 let previous: number;
+let commits: string[];
 function Form(props: Partial<TextFieldProps> & { initial?: string }) {
   const [value, setValue] = useState(props.initial ?? '');
   return (
@@ -43,6 +44,7 @@ function Form(props: Partial<TextFieldProps> & { initial?: string }) {
         onChange={setValue}
         onSubmit={() => submits++}
         onPrevious={() => previous++}
+        onCommit={(text) => commits.push(text)}
         {...props}
       />
       <FocusableControl focusKey="NEXT">next</FocusableControl>
@@ -64,6 +66,13 @@ function typeText(text: string) {
   input().value = text;
   fireEvent.input(input());
 }
+/** One key at a time, as a system keyboard reports it. */
+function typeKeys(text: string) {
+  for (const char of text) {
+    input().value += char;
+    fireEvent.input(input(), { inputType: 'insertText', data: char });
+  }
+}
 
 function useProfile(tag: PlatformProfile) {
   beforeEach(async () => {
@@ -74,6 +83,7 @@ function useProfile(tag: PlatformProfile) {
     startTestEngine(keyboardRects);
     submits = 0;
     previous = 0;
+    commits = [];
   });
   afterEach(() => {
     cleanup();
@@ -121,6 +131,20 @@ describe('text field on a phone or computer', () => {
     await wait(800);
     await step('Down');
     expect(focusedKey()).toBe('NEXT');
+  });
+
+  it('settles the text when it arrives whole or is left, never on a key of a text being typed', async () => {
+    render(<Form />);
+    await focusField();
+    typeKeys('a=b&c');
+    expect(commits).toEqual([]);
+    typeText('a=b&c&d=e'); // a paste adds several characters at once
+    expect(commits).toEqual(['a=b&c&d=e']);
+    typeKeys('f');
+    await wait(1300);
+    await step('Down');
+    expect(focusedKey()).toBe('NEXT');
+    expect(commits).toEqual(['a=b&c&d=e', 'a=b&c&d=ef']);
   });
 
   it('Tab submits and Shift+Tab goes to the previous field', async () => {
@@ -219,6 +243,21 @@ describe('text field on a TV', () => {
     await step('OK');
     expect(submits).toBe(1);
     expect(document.querySelector('.osk')).toBeNull();
+  });
+
+  it('settles the text only when the keyboard submits or closes, not while its keys type', async () => {
+    render(<Form />);
+    await focusField();
+    await step('OK');
+    await step('OK'); // q
+    await step('Right');
+    await step('OK'); // w
+    expect(commits).toEqual([]);
+    const { installBackHandling } = await import('../core/input/back-handling');
+    const remove = installBackHandling(() => undefined);
+    await step('Back');
+    remove();
+    expect(commits).toEqual(['qw']);
   });
 
   it('Back closes the keyboard and returns the focus to the field', async () => {

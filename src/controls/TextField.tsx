@@ -12,6 +12,7 @@ import { firstKey } from './keyboard/keyboard-layout';
 import {
   CLEAR_FOCUS_DELAY_MS,
   SUBMIT_LABELS,
+  arrivedWhole,
   arrowFromField,
   isBackspace,
   submitAllowed,
@@ -31,6 +32,11 @@ export interface TextFieldProps {
   enterKeyHint?: EnterKeyHint;
   onSubmit?: () => void;
   onPrevious?: () => void;
+  /**
+   * The content is settled: it arrived whole (a paste), or it was confirmed or left. A screen that reads
+   * meaning into the whole text (a list link) does so here, not on every key of a text still being typed.
+   */
+  onCommit?: (value: string) => void;
   /** An extra element inside the field, such as a show-password eye. */
   trailing?: ComponentChildren;
   placeholder?: string;
@@ -85,6 +91,8 @@ export function TextField(props: TextFieldProps) {
   latest.current = props;
   const input = useRef<HTMLInputElement>(null);
   const [typing, setTyping] = useState(false);
+  const typingRef = useRef(false);
+  typingRef.current = typing;
   const [clearEnabled, setClearEnabled] = useState(false);
   const typedSinceFocus = useRef(false);
   const lastChangeAt = useRef(-Infinity);
@@ -111,9 +119,13 @@ export function TextField(props: TextFieldProps) {
     if (timed) lastChangeAt.current = inputClock();
     latest.current.onChange(next);
   };
+  const commit = (text = latest.current.value) => latest.current.onCommit?.(text);
+  const submit = () => {
+    commit();
+    latest.current.onSubmit?.();
+  };
   const trySubmit = () => {
-    if (submitAllowed(typedSinceFocus.current, inputClock() - lastChangeAt.current))
-      latest.current.onSubmit?.();
+    if (submitAllowed(typedSinceFocus.current, inputClock() - lastChangeAt.current)) submit();
   };
   const decide = (direction: string): ArrowDecision => {
     const element = input.current;
@@ -157,6 +169,8 @@ export function TextField(props: TextFieldProps) {
       later(() => placeCaretAtEnd(input.current), 0);
     },
     onBlur: () => {
+      // Opening the on-screen keyboard moves the focus to its keys: the text is still being typed.
+      if (!typingRef.current) commit();
       if (input.current && document.activeElement === input.current) input.current.blur();
     },
   });
@@ -188,7 +202,7 @@ export function TextField(props: TextFieldProps) {
       event.preventDefault();
       event.stopPropagation();
       if (event.shiftKey) latest.current.onPrevious?.();
-      else latest.current.onSubmit?.();
+      else submit();
       return;
     }
     const element = event.currentTarget as HTMLInputElement;
@@ -211,7 +225,22 @@ export function TextField(props: TextFieldProps) {
     }
   };
 
-  const onInput = (event: Event) => change((event.currentTarget as HTMLInputElement).value, true);
+  const onInput = (event: Event) => {
+    const next = (event.currentTarget as HTMLInputElement).value;
+    const whole = arrivedWhole(latest.current.value, next, (event as InputEvent).inputType);
+    change(next, true);
+    if (whole) commit(next);
+  };
+  // On a TV the input is read-only, so a paste from a physical keyboard is added here.
+  const onPaste = (event: ClipboardEvent) => {
+    if (!tv) return;
+    const text = event.clipboardData?.getData('text') ?? '';
+    event.preventDefault();
+    if (text === '') return;
+    const next = latest.current.value + text;
+    change(next, true);
+    commit(next);
+  };
   const onClickInput = () => {
     focusSelf();
     placeCaretAtEnd(input.current);
@@ -231,8 +260,10 @@ export function TextField(props: TextFieldProps) {
   };
 
   const closeKeyboard = () => {
+    typingRef.current = false;
     setTyping(false);
     setFocus(focusKey);
+    commit();
   };
 
   const inputId = `field-${focusKey.replace(/[^A-Za-z0-9_-]/g, '_')}`;
@@ -260,6 +291,7 @@ export function TextField(props: TextFieldProps) {
             spellcheck={false}
             onInput={onInput}
             onKeyDown={onKeyDown}
+            onPaste={onPaste}
             onClick={onClickInput}
           />
           {trailing}
@@ -289,8 +321,10 @@ export function TextField(props: TextFieldProps) {
           fieldElement={ref.current}
           onChange={(next) => change(next, false)}
           onSubmit={() => {
-            closeKeyboard();
-            latest.current.onSubmit?.();
+            typingRef.current = false;
+            setTyping(false);
+            setFocus(focusKey);
+            submit();
           }}
           onClose={closeKeyboard}
         />

@@ -57,3 +57,22 @@ export function typedCharacter(event: KeyboardEvent): string | null {
 export function submitAllowed(typedSinceFocus: boolean, msSinceChange: number): boolean {
   return typedSinceFocus && msSinceChange > SUBMIT_SETTLE_MS;
 }
+
+/** Input types in which the whole text arrives at once rather than key by key. */
+const WHOLE_INPUT_TYPES = [
+  'insertFromPaste',
+  'insertFromPasteAsQuotation',
+  'insertFromDrop',
+  'insertReplacementText',
+];
+
+/**
+ * Whether an edit brought its text whole (a paste, a drop, an autofill) rather than one key of a word
+ * still being typed: by its input type where the engine reports one, else by more than one character
+ * arriving outside a composition.
+ */
+export function arrivedWhole(previous: string, next: string, inputType: string | undefined): boolean {
+  if (inputType && WHOLE_INPUT_TYPES.indexOf(inputType) >= 0) return true;
+  if (inputType === 'insertCompositionText') return false;
+  return Array.from(next).length - Array.from(previous).length > 1;
+}

@@ -20,7 +20,7 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { foldText, querySnapshot } from '../../../src/catalogue';
+import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
 import { groupChannels, preferredVariant } from '../../../src/content';
 import {
   catalogueFor,
@@ -31,7 +31,8 @@ import {
   type AccountSource,
   type StreamLinks,
 } from '../../catalogue';
-import type { KindCatalogue } from '../../catalogue/catalogue-service';
+import { routeGroup } from '../../plugins/route-group';
+import { ITEM_SORTS, type KindCatalogue } from '../../catalogue/catalogue-service';
 import { continueRows, latestEntries } from '../../catalogue/home-data';
 import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
@@ -50,9 +51,6 @@ const looseItems = { type: 'array', items: { type: 'object', additionalPropertie
 const listAnswer = {
   200: { type: 'object', required: ['items'], properties: { items: looseItems } },
 } as const;
-const kindQuery = { type: 'object', required: ['kind'], properties: { kind: S.kind } } as const;
-const idParam = (name: string) =>
-  ({ type: 'object', required: [name], properties: { [name]: S.str(64, 1) } }) as const;
 
 interface Caller {
   source: AccountSource;
@@ -97,7 +95,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: kindQuery,
+        querystring: S.kindQuery,
         response: {
           200: {
             type: 'object',
@@ -121,18 +119,18 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['kind'],
-          properties: {
+        querystring: S.query(
+          {
             kind: S.kind,
             offset: { type: 'integer' },
             limit: { type: 'integer' },
             category: S.str(200),
             q: S.str(200),
-            sort: S.str(20),
+            // Each sort asked is an answer kept in memory: only the ones the app knows.
+            sort: { type: 'string', enum: ITEM_SORTS },
           },
-        },
+          ['kind'],
+        ),
         response: {
           200: {
             type: 'object',
@@ -162,13 +160,14 @@ const routes: FastifyPluginAsync = async (app) => {
         delete query.category;
         page = querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
       } else {
-        const lane = catalogue.lane(
-          c.adult,
-          query.category ?? '',
-          foldText((query.q ?? '').trim()),
-          query.sort ?? 'default',
-        );
-        page = querySnapshot({ items: lane }, query, ITEMS_DEFAULT_LIMIT);
+        const { offset, limit } = pageBounds(query, ITEMS_DEFAULT_LIMIT);
+        const question = {
+          adult: c.adult,
+          category: query.category ?? '',
+          needle: foldText((query.q ?? '').trim()),
+          sort: query.sort ?? 'default',
+        };
+        page = { offset, limit, ...catalogue.page(service.lanes, question, offset, limit) };
       }
       return { ...page, items: withFullUrls(page.items, c.links, catalogue) };
     },
@@ -176,7 +175,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { kind: ContentKind } }>(
     '/categories',
-    { config: session, schema: { querystring: kindQuery, response: listAnswer } },
+    { config: session, schema: { querystring: S.kindQuery, response: listAnswer } },
     async (request) => {
       const c = await caller(request);
       return { items: (await service.kind(c.source, request.query.kind)).categories };
@@ -188,15 +187,14 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['category'],
-          properties: {
+        querystring: S.query(
+          {
             category: S.str(200),
             quality: { type: 'string', enum: ['auto', '4K', 'FHD', 'HD', 'SD'] },
             saver: { type: 'string', enum: ['1', '0'] },
           },
-        },
+          ['category'],
+        ),
         response: listAnswer,
       },
     },
@@ -250,8 +248,8 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        params: idParam('streamId'),
-        querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 50 } } },
+        params: S.idParam('streamId'),
+        querystring: S.query({ limit: { type: 'integer', minimum: 1, maximum: 50 } }),
         response: listAnswer,
       },
     },
@@ -282,7 +280,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        params: idParam('id'),
+        params: S.idParam('id'),
         response: {
           200: {
             type: 'object',
@@ -325,7 +323,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        params: idParam('id'),
+        params: S.idParam('id'),
         response: {
           200: { type: 'object', required: ['id', 'seasons', 'progress'], additionalProperties: true },
         },
@@ -367,10 +365,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { latest: { type: 'integer', minimum: 0, maximum: 1000 } },
-        },
+        querystring: S.query({ latest: { type: 'integer', minimum: 0, maximum: 1000 } }),
         response: {
           200: {
             type: 'object',
@@ -399,4 +394,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default routeGroup('catalogue', routes);

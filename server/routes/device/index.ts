@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
+import { routeGroup } from '../../plugins/route-group';
 import { listLink, serverBaseAddress } from '../../addresses';
 import { ApiError } from '../../errors';
 import * as S from '../../schemas';
@@ -64,7 +65,7 @@ const listBody = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const limited = S.signInLimit(app);
+  const limited = S.signInLimited;
 
   app.post<{ Body: DeviceRequest }>(
     '/device',
@@ -91,7 +92,25 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => registerDevice(ctx, { ...request.body, appVersion: request.body.appVersion ?? '' }),
+    async (request) => {
+      // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
+      ctx.signInLimit.take(request.ip);
+      let guessed = false;
+      try {
+        return await registerDevice(
+          ctx,
+          { ...request.body, appVersion: request.body.appVersion ?? '' },
+          {
+            newDevice: () => ctx.deviceLimit.take(request.ip),
+            keyFailed: () => {
+              guessed = true;
+            },
+          },
+        );
+      } finally {
+        if (!guessed) ctx.signInLimit.giveBack(request.ip);
+      }
+    },
   );
 
   app.post<{ Body: PlaylistAddRequest }>(
@@ -107,6 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PlaylistRemoveRequest }>(
     '/playlists/remove',
     {
+      config: limited,
       schema: {
         body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, [
           'playlistId',
@@ -133,21 +153,18 @@ const routes: FastifyPluginAsync = async (app) => {
         done(null, Object.fromEntries(new URLSearchParams(String(text))));
       },
     );
-    const formField = (maxLength: number) => ({ type: 'string', maxLength });
-    const activateBody = {
-      type: 'object',
-      properties: {
-        code: formField(20),
-        key: formField(20),
-        type: formField(10),
-        name: formField(80),
-        server: formField(300),
-        username: formField(200),
-        password: formField(200),
-        url: formField(2000),
-        accept: formField(2),
-      },
-    };
+    // Every field may come empty: the page answers a missing one with its own message.
+    const activateBody = S.body({
+      code: S.str(20),
+      key: S.str(20),
+      type: S.str(10),
+      name: S.str(80),
+      server: S.str(300),
+      username: S.str(200),
+      password: S.str(200),
+      url: S.str(2000),
+      accept: S.str(2),
+    });
     page.get('/activate', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(activationPage({})),
     );
@@ -194,4 +211,4 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default routes;
+export default routeGroup('device', routes);

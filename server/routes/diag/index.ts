@@ -5,6 +5,7 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { routeGroup } from '../../plugins/route-group';
 import * as S from '../../schemas';
 import { redact } from './redact';
 
@@ -53,7 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
           () => 0,
         );
         if (size + line.length > DIAG_LOG_BYTES) await rename(file, file + '.1');
-        await appendFile(file, line);
+        await appendFile(file, line, { mode: 0o600 });
       })
       .catch((error) => app.log.warn({ err: error }, 'diagnostics log write failed'));
     return queue;
@@ -75,4 +76,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default routeGroup('diag', routes);

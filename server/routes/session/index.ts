@@ -18,6 +18,7 @@ import type {
 } from '../../../src/backend/api';
 // The same reading of the code field as the login screen's, so both sides agree on what a code is.
 import { looksLikeServerAddress } from '../../../src/backend/code-field';
+import { routeGroup } from '../../plugins/route-group';
 import { hostOf, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode, isUnreachable } from '../../errors';
 import { providerInfo, type ProviderEntry } from '../../providers';
@@ -80,7 +81,7 @@ function plainAccount(username: string): AccountSummary {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const limited = S.signInLimit(app);
+  const limited = S.signInLimited;
   const answer200 = { 200: S.sessionAnswer };
 
   app.post<{ Body: LoginRequest }>(
@@ -398,4 +399,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default routeGroup('session', routes);

@@ -6,6 +6,7 @@ import type {
   ProgressClearRequest,
   WatchReport,
 } from '../../../src/backend/api';
+import { routeGroup } from '../../plugins/route-group';
 import * as S from '../../schemas';
 import {
   applyWatch,
@@ -42,7 +43,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
+        querystring: S.kindQuery,
         response: {
           200: {
             type: 'object',
@@ -63,7 +64,7 @@ const routes: FastifyPluginAsync = async (app) => {
         body: S.body(
           {
             kind: S.kind,
-            itemIds: { type: 'array', maxItems: 500, items: itemId },
+            itemIds: { type: 'array', maxItems: ctx.settings.limits.idsPerCall, items: itemId },
             favorite: { type: 'boolean' },
           },
           ['kind', 'itemIds', 'favorite'],
@@ -83,7 +84,7 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: session,
       schema: {
-        querystring: { type: 'object', required: ['kind'], properties: { kind: S.kind } },
+        querystring: S.kindQuery,
         response: {
           200: {
             type: 'object',
@@ -140,4 +141,4 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default routes;
+export default routeGroup('user-data', routes);

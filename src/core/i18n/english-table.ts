@@ -24,6 +24,9 @@ export const englishTable: Readonly<Record<string, string>> = {
   Continuar: 'Continue',
   Sair: 'Exit',
   // Session
+  'Conta banida': 'Account banned',
+  'Conta expirada': 'Account expired',
+  'Conta desativada': 'Account disabled',
   'Sessão inválida. Faça login novamente.': 'Invalid session. Please sign in again.',
   // Saved lists
   Demonstração: 'Demo',

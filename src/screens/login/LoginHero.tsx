@@ -1,7 +1,7 @@
 import markUrl from '../../assets/brand.svg';
 import { ImageView } from '../../controls/ImageView';
 import { translate } from '../../core/i18n';
-import { brandLogoUrl, type BrandInfo } from '../../core/root/branding';
+import { brandLogoUrl, type BrandInfo } from '../../controls/brand/branding';
 
 /** The decorative left column: the provider's logo or word mark, else the app's own. */
 export function LoginHero({ brand }: { brand: BrandInfo }) {

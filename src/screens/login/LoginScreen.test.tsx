@@ -5,7 +5,7 @@ import { liveBackendPerFile } from '../../backend/testing/live-backend';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
-import { chooseSignInBrand, DEFAULT_BRAND } from '../../core/root/branding';
+import { chooseSignInBrand, DEFAULT_BRAND } from '../../controls/brand/branding';
 import { LoginScreen } from './LoginScreen';
 
 const live = liveBackendPerFile('web');

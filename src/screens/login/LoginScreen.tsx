@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Eye, EyeOff, KeyRound, ListVideo, Play } from 'lucide-preact';
 import {
+  cleanCodeInput,
   deviceRecordStore,
   listEntries,
   looksLikeServerAddress,
@@ -24,8 +25,8 @@ import { TextField } from '../../controls/TextField';
 import { useFocusGuard } from '../../controls/useFocusGuard';
 import { translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
-import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../core/root/branding';
-import { useStore } from '../../core/root/useStore';
+import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
 import { LoginHero } from './LoginHero';
 import {
   LOGIN_ENTRY_LIMIT,
@@ -170,14 +171,20 @@ export function LoginScreen() {
     }
   }
 
+  // Key by key the text is only cleaned: a link being typed would otherwise be taken apart as soon
+  // as its "password=" holds one character, and the rest of it would land in the code field.
   function typeCode(typed: string) {
     touched.current = true;
-    const read = readCodeInput(typed);
+    setCode(cleanCodeInput(typed));
+  }
+
+  // A link that arrived whole (pasted, confirmed or left) fills all three fields.
+  function commitCode(text: string) {
+    const read = readCodeInput(text);
+    if (!('username' in read)) return;
     setCode(read.code);
-    if ('username' in read) {
-      setUser(read.username);
-      setPassword(read.password);
-    }
+    setUser(read.username);
+    setPassword(read.password);
   }
 
   function typeUser(typed: string) {
@@ -240,6 +247,7 @@ export function LoginScreen() {
             label={translate('Código ou servidor')}
             value={code}
             onChange={typeCode}
+            onCommit={commitCode}
             inputMode="text"
             autoComplete="off"
             onSubmit={() => setFocus(LOGIN_FOCUS.user)}

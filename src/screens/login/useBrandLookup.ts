@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { backendRequest, numericCode } from '../../backend';
-import { toBrand, type BrandInfo } from '../../core/root/branding';
+import { toBrand, type BrandInfo } from '../../controls/brand/branding';
 
 /** The pause after the last change of the code before its brand is asked for, ms. */
 export const BRAND_LOOKUP_DELAY_MS = 600;

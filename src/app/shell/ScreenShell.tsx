@@ -1,0 +1,143 @@
+/**
+ * The screen shell: sidebar, one section at a time, the overlays above it (details, diagnostics, the
+ * exit question), what Back does at the top, and the focus guard.
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { clearCatalogue } from '../../catalogue/catalogue-cache';
+import { sessionStore } from '../../backend/session-store';
+import { FocusContainer } from '../../controls/FocusContainer';
+import { useFocusGuard } from '../../controls/useFocusGuard';
+import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { isPackagedTvApp, quitApp } from '../../core/input/quit';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { platformTag } from '../../core/platform-profile';
+import { brandStore } from '../../controls/brand/branding';
+import { useStore } from '../../controls/useStore';
+import { DiagnosticsFrame } from './DiagnosticsFrame';
+import { ExitDialog } from './ExitDialog';
+import { openMovieDetail, openMovieStore, type SeriesSummary } from '../../screens/movie-detail-slot';
+import { SectionPlaceholder } from './SectionPlaceholder';
+import { SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
+import type { SectionScreenProps } from '../../screens/screen-props';
+import { SHELL_SCREENS, type ShellScreens } from './shell-screens';
+import { Sidebar } from './Sidebar';
+import '../../styles/shell.css';
+
+/** Empties the catalogue, then starts the app again, so the loading screen downloads it afresh. */
+export async function refreshPlaylist(restart: () => void = () => location.reload()): Promise<void> {
+  try {
+    await clearCatalogue();
+  } finally {
+    restart();
+  }
+}
+
+function SectionView(props: { section: Section; screens: ShellScreens } & SectionScreenProps) {
+  const Screen = props.screens.sections[props.section];
+  if (!Screen) return <SectionPlaceholder section={props.section} />;
+  const { section, openSeries, goToSection } = props;
+  if (section === 'home') return <Screen openSeries={openSeries} goToSection={goToSection} />;
+  if (section === 'movie' || section === 'series') return <Screen openSeries={openSeries} />;
+  return <Screen />;
+}
+
+export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreens }) {
+  const [section, setSection] = useState<Section>('home');
+  const [series, setSeries] = useState<SeriesSummary | undefined>(undefined);
+  const [exitShown, setExitShown] = useState(false);
+  const [diagShown, setDiagShown] = useState(false);
+  const movie = useStore(openMovieStore);
+  const brand = useStore(brandStore);
+  const session = useStore(sessionStore);
+  const refreshing = useRef(false);
+
+  // A fresh shell opens with nothing above the section, whatever an earlier shell left in the slot.
+  useEffect(() => {
+    openMovieDetail(undefined);
+  }, []);
+
+  useEffect(() => {
+    setFocus(SHELL_FOCUS.content);
+  }, [section]);
+
+  useFocusGuard(SHELL_FOCUS.content);
+
+  useBackHandler(() => {
+    if (exitShown) {
+      hideExit();
+    } else if (currentFocusKey().startsWith('NAV:')) {
+      if (platformTag() === 'webos' && isPackagedTvApp()) quitApp();
+      else setExitShown(true);
+    } else {
+      setFocus(navFocusKey(section));
+    }
+    return true;
+  });
+
+  function hideExit() {
+    setExitShown(false);
+    setFocus(navFocusKey(section));
+  }
+
+  function selectSection(next: Section) {
+    setSeries(undefined);
+    openMovieDetail(undefined);
+    if (next === section) setFocus(SHELL_FOCUS.content);
+    else setSection(next);
+  }
+
+  function closeDetail() {
+    setSeries(undefined);
+    openMovieDetail(undefined);
+    setFocus(SHELL_FOCUS.content);
+  }
+
+  function refresh() {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    void refreshPlaylist();
+  }
+
+  function closeDiagnostics() {
+    setDiagShown(false);
+    setFocus(SHELL_FOCUS.diag);
+  }
+
+  const MovieDetail = screens.movieDetail;
+  const SeriesDetail = screens.seriesDetail;
+  const providerName = typeof session?.provider?.name === 'string' ? session.provider.name : undefined;
+
+  return (
+    <div class="shell">
+      <Sidebar
+        current={section}
+        brand={brand}
+        providerName={providerName}
+        onSection={selectSection}
+        onRefresh={refresh}
+        onDiagnostics={() => setDiagShown(true)}
+      />
+      <FocusContainer focusKey={SHELL_FOCUS.content} as="main" class="shell-content">
+        <SectionView
+          key={section}
+          section={section}
+          screens={screens}
+          openSeries={setSeries}
+          goToSection={selectSection}
+        />
+      </FocusContainer>
+      {series && SeriesDetail ? <SeriesDetail series={series} onClose={closeDetail} /> : null}
+      {movie && MovieDetail ? <MovieDetail key={movie.id} movie={movie} onClose={closeDetail} /> : null}
+      {diagShown ? <DiagnosticsFrame view={screens.diagnostics} onClose={closeDiagnostics} /> : null}
+      {exitShown ? (
+        <ExitDialog
+          onContinue={hideExit}
+          onExit={() => {
+            setExitShown(false);
+            quitApp();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+/**
+ * The screens the shell shows, imported here as they are written (large ones through `lazy`). A section
+ * without a screen shows a message naming it; tests hand the shell their own table.
+ */
+import type { ComponentType } from 'preact';
+import type {
+  DiagnosticsProps,
+  MovieDetailProps,
+  SectionScreenProps,
+  SeriesDetailProps,
+} from '../../screens/screen-props';
+import type { Section } from '../../screens/sections';
+
+export interface ShellScreens {
+  sections: Partial<Record<Section, ComponentType<SectionScreenProps>>>;
+  movieDetail?: ComponentType<MovieDetailProps>;
+  seriesDetail?: ComponentType<SeriesDetailProps>;
+  diagnostics?: ComponentType<DiagnosticsProps>;
+}
+
+export const SHELL_SCREENS: ShellScreens = { sections: {} };
