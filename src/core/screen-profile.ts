@@ -44,12 +44,15 @@ function root(): HTMLElement | undefined {
   }
 }
 
-/** Whether the engine keeps a style value (the test that works on every engine, `CSS.supports` or not). */
+/**
+ * Whether the engine keeps a style value. Through `setProperty`, which old engines have and which drops
+ * what they do not know: assigning `style.aspectRatio` there only makes a plain property that reads back.
+ */
 function keepsStyle(property: string, value: string): boolean {
   try {
-    const probe = document.createElement('div').style as unknown as Record<string, string>;
-    probe[property] = value;
-    return probe[property] !== '' && probe[property] !== undefined;
+    const probe = document.createElement('div').style;
+    probe.setProperty(property, value);
+    return probe.getPropertyValue(property) !== '';
   } catch {
     return false;
   }
@@ -115,7 +118,7 @@ export const documentProbes: LayoutProbes = {
     }
   },
   clampSupported: () => keepsStyle('width', 'clamp(1px, 2px, 3px)'),
-  aspectRatioSupported: () => keepsStyle('aspectRatio', '16 / 9'),
+  aspectRatioSupported: () => keepsStyle('aspect-ratio', '16 / 9'),
 };
 
 /** Artwork whose height follows its width where the engine cannot keep an aspect ratio. */
