@@ -44,15 +44,14 @@ function root(): HTMLElement | undefined {
   }
 }
 
-/**
- * Whether the engine keeps a style value. Through `setProperty`, which old engines have and which drops
- * what they do not know: assigning `style.aspectRatio` there only makes a plain property that reads back.
- */
+/** Whether the engine keeps a style value (the test that works on every engine, `CSS.supports` or not). */
 function keepsStyle(property: string, value: string): boolean {
   try {
-    const probe = document.createElement('div').style;
-    probe.setProperty(property, value);
-    return probe.getPropertyValue(property) !== '';
+    const probe = document.createElement('div').style as unknown as Record<string, string>;
+    // An engine that does not know the property would keep the value as a plain script property.
+    if (!(property in probe)) return false;
+    probe[property] = value;
+    return probe[property] !== '' && probe[property] !== undefined;
   } catch {
     return false;
   }
@@ -118,7 +117,7 @@ export const documentProbes: LayoutProbes = {
     }
   },
   clampSupported: () => keepsStyle('width', 'clamp(1px, 2px, 3px)'),
-  aspectRatioSupported: () => keepsStyle('aspect-ratio', '16 / 9'),
+  aspectRatioSupported: () => keepsStyle('aspectRatio', '16 / 9'),
 };
 
 /** Artwork whose height follows its width where the engine cannot keep an aspect ratio. */
