@@ -21,6 +21,7 @@ import type {
   SeriesDetails,
 } from '../../../src/backend/api';
 import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
+import { LruMap } from '../../../src/content/lru-map';
 import { groupChannels, preferredVariant } from '../../../src/content';
 import {
   catalogueFor,
@@ -72,7 +73,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const service = catalogueFor(ctx);
   const session = { session: true };
   const bytes = new CatalogueBytes();
-  const epg = new Map<string, { at: number; value: Promise<EpgEntry[]> }>();
+  const epg = new LruMap<{ at: number; value: Promise<EpgEntry[]> }>({ maxEntries: EPG_MAX });
   // A copy still being written when the server stops would be lost, and the next start would read every server again.
   app.addHook('onClose', () => service.flush());
 
@@ -293,14 +294,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!held || now - held.at >= EPG_TTL_MS) {
         const client = service.client(c.source);
         const value = client.getShortEpg(request.params.streamId, limit).catch((error) => {
-          if (epg.get(key)?.value === value) epg.delete(key);
+          if (epg.peek(key)?.value === value) epg.delete(key);
           throw fromContentError(error);
         });
         held = { at: now, value };
+        epg.set(key, held);
       }
-      epg.delete(key);
-      epg.set(key, held);
-      while (epg.size > EPG_MAX) epg.delete(epg.keys().next().value!);
       return { items: await held.value };
     },
   );
