@@ -524,21 +524,14 @@ export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
       if (v.label === label || (v.label.length > numbered.length && v.label.startsWith(numbered))) count++;
     }
     if (count > 0) label = numbered + (count + 1) + ')';
-    group.variants.push(quality ? { label, quality, channel } : { label, channel });
-  }
-  // Stable insertion sort in place: groups hold a few variants each.
-  for (const group of groups) {
-    const list = group.variants;
-    for (let i = 1; i < list.length; i++) {
-      const item = list[i];
-      const rank = rankOf(item.quality);
-      let j = i - 1;
-      while (j >= 0 && rankOf(list[j].quality) > rank) {
-        list[j + 1] = list[j];
-        j--;
-      }
-      list[j + 1] = item;
-    }
+    // Into its place by quality rank at once, after the copies of equal rank (a stable insertion sort).
+    const variants = group.variants;
+    const rank = rankOf(quality);
+    let at = variants.length;
+    while (at > 0 && rankOf(variants[at - 1].quality) > rank) at--;
+    const variant: ChannelVariant = quality ? { label, quality, channel } : { label, channel };
+    if (at === variants.length) variants.push(variant);
+    else variants.splice(at, 0, variant);
   }
   return groups;
 }
