@@ -16,6 +16,7 @@ import type {
 } from '../content/types';
 import { AUTH_ERROR_CODES } from '../backend/api';
 import { groupChannels, preferredVariant } from '../content/quality-variants';
+import { globalScope } from '../platform/global-scope';
 
 /** The Session fields the catalogue reads. */
 export interface CatalogueSession {
@@ -104,7 +105,7 @@ function fill(text: string, params?: Record<string, string | number>): string {
 
 const noSession = () =>
   Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401));
-const global = globalThis as unknown as {
+const global = globalScope() as unknown as {
   __nuvraLegacy?: unknown;
   __nuvraSend?: (stage: string, text: string) => void;
 };
