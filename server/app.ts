@@ -15,8 +15,9 @@ import { guardedGet } from './catalogue/guarded-get';
 import { makeSecrets } from './crypto';
 import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
-import { envelopePlugin } from './plugins/envelope';
+import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
+import { AddressLimit, signInLimitPlugin } from './plugins/sign-in-limit';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
@@ -87,6 +88,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
     // Several answers hold a value that is a text or a number (ids as content servers send them).
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: AppContext = {
     settings,
@@ -94,6 +97,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secrets: makeSecrets(settings.secret),
     providers,
     address,
+    signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
+    deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
       options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),
@@ -111,6 +116,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyRateLimit, { global: false });
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
+  await app.register(signInLimitPlugin);
   await app.register(validationPlugin);
 
   await app.register(

@@ -1,4 +1,5 @@
 /** Opens the database (PostgreSQL when an address is given, else the SQLite file) and brings its schema up to date. */
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
@@ -16,6 +17,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // A database that does not answer is told to the caller (503) instead of holding the request.
+      connectionTimeoutMillis: 10_000,
       // bigint columns hold millisecond times, well inside the exact range of a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -24,12 +27,18 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle connection the server ends (a restart, an administrator, a failover) is reported here;
-    // without a listener it would take the whole process down. The pool opens a new one when needed.
+    // A connection the server ends (a restart, an administrator, a failover) reports an `error` event:
+    // on the pool while idle, on the client itself while a request holds it. Without a listener either
+    // would take the whole process down; the request's own query fails, and the pool drops the client
+    // and opens a new one when needed.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new SQLite(join(options.dataDir, 'nuvra.db'));
+    const path = join(options.dataDir, 'nuvra.db');
+    // Created owner-only before SQLite opens it; its journal files take the same mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+    const file = new SQLite(path);
     // WAL keeps readers going while a write commits; a busy wait covers a second process on the file.
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');

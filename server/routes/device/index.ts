@@ -65,7 +65,7 @@ const listBody = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const limited = S.signInLimit(app);
+  const limited = S.signInLimited;
 
   app.post<{ Body: DeviceRequest }>(
     '/device',
@@ -92,7 +92,25 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => registerDevice(ctx, { ...request.body, appVersion: request.body.appVersion ?? '' }),
+    async (request) => {
+      // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
+      ctx.signInLimit.take(request.ip);
+      let guessed = false;
+      try {
+        return await registerDevice(
+          ctx,
+          { ...request.body, appVersion: request.body.appVersion ?? '' },
+          {
+            newDevice: () => ctx.deviceLimit.take(request.ip),
+            keyFailed: () => {
+              guessed = true;
+            },
+          },
+        );
+      } finally {
+        if (!guessed) ctx.signInLimit.giveBack(request.ip);
+      }
+    },
   );
 
   app.post<{ Body: PlaylistAddRequest }>(
@@ -108,6 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PlaylistRemoveRequest }>(
     '/playlists/remove',
     {
+      config: limited,
       schema: {
         body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, [
           'playlistId',
