@@ -11,6 +11,7 @@ export type {
   QueryableItem,
 } from './types';
 export {
+  comparatorFor,
   compareNames,
   foldText,
   foldedName,
