@@ -10,7 +10,6 @@ import type {
   ContentKind,
   EpgEntry,
   HomeAnswer,
-  ItemPage,
   ItemsQuery,
   LiveChannel,
   LiveGroupsQuery,
@@ -20,9 +19,14 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
+import {
+  ITEMS_DEFAULT_LIMIT,
+  foldText,
+  liveGroupItems,
+  pageBounds,
+  querySnapshot,
+} from '../../../src/catalogue';
 import { LruMap } from '../../../src/content/lru-map';
-import { groupChannels, preferredVariant } from '../../../src/content';
 import {
   catalogueFor,
   relativeStream,
@@ -41,8 +45,6 @@ import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
 import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
 
-/** The app's own default page size for items queries. */
-const ITEMS_DEFAULT_LIMIT = 120;
 /** Pages of kept answers, as text without the session's relay prefix: 32 MB for all catalogues. */
 const PAGE_TEXT_BYTES = 32 * 1024 * 1024;
 /** Latest rails when the app names no count; at most 200. */
@@ -272,35 +274,12 @@ const routes: FastifyPluginAsync = async (app) => {
       // Through the relay the list's headers are sent by the backend; a native player sends them itself.
       const headersOf = (channel: LiveChannel) =>
         c.links.prefix ? undefined : (channel as LiveChannel & { headers?: Record<string, string> }).headers;
-      const items = groupChannels(channels).map((group): PlayItemWire => {
-        const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
-        const chosen = group.variants[index].channel;
-        const item: PlayItemWire = {
-          id: chosen.id,
-          url: url(chosen),
-          title: group.name,
-          meta: { kind: 'live', itemId: chosen.id },
-          variantIndex: index,
-        };
-        if (group.logo !== undefined) {
-          item.logo = group.logo;
-          item.meta!.poster = group.logo;
-        }
-        const headers = headersOf(chosen);
-        if (headers) item.headers = headers;
-        if (group.variants.length > 1) {
-          item.variants = group.variants.map((variant) => {
-            const entry: NonNullable<PlayItemWire['variants']>[number] = {
-              id: variant.channel.id,
-              url: url(variant.channel),
-              label: variant.label || 'Padrão',
-            };
-            const variantHeaders = headersOf(variant.channel);
-            if (variantHeaders) entry.headers = variantHeaders;
-            return entry;
-          });
-        }
-        return item;
+      const items: PlayItemWire[] = liveGroupItems(channels, {
+        quality,
+        dataSaver: saver === '1',
+        defaultLabel: 'Padrão',
+        url,
+        headersOf,
       });
       return { items };
     },
