@@ -209,6 +209,87 @@ describe('login screen', () => {
   }, 180_000);
 });
 
+describe('login screen with saved lists', () => {
+  /** Signs in through the form, then forgets the Session (as a sign-out does) and comes back. */
+  async function signInAndReturn(page: Page, user: string): Promise<void> {
+    if (await page.locator('.login-list').count()) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    for (let i = (await fieldValue(page, 'LOGIN_CODE')).length; i > 0; i--)
+      await page.keyboard.press('Backspace');
+    await typeText(page, '1000');
+    await press(page, 'Enter');
+    for (let i = (await fieldValue(page, 'LOGIN_USER')).length; i > 0; i--)
+      await page.keyboard.press('Backspace');
+    await typeText(page, user);
+    await press(page, 'Enter');
+    await typeText(page, 'demo');
+    await press(page, 'Enter');
+    await page.waitForSelector('.loading-screen, .shell', { timeout: 30_000 });
+    await page.evaluate(() => localStorage.removeItem('nuvra.protected:nuvra.session'));
+    await page.reload();
+    await page.waitForSelector('.login-list');
+  }
+
+  /** Walks down the card with the remote to its last control; what it holds must be in view. */
+  async function walkToTheEnd(page: Page, shot: string): Promise<void> {
+    for (let i = 0; i < 15 && (await focusedKey(page)) !== 'LOGIN_DEVICE'; i++)
+      await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_DEVICE');
+    await page.waitForSelector('.login-qr[data-qr-ready] svg');
+    await page.screenshot({ path: join(artefactsDir, shot) });
+    const card = (await page.locator('.login-card').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    for (const selector of ['.login-device', '.login-version']) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.y, selector).toBeGreaterThanOrEqual(card.y);
+      expect(box.y + box.height, selector).toBeLessThanOrEqual(
+        Math.min(card.y + card.height, viewport.height),
+      );
+    }
+  }
+
+  it('two lists of one provider show their details; the device code, its activation address and QR code stay reachable', async () => {
+    const page = await loginPage();
+    await signInAndReturn(page, 'demo');
+    await signInAndReturn(page, 'teste');
+    const entries = page.locator('.login-list');
+    expect(await entries.locator('.login-list-name').allTextContents()).toEqual(['Nuvra Demo', 'Nuvra Demo']);
+    expect(await entries.locator('.login-list-detail').allTextContents()).toEqual([
+      'Código 1000 · teste',
+      'Código 1000 · demo',
+    ]);
+    await page.screenshot({ path: join(artefactsDir, 'login-lists-1920x1080.png') });
+    await walkToTheEnd(page, 'login-lists-1920x1080-device.png');
+
+    const code = (await page.locator('.login-device-code strong').first().textContent())!;
+    const address = new URL('ativar', appUrl()).toString();
+    expect(await page.locator('.login-device-hint').textContent()).toContain(address);
+    expect(await page.locator('.login-qr').getAttribute('aria-label')).toBe('QR Code da página de ativação');
+
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.reload();
+    await page.waitForSelector('.login-list');
+    await walkToTheEnd(page, 'login-lists-1280x720-device.png');
+
+    // What the QR code opens on a phone: the activation page with the code filled in, one list type at a time.
+    const phone = await openPage(browser, `/ativar/?code=${code}`, {
+      ...PT,
+      viewport: PHONE_SIZE,
+      hasTouch: true,
+    });
+    expect(await phone.locator('input[name=code]').inputValue()).toBe(code);
+    expect(await phone.locator('svg.mark').count()).toBe(1);
+    expect(await phone.locator('input[name=server]').isVisible()).toBe(true);
+    expect(await phone.locator('input[name=url]').isVisible()).toBe(false);
+    await phone.locator('label[for=type-m3u]').tap();
+    expect(await phone.locator('input[name=server]').isVisible()).toBe(false);
+    expect(await phone.locator('input[name=url]').isVisible()).toBe(true);
+    await phone.screenshot({ path: join(artefactsDir, 'activation-phone-m3u.png'), fullPage: true });
+    await phone.context().close();
+    await page.context().close();
+  }, 120_000);
+});
+
 async function tvLoginPage(): Promise<Page> {
   const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
   const page = await context.newPage();
