@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { LruMap } from '../src/content/lru-map';
 import { hash, int, mulberry32, pick, type Rng } from './rng';
 import {
   ADULT_CHANNELS,
@@ -301,8 +302,8 @@ function buildSeries(options: CatalogueOptions, rng: Rng, cats: DemoCategory[]):
   return series;
 }
 
-const cache = new Map<string, Catalogue>();
 const MAX_CATALOGUES = 4;
+const cache = new LruMap<Catalogue>({ maxEntries: MAX_CATALOGUES });
 
 export function catalogueFor(options: CatalogueOptions): Catalogue {
   const key = `${options.seed}|${options.channels}|${options.movies}|${options.series}`;
@@ -329,7 +330,6 @@ export function catalogueFor(options: CatalogueOptions): Catalogue {
     seriesById: new Map(series.map((s) => [s.id, s])),
     firstGameId: 900_001,
   };
-  if (cache.size >= MAX_CATALOGUES) cache.delete(cache.keys().next().value!);
   cache.set(key, catalogue);
   return catalogue;
 }

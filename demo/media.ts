@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { LruMap } from '../src/content/lru-map';
 
 export const SEGMENT_MS = 2_000;
 const CLIP_SEGMENTS = 4;
@@ -108,12 +109,12 @@ function loadClip() {
   return clip;
 }
 
-const made = new Map<number, Buffer>();
 const MAX_MADE = 16; // every channel plays the same picture, so a few recent segments serve them all
+const made = new LruMap<Buffer>({ maxEntries: MAX_MADE });
 
 /** Segment number `seq` of the endless broadcast (seq counts 2 s steps since the epoch). */
 export function liveSegment(seq: number): Buffer {
-  const hit = made.get(seq);
+  const hit = made.get(String(seq));
   if (hit) return hit;
   const { segments, perLoop } = loadClip();
   const loop = Math.floor(seq / CLIP_SEGMENTS);
@@ -131,8 +132,7 @@ export function liveSegment(seq: number): Buffer {
     for (const at of p.stamps) writeStamp(out, at, (readStamp(out, at) + shift) % PTS_WRAP);
     if (p.pcr >= 0) writePcrBase(out, p.pcr, (readPcrBase(out, p.pcr) + shift) % PTS_WRAP);
   }
-  if (made.size >= MAX_MADE) made.delete(made.keys().next().value!);
-  made.set(seq, out);
+  made.set(String(seq), out);
   return out;
 }
 

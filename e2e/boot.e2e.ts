@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { appUrl, launchBrowser, openPage } from './browser';
+import { beyondFloor } from './modern-floor';
 
 const dist = join(process.cwd(), 'dist');
 // The modern entry chunk, not the legacy one.
@@ -237,6 +238,33 @@ describe('boot diagnostics in the browser', () => {
     await page.context().close();
   });
 
+  it('a module engine below the modern floor runs the legacy bundle and says so', async () => {
+    // Chromium 61-62 cannot compile import(); 63 has it but no import.meta. Stand in for the first.
+    const { page } = await bootPage('/', async (p) => {
+      await p.addInitScript(() => {
+        // Only the bundle switch's first compile sees the stand-in; the app gets the real one.
+        const w = window as unknown as { Function: unknown };
+        const Native = w.Function;
+        w.Function = function () {
+          w.Function = Native;
+          throw new SyntaxError('Unexpected token import');
+        };
+      });
+    });
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.waitForSelector('#root > :not(#nuvra-boot)');
+    const state = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return [w.__nuvraPkg, w.__nuvraLegacy, typeof (w as { System?: unknown }).System];
+    });
+    expect(state).toEqual(['legado', false, 'object']);
+    expect(scripts.some((s) => MODERN_ENTRY.test(s))).toBe(false);
+    await page.context().close();
+  });
+
   it('an engine without module scripts runs the legacy bundle and says so', async () => {
     const { page, posted } = await bootPage('/play/', async (p) => {
       // Make this engine look like one without module scripts, and load only the nomodule scripts.
@@ -390,8 +418,28 @@ describe('built files', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const stage = /<script id="nuvra-boot-diag">([\s\S]*?)<\/script>/.exec(html)![1];
     expect(() => parse(stage, { ecmaVersion: 5 })).not.toThrow();
+    const bundleSwitch = /<script id="nuvra-bundle-switch">([\s\S]*?)<\/script>/.exec(html)![1];
+    expect(() => parse(bundleSwitch, { ecmaVersion: 5 })).not.toThrow();
+    expect(html).not.toMatch(/<script type="module"/);
     expect(stage).not.toContain('__NUVRA_DIAG_ENDPOINT__');
     expect(html).not.toContain('__vite_is_modern_browser');
+  });
+
+  it('the modern bundle asks nothing of the engine beyond Chromium 64, its floor', () => {
+    const modern = readdirSync(join(dist, 'assets')).filter(
+      (f) => f.endsWith('.js') && !f.includes('-legacy-'),
+    );
+    expect(modern.length).toBeGreaterThanOrEqual(2);
+    const found: string[] = [];
+    for (const file of modern) {
+      const code = readFileSync(join(dist, 'assets', file), 'utf8');
+      expect(code, file).not.toContain('import.meta.resolve not supported');
+      // ES2018 is what Chromium 64 parses, with import() and import.meta, which it has too.
+      const es2018 = code.replace(/\bimport\.meta\b/g, '__importMeta').replace(/\bimport\(/g, '__import(');
+      expect(() => parse(es2018, { ecmaVersion: 2018, sourceType: 'module' }), file).not.toThrow();
+      found.push(...beyondFloor(code, file).map((f) => `${f.what} @ ${f.at}`));
+    }
+    expect(found).toEqual([]);
   });
 
   it('the legacy bundle builds no regular expression with newer flags unless guarded', () => {

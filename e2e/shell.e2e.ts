@@ -56,6 +56,19 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
+  it('Right from any sidebar entry goes into the section, over which the widened sidebar is drawn', async () => {
+    const page = await signedInWithDemo();
+    await back(page);
+    for (const steps of [0, 3, 8]) {
+      expect(await focusedKey(page)).toBe('NAV:home');
+      for (let i = 0; i < steps; i++) await press(page, 'ArrowDown');
+      await press(page, 'ArrowRight');
+      expect(await focusedKey(page)).toBe('SHELL_PENDING:home');
+      await back(page);
+    }
+    await page.context().close();
+  });
+
   it('switches sections from the sidebar and opens and closes the diagnostics frame', async () => {
     const page = await signedInWithDemo();
     await press(page, 'ArrowLeft');

@@ -1,5 +1,6 @@
-// After `vite build`: make the legacy chunks real ES5, and let the engine's own module support pick the
-// bundle (the plugin's extra modern-detection would send module-capable TV engines to the legacy one).
+// After `vite build`: make the legacy chunks real ES5, and put our own bundle switch in the start-up
+// document. The legacy plugin's switch sends every engine before Chromium 105 to the legacy bundle, and
+// its guard in the modern entry throws there; ours picks by what the modern bundle really needs.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transformAsync } from '@babel/core';
@@ -61,14 +62,86 @@ export async function renderIcons(root = dist) {
   return ICONS.map((icon) => icon.file);
 }
 
+// What the modern bundle needs beyond module scripts: `import.meta` (Chromium 64), `import()` (63) and
+// async generators (63). Module-capable engines without them (Tizen 5 is Chromium 63) run the legacy one.
+const MODERN_PROBE = 'data:text/javascript,import.meta.url;(async function*(){})().next()';
+
+/**
+ * The bundle switch, an ES5 script that runs right after the boot stage. Engines without module scripts
+ * never get here: they skip it and run the nomodule scripts by themselves. The others load the modern
+ * entry when the probe module parses, else the legacy bundle; a page loader that set `__nuvraPkg` to
+ * "legado" before the boot stage gets the legacy one. Both wait for the document, as the static scripts
+ * did, so the entry always finds its root.
+ */
+export function bundleSwitch({ modern, polyfills, legacy }) {
+  return (
+    '(function (w, d) {' +
+    `var MODERN = ${JSON.stringify(modern)}, POLYFILLS = ${JSON.stringify(polyfills)}, LEGACY = ${JSON.stringify(legacy)};` +
+    "if (!('noModule' in d.createElement('script'))) return;" +
+    'var chosen = false;' +
+    "function whenParsed(run) { if (d.readyState === 'loading') d.addEventListener('DOMContentLoaded', run); else run(); }" +
+    'function add(s) { (d.head || d.documentElement).appendChild(s); }' +
+    'function legacyBundle() {' +
+    '  if (chosen) return; chosen = true;' +
+    "  w.__nuvraPkg = 'legado';" +
+    '  whenParsed(function () {' +
+    "    var s = d.createElement('script'); s.crossOrigin = 'anonymous'; s.src = POLYFILLS;" +
+    '    s.onload = function () { w.System.import(LEGACY); };' +
+    '    add(s);' +
+    '  });' +
+    '}' +
+    'function modernBundle() {' +
+    '  if (chosen) return;' +
+    '  whenParsed(function () {' +
+    "    var s = d.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = MODERN;" +
+    // A module entry the engine refuses to fetch (file:// in some packaged shells) still starts the app.
+    '    s.onerror = legacyBundle;' +
+    '    add(s);' +
+    '  });' +
+    '  chosen = true;' +
+    '}' +
+    "if (w.__nuvraPkg === 'legado') return legacyBundle();" +
+    'var load;' +
+    "try { load = new Function('u', 'return import(u)'); } catch (e) {}" +
+    'if (!load) return legacyBundle();' +
+    `try { load(${JSON.stringify(MODERN_PROBE)}).then(modernBundle, legacyBundle); } catch (e) { legacyBundle(); }` +
+    '})(window, document);'
+  );
+}
+
+/** Replaces the static module entry with the bundle switch; returns the new document. */
+export function installBundleSwitch(html) {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+  const polyfills = /<script nomodule crossorigin id="vite-legacy-polyfill" src="([^"]+)"><\/script>/.exec(html);
+  const legacy = /<script nomodule crossorigin id="vite-legacy-entry" data-src="([^"]+)">/.exec(html);
+  if (!entry || !polyfills || !legacy) throw new Error('post-build: the entry scripts are not where expected');
+  const code = bundleSwitch({ modern: entry[1], polyfills: polyfills[1], legacy: legacy[1] });
+  return html.replace(
+    entry[0],
+    // No modulepreload: an engine sent to the legacy bundle would fetch the modern entry for nothing.
+    `<script id="nuvra-bundle-switch">${code}</script>\n    `,
+  );
+}
+
+/** The legacy plugin's guard import at the head of a modern chunk, which throws before Chromium 105. */
+const PLUGIN_GUARD = /import'data:text\/javascript,[^']*import\.meta\.resolve[^']*';/;
+
 export async function postBuild(root = dist) {
   const assets = join(root, 'assets');
   const legacy = (await readdir(assets)).filter((name) => /-legacy-.*\.js$/.test(name));
   await Promise.all(legacy.map((name) => es5(join(assets, name))));
+  const modern = (await readdir(assets)).filter((name) => name.endsWith('.js') && !name.includes('-legacy-'));
+  await Promise.all(
+    modern.map(async (name) => {
+      const code = await readFile(join(assets, name), 'utf8');
+      if (PLUGIN_GUARD.test(code)) await writeFile(join(assets, name), code.replace(PLUGIN_GUARD, ''));
+    }),
+  );
 
   const htmlPath = join(root, 'index.html');
   let html = await readFile(htmlPath, 'utf8');
   html = html.replace(/<script type="module">[^<]*__vite_is_modern_browser[^<]*<\/script>\s*/g, '');
+  html = installBundleSwitch(html);
   await writeFile(htmlPath, html);
   await renderIcons(root);
   return legacy;

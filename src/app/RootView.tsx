@@ -3,7 +3,14 @@
  * them, and the application jobs. Drawn once by the start-up order; lives as long as the program.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { accountText, refreshSession, registerDevice, sessionStore } from '../backend';
+import {
+  accountText,
+  followAccountChanges,
+  followSessionInLists,
+  refreshSession,
+  registerDevice,
+  sessionStore,
+} from '../backend';
 import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../catalogue';
 import { LoadingScreen } from '../screens/loading/LoadingScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
@@ -24,6 +31,7 @@ const rootJobDeps: RootJobDeps = {
   applySessionBrand,
   isAndroid,
   startCatalogueRefresh,
+  sessionFollowers: [() => followAccountChanges(), followSessionInLists],
 };
 
 /**

@@ -75,12 +75,14 @@ describe('root jobs', () => {
     android.stop();
   });
 
-  it('owns the catalogue refresh and releases it with everything else', () => {
+  it('owns the catalogue refresh and the session followers, and releases them with everything else', () => {
     const stopRefresh = vi.fn();
     const startCatalogueRefresh = vi.fn(() => stopRefresh);
-    const { stop } = setup(session('1234'), { startCatalogueRefresh });
-    expect(startCatalogueRefresh).toHaveBeenCalledTimes(1);
+    const stopFollower = vi.fn();
+    const follower = vi.fn(() => stopFollower);
+    const { stop } = setup(session('1234'), { startCatalogueRefresh, sessionFollowers: [follower] });
+    expect([startCatalogueRefresh.mock.calls.length, follower.mock.calls.length]).toEqual([1, 1]);
     stop();
-    expect(stopRefresh).toHaveBeenCalledTimes(1);
+    expect([stopRefresh.mock.calls.length, stopFollower.mock.calls.length]).toEqual([1, 1]);
   });
 });

@@ -25,6 +25,8 @@ export interface RootJobDeps {
   isAndroid(): boolean;
   /** Starts the 30-minute silent catalogue refresh; answers its stop. */
   startCatalogueRefresh(): () => void;
+  /** Listeners of the Session that other layers keep (response cache, saved lists); each answers its remover. */
+  sessionFollowers?: ReadonlyArray<() => () => void>;
   /** The Android update check, once the update service exists. */
   checkForUpdate?(): unknown;
   /** Loads the learned stream-format fixes of a provider code, once the player exists. */
@@ -46,6 +48,7 @@ export function startRootJobs(deps: RootJobDeps): () => void {
   const runUpdateCheck = () => {
     if (deps.checkForUpdate) quietly(() => deps.checkForUpdate?.());
   };
+  const stopFollowers = (deps.sessionFollowers ?? []).map((follow) => follow());
   const timers: Array<ReturnType<typeof setInterval>> = [];
   const timeouts: Array<ReturnType<typeof setTimeout>> = [];
 
@@ -90,6 +93,7 @@ export function startRootJobs(deps: RootJobDeps): () => void {
   quietly(() => deps.refreshSession());
 
   return () => {
+    for (const stop of stopFollowers) stop();
     unsubscribe();
     stopCatalogueRefresh();
     for (const timer of timers) clearInterval(timer);

@@ -1,6 +1,6 @@
 /**
- * The service backend's contract: every call the app makes, with its method, path, request and
- * answer shapes, and the error envelope. Pure types and constants, shared by `server/` and `src/`.
+ * The service backend's contract: the request and answer shapes of every call the app makes, and
+ * the error envelope. Pure types and constants, shared by `server/` and `src/`.
  *
  * Every path is relative to the backend base address, whose path ends in `/api/app`. Bodies are
  * JSON (except `/diag`, sent as text/plain holding JSON). A success is a JSON object without an
@@ -482,65 +482,6 @@ export interface DiagReport {
   pkg?: string;
   host?: string;
 }
-
-// ---------------------------------------------------------------------------------------------
-// The call table
-
-export type HttpMethod = 'GET' | 'POST';
-
-/** One call: method and path (with `:param` for path parameters), request and answer types. */
-export interface Endpoint<Req, Res> {
-  method: HttpMethod;
-  path: string;
-  /** Phantom members: they carry the types, never a value. */
-  readonly request?: Req;
-  readonly answer?: Res;
-  /** True when the call needs `Authorization: Bearer <token>`. */
-  session: boolean;
-}
-
-function call<Req, Res>(method: HttpMethod, path: string, session: boolean): Endpoint<Req, Res> {
-  return { method, path, session };
-}
-
-export const ENDPOINTS = {
-  login: call<LoginRequest, LoginAnswer>('POST', '/login', false),
-  directStart: call<DirectStartRequest, DirectStartAnswer>('POST', '/direct/start', false),
-  loginDirect: call<LoginDirectRequest, LoginDirectAnswer>('POST', '/login/direct', false),
-  loginPlaylist: call<LoginPlaylistRequest, SessionAnswer>('POST', '/login/playlist', false),
-  loginDemo: call<LoginDemoRequest, SessionAnswer>('POST', '/login/demo', false),
-  me: call<void, MeAnswer>('GET', '/me', true),
-  meUpdate: call<MeUpdateRequest, MeAnswer>('POST', '/me', true),
-  logout: call<void, OkAnswer>('POST', '/logout', true),
-  device: call<DeviceRequest, DeviceAnswer>('POST', '/device', false),
-  playlistAdd: call<PlaylistAddRequest, PlaylistAddAnswer>('POST', '/playlists', false),
-  playlistRemove: call<PlaylistRemoveRequest, OkAnswer>('POST', '/playlists/remove', false),
-  brand: call<{ code: string }, Brand>('GET', '/brand', false),
-  catalog: call<{ kind: ContentKind }, CatalogAnswer>('GET', '/catalog', true),
-  items: call<ItemsQuery, ItemPage>('GET', '/items', true),
-  categories: call<{ kind: ContentKind }, ListAnswer<Category>>('GET', '/categories', true),
-  liveGroups: call<LiveGroupsQuery, ListAnswer<PlayItemWire>>('GET', '/live-groups', true),
-  epg: call<{ limit?: number }, ListAnswer<EpgEntry>>('GET', '/epg/:streamId', true),
-  favorites: call<{ kind: ContentKind }, FavoritesAnswer>('GET', '/favorites', true),
-  favoritesSave: call<FavoritesSaveRequest, OkAnswer>('POST', '/favorites', true),
-  movie: call<void, MovieAnswer>('GET', '/movie/:id', true),
-  series: call<void, SeriesAnswer>('GET', '/series/:id', true),
-  progress: call<{ kind: ContentKind }, ListAnswer<ProgressEntry>>('GET', '/progress', true),
-  progressClear: call<ProgressClearRequest, ProgressClearAnswer>('POST', '/progress', true),
-  home: call<{ latest?: number }, HomeAnswer>('GET', '/home', true),
-  watch: call<WatchReport, OkAnswer>('POST', '/watch', true),
-  games: call<void, { games: GameWire[] }>('GET', '/games', true),
-  badges: call<{ teams: string[] }, { badges: Record<string, string> }>('POST', '/badges', true),
-  streamFormat: call<void, StreamFormatAnswer>('GET', '/stream-format', true),
-  streamFormatSave: call<StreamFormatSaveRequest, OkAnswer>('POST', '/stream-format', true),
-  update: call<void, UpdateAnswer>('GET', '/update', false),
-  notices: call<void, ListAnswer<Notice>>('GET', '/notices', true),
-  diag: call<DiagReport, OkAnswer>('POST', '/diag', false),
-} as const;
-
-export type EndpointName = keyof typeof ENDPOINTS;
-export type RequestOf<N extends EndpointName> = NonNullable<(typeof ENDPOINTS)[N]['request']>;
-export type AnswerOf<N extends EndpointName> = NonNullable<(typeof ENDPOINTS)[N]['answer']>;
 
 /** True for any answer that carries the error envelope. */
 export function isErrorEnvelope(value: unknown): value is ErrorEnvelope {

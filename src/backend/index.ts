@@ -16,12 +16,14 @@ export {
   checkToken,
   clearResponseCache,
   dropCachedAnswer,
+  followAccountChanges,
   responseCacheKey,
   DEFAULT_LIMIT_MS,
   type RequestOptions,
 } from './request';
 export { RESPONSE_CACHE_LIMIT } from './response-cache';
 export {
+  followSessionInLists,
   forgetCurrentList,
   isCurrentEntry,
   listEntries,

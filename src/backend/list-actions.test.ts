@@ -1,11 +1,18 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { setPlatformTagForTests } from '../core/platform-profile';
 import { BackendError } from './backend-error';
 import { addList, openListEntry, removeListEntry } from './list-actions';
-import { forgetCurrentList, listEntries, savedLists, savedListsStore, type ListEntry } from './saved-lists';
+import {
+  followSessionInLists,
+  forgetCurrentList,
+  listEntries,
+  savedLists,
+  savedListsStore,
+  type ListEntry,
+} from './saved-lists';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
 import { signIn, signInDemo } from './sign-in';
 import { CODES, liveBackendPerFile } from './testing/live-backend';
@@ -22,6 +29,12 @@ async function meAnswers(token: string): Promise<number> {
   return (await fetch(live.server.url + 'api/app/me', { headers: { Authorization: `Bearer ${token}` } }))
     .status;
 }
+
+let stopFollowing: () => void;
+beforeAll(() => {
+  stopFollowing = followSessionInLists();
+});
+afterAll(() => stopFollowing());
 
 beforeEach(() => {
   setPlatformTagForTests('web');

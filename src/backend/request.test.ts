@@ -8,6 +8,7 @@ import {
   cachedCall,
   cachedGet,
   checkToken,
+  followAccountChanges,
   responseCacheKey,
   responseCacheSize,
   clearResponseCache,
@@ -200,6 +201,7 @@ describe('response cache', () => {
   });
 
   it('never answers one account with another account’s cached answer', async () => {
+    const stopFollowing = followAccountChanges();
     sessionStore.set(session('123', 'ana'));
     expect(await cachedCall('/home?latest=100', 120_000, async () => 'ana')).toBe('ana');
     sessionStore.set(session('456', 'bia', 'tok-2'));
@@ -211,6 +213,10 @@ describe('response cache', () => {
     // switching adult visibility changes the key, not the cache
     showAdult(true);
     expect(await cachedCall('/home?latest=100', 120_000, async () => 'adult')).toBe('adult');
+    expect(responseCacheSize()).toBe(2);
+    // once its owner ends the listener, an account change leaves the cache alone
+    stopFollowing();
+    sessionStore.set(session('789', 'caio', 'tok-3'));
     expect(responseCacheSize()).toBe(2);
   });
 });

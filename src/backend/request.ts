@@ -111,9 +111,17 @@ export function responseCacheSize(): number {
   return cache.size;
 }
 
-let rememberedAccount = accountText(sessionStore.get());
-sessionStore.subscribe((session) => {
-  const next = accountText(session);
-  if (next !== rememberedAccount) cache.clear();
-  rememberedAccount = next;
-});
+/**
+ * Empties the response cache whenever the signed-in account changes (not on a refresh of the same
+ * one); answers the remover. The root view's jobs own it for the run.
+ */
+export function followAccountChanges(
+  source: Pick<typeof sessionStore, 'get' | 'subscribe'> = sessionStore,
+): () => void {
+  let remembered = accountText(source.get());
+  return source.subscribe((session) => {
+    const next = accountText(session);
+    if (next !== remembered) cache.clear();
+    remembered = next;
+  });
+}

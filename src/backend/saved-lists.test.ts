@@ -1,9 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
 import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { PROTECTED_PREFIX, platformStorage, protectedStorage } from '../platform/storage';
 import {
+  followSessionInLists,
   isCurrentEntry,
   listEntries,
   newlyLinkedList,
@@ -29,10 +30,13 @@ function session(code: string, username: string, extra: Partial<Session> = {}): 
   return { token: `t-${code}-${username}`, code, username, provider: { name: `Prov ${code}` }, ...extra };
 }
 
+let stopFollowing: () => void;
 beforeAll(() => {
   kvStore.set(LANGUAGE_KEY, 'pt');
   initLanguage();
+  stopFollowing = followSessionInLists();
 });
+afterAll(() => stopFollowing());
 
 beforeEach(() => {
   sessionStore.set(undefined);

@@ -190,12 +190,21 @@ export function newlyLinkedList(record: DeviceRecord | undefined): LinkedPlaylis
   return fresh[fresh.length - 1];
 }
 
-// The current Session is saved at start-up and on every change; the linked lists count as seen while
-// someone is signed in (they were not new to them).
-saveSession(sessionStore.get());
-markLinkedSeen();
-sessionStore.subscribe((session) => {
-  saveSession(session);
+/**
+ * Saves the current Session among the lists now and on every change; the linked lists count as seen
+ * while someone is signed in (they were not new to them). Answers the remover; the root view's jobs
+ * own it for the run.
+ */
+export function followSessionInLists(): () => void {
+  saveSession(sessionStore.get());
   markLinkedSeen();
-});
-deviceRecordStore.subscribe(markLinkedSeen);
+  const stopSession = sessionStore.subscribe((session) => {
+    saveSession(session);
+    markLinkedSeen();
+  });
+  const stopDevice = deviceRecordStore.subscribe(markLinkedSeen);
+  return () => {
+    stopSession();
+    stopDevice();
+  };
+}

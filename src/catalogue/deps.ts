@@ -15,6 +15,7 @@ import type {
   SeriesItem,
 } from '../content/types';
 import { groupChannels, preferredVariant } from '../content/quality-variants';
+import { globalScope } from '../platform/global-scope';
 
 /** The Session fields the catalogue reads. */
 export interface CatalogueSession {
@@ -105,7 +106,7 @@ function fill(text: string, params?: Record<string, string | number>): string {
 
 const noSession = () =>
   Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401));
-const global = globalThis as unknown as {
+const global = globalScope() as unknown as {
   __nuvraLegacy?: unknown;
   __nuvraSend?: (stage: string, text: string) => void;
 };

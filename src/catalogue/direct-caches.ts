@@ -1,5 +1,6 @@
 // Direct mode's per-category caches: category lists, the items of single film and series categories
 // (12 in memory, the rest in the object store), the adult rule and the search over what is held.
+import { LruMap } from '../content/lru-map';
 import { currentOwnerKey, deps } from './deps';
 import { catKey, catsKey } from './keys';
 import { mergeLatest } from './latest';
@@ -12,7 +13,7 @@ export type BrowseItem = MovieItem | SeriesItem;
 export const CATEGORY_ITEMS_MAX = 12;
 
 const categoryLists = new Map<string, Promise<Category[]>>();
-const categoryItemLists = new Map<string, BrowseItem[]>();
+const categoryItemLists = new LruMap<BrowseItem[]>({ maxEntries: CATEGORY_ITEMS_MAX });
 
 function hold(key: string, pending: Promise<Category[]>): void {
   categoryLists.set(key, pending);
@@ -50,15 +51,6 @@ export function downloadCategories(owner: string, kind: ContentKind): Promise<Ca
   return pending;
 }
 
-function remember(key: string, items: BrowseItem[]): void {
-  categoryItemLists.delete(key);
-  categoryItemLists.set(key, items);
-  while (categoryItemLists.size > CATEGORY_ITEMS_MAX) {
-    const oldest = categoryItemLists.keys().next().value as string;
-    categoryItemLists.delete(oldest);
-  }
-}
-
 /** The items of one film or series category: memory, the store, then (when allowed) the server. */
 export async function categoryItems(
   kind: ContentKind,
@@ -69,13 +61,10 @@ export async function categoryItems(
   const owner = currentOwnerKey();
   const key = catKey(owner, kind, categoryId);
   const held = categoryItemLists.get(key);
-  if (held) {
-    remember(key, held);
-    return held;
-  }
+  if (held) return held;
   const stored = await readValue<BrowseItem[]>(key);
   if (stored && Array.isArray(stored.value)) {
-    remember(key, stored.value);
+    categoryItemLists.set(key, stored.value);
     void mergeLatest(owner, kind, stored.value);
     return stored.value;
   }
@@ -93,7 +82,7 @@ export async function downloadCategoryItems(
   );
   const key = catKey(owner, kind, categoryId);
   if (currentOwnerKey() === owner) void writeValue(owner, key, items);
-  remember(key, items);
+  categoryItemLists.set(key, items);
   void mergeLatest(owner, kind, items);
   return items;
 }

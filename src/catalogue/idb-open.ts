@@ -1,6 +1,7 @@
 // The one place that reaches the platform's IndexedDB. Written on the bare API rather than `idb`,
 // because `idb` wraps everything in Proxy objects that Chrome 38-era TV engines do not have, and
 // those are the engines that most need a stored catalogue.
+import { globalScope } from '../platform/global-scope';
 
 export const CATALOGUE_DB = 'nuvra-catalog';
 export const CATALOGUE_DB_VERSION = 1;
@@ -12,7 +13,7 @@ export function openCatalogueDatabase(factory?: IDBFactory | null): Promise<IDBD
     let source: IDBFactory | null | undefined = factory;
     if (source === undefined) {
       try {
-        source = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+        source = (globalScope() as { indexedDB?: IDBFactory }).indexedDB;
       } catch {
         source = null; // some engines throw on access in private mode
       }

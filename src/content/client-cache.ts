@@ -1,13 +1,14 @@
 /** One client per (addresses, live format, credentials) for the whole run, so fail-over is learnt once. */
 import type { HttpGet } from '../platform/http';
 import type { DirectBlock } from './types';
+import { LruMap } from './lru-map';
 import { ContentServerClient } from './xtream-client';
 
 const LISTING_TIMEOUT_MS = 180_000; // 3 min: whole listings of large accounts in one call
 const MAX_CLIENTS = 8;
 
 let nativeGet: HttpGet | undefined;
-const clients = new Map<string, ContentServerClient>();
+const clients = new LruMap<ContentServerClient>({ maxEntries: MAX_CLIENTS });
 
 /**
  * Set by the platform layer on the "android" profile: the native GET and the app's User-Agent.
@@ -31,7 +32,6 @@ export function clientFor(direct: DirectBlock, username: string, password: strin
     timeoutMs: LISTING_TIMEOUT_MS,
     ...(nativeGet ? { fetch: nativeGet, userAgent: 'Nuvra/1.0' } : { userAgent: '' }),
   });
-  if (clients.size > MAX_CLIENTS) clients.clear();
   clients.set(key, client);
   return client;
 }

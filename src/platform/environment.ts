@@ -3,6 +3,8 @@
  * Every probe swallows the engine's refusals: an old TV engine or a sandboxed frame can throw on access.
  */
 
+import { globalScope } from './global-scope';
+
 type AnyRecord = Record<string, unknown>;
 
 /** Runs a probe; a throw or a missing object is no answer. */
@@ -16,7 +18,7 @@ export function probe<T>(read: () => T): T | undefined {
 
 /** The global object (window in pages), as a loose record. */
 export function globalRecord(): AnyRecord {
-  return globalThis as unknown as AnyRecord;
+  return globalScope() as unknown as AnyRecord;
 }
 
 /** A global by name, or none when absent, null or unreadable. */
@@ -69,7 +71,7 @@ export function windowSize(): WindowSize {
 export function randomHex32(): string | undefined {
   const bytes = probe(() => {
     const out = new Uint8Array(16);
-    globalThis.crypto.getRandomValues(out);
+    globalScope().crypto.getRandomValues(out);
     return out;
   });
   if (!bytes) return undefined;

@@ -12,7 +12,9 @@ import {
 } from 'lucide-preact';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
+import { mediaMatches } from '../../platform/environment';
 import { translate } from '../../core/i18n';
+import { setFocus } from '../../core/input/focus-engine';
 import type { BrandInfo } from '../../controls/brand/branding';
 import { BrandMark } from '../../controls/brand/BrandMark';
 import { SECTIONS, SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
@@ -51,6 +53,7 @@ function Entry(props: {
       class={['nav-entry', props.class].filter(Boolean).join(' ')}
       active={props.active}
       scroll={false}
+      onArrowPress={intoContent}
       label={props.label}
       title={props.label}
       onSelect={props.onSelect}
@@ -61,6 +64,17 @@ function Entry(props: {
       <span class="nav-label">{props.label}</span>
     </FocusableControl>
   );
+}
+
+/**
+ * Right from a sidebar entry goes into the section. The focus engine cannot find it by geometry: the
+ * widened sidebar is drawn over the content, so nothing lies to the right of the focused entry. The
+ * bottom bar of phones keeps Right for its next entry.
+ */
+function intoContent(direction: string): boolean {
+  if (direction !== 'right' || mediaMatches('(max-width: 760px)')) return true;
+  setFocus(SHELL_FOCUS.content);
+  return false;
 }
 
 /** A narrow column of icons that widens over the content while it holds the focus; a bottom bar on phones. */

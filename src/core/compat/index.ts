@@ -5,6 +5,7 @@ import { installKeyNames } from './key-names';
 import { createRequest, type XhrClass } from './request';
 import { withSubstituteSignal } from './signal-fetch';
 import { installSubstitutes } from './substitutes';
+import { globalScope } from '../../platform/global-scope';
 
 export { keyName, keyNameFromCode } from './key-names';
 export { createRequest, CompatHeaders, CompatResponse, parseResponseHeaders } from './request';
@@ -21,7 +22,7 @@ export function chromeVersion(g: Global): number {
 }
 
 /** Install what the engine lacks; returns the names installed (for diagnostics). Safe to call twice. */
-export function installCompat(g: Global = globalThis as Global): string[] {
+export function installCompat(g: Global = globalScope() as Global): string[] {
   if (g.__nuvraCompat) return g.__nuvraCompat as string[];
   const nativeAbort = typeof g.AbortController === 'function';
   const installed = installSubstitutes(g);

@@ -1,4 +1,5 @@
 import { kvStore } from '../kv-store';
+import { globalScope } from '../../platform/global-scope';
 
 export type LanguageChoice = 'auto' | 'pt' | 'en';
 export type UiLanguage = 'pt' | 'en';
@@ -65,7 +66,7 @@ export function uiLocale(): UiLocale {
 
 function reloadApp(): void {
   try {
-    globalThis.location?.reload();
+    globalScope().location?.reload();
   } catch {
     // no page to reload (Node, some shells): the choice applies at the next start
   }

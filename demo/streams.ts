@@ -1,0 +1,164 @@
+/** The streams: live HLS and endless MPEG-TS, catch-up, and movie and episode files with byte ranges. */
+import { PassThrough } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findAccount, type DemoAccount } from './accounts';
+import { SERVER_TIMEZONE } from './api';
+import { baseOf, isLive, type DemoContext } from './context';
+import { latestSegment, livePlaylist, liveSegment, movieFile, recordingPlaylist, SEGMENT_MS } from './media';
+
+const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
+
+let streamsOpen = 0;
+
+/** Endless MPEG-TS streams being sent right now, over every demo instance of this process. */
+export function openStreams(): number {
+  return streamsOpen;
+}
+
+/** Wall-clock time in the server's zone to an instant. */
+function fromServerTime(y: number, mo: number, d: number, h: number, mi: number): number {
+  const guess = Date.UTC(y, mo - 1, d, h, mi);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: SERVER_TIMEZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  }).formatToParts(new Date(guess));
+  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
+  const shown = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'));
+  return guess - (shown - guess);
+}
+
+export function streamRoutes(ctx: DemoContext) {
+  const { catalogue, clock, work } = ctx;
+
+  function streamAccount(request: FastifyRequest, reply: FastifyReply): DemoAccount | undefined {
+    const { u, p } = request.params as { u: string; p: string };
+    const account = findAccount(u, p);
+    if (!account) {
+      reply.code(401).type('text/plain').send('Unauthorized');
+      return undefined;
+    }
+    if (!isLive(account, clock())) {
+      reply.code(403).type('text/plain').send('Account not active');
+      return undefined;
+    }
+    return account;
+  }
+
+  function channelExists(id: number): boolean {
+    const cat = catalogue();
+    return cat.channelById.has(id) || (id >= cat.firstGameId && id < cat.firstGameId + 20);
+  }
+
+  /** Endless MPEG-TS: two segments at once to fill the player's buffer, then each as it completes. */
+  function streamSegments(reply: FastifyReply, first: number, last: number, live: boolean) {
+    const out = new PassThrough();
+    let next = first;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    const stop = () => {
+      if (ended) return;
+      ended = true;
+      streamsOpen--;
+      if (timer) clearTimeout(timer);
+      work.delete(stop);
+      out.end();
+    };
+    const push = () => {
+      if (next > last) return stop();
+      out.write(liveSegment(next++));
+      const delay = live ? (next + 1) * SEGMENT_MS - clock() : SEGMENT_MS;
+      timer = setTimeout(push, Math.max(0, delay));
+    };
+    streamsOpen++;
+    work.add(stop);
+    // The client went away (zapping, closing the player): stop producing for it.
+    reply.raw.on('close', stop);
+    out.write(liveSegment(next++));
+    push();
+    return reply.type('video/mp2t').header('cache-control', 'no-cache').send(out);
+  }
+
+  async function liveStream(request: FastifyRequest, reply: FastifyReply) {
+    if (!streamAccount(request, reply)) return reply;
+    const { file } = request.params as { file: string };
+    const m = /^(\d+)(?:\.(m3u8|ts))?$/.exec(file);
+    if (!m || !channelExists(Number(m[1]))) return reply.code(404).send('Not found');
+    const now = clock();
+    if (m[2] === 'm3u8') {
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        .send(livePlaylist(now, (seq) => `${m[1]}/${seq}.ts`));
+    }
+    const latest = latestSegment(now);
+    return streamSegments(reply, latest - 1, Number.POSITIVE_INFINITY, true);
+  }
+
+  async function liveSegmentRoute(request: FastifyRequest, reply: FastifyReply) {
+    if (!streamAccount(request, reply)) return reply;
+    const { id, seg } = request.params as { id: string; seg: string };
+    const m = /^(\d+)\.ts$/.exec(seg);
+    const seq = m ? Number(m[1]) : -1;
+    // The newest segment may be asked a moment early; anything later has not been "broadcast" yet.
+    if (!m || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1)
+      return reply.code(404).send('Not found');
+    return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(liveSegment(seq));
+  }
+
+  async function timeshift(request: FastifyRequest, reply: FastifyReply) {
+    if (!streamAccount(request, reply)) return reply;
+    const { u, p, dur, start, file } = request.params as Record<string, string>;
+    const when = /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/.exec(start);
+    const m = /^(\d+)\.(m3u8|ts)$/.exec(file);
+    const minutes = Number(dur);
+    if (!when || !m || !channelExists(Number(m[1])) || !(minutes >= 1))
+      return reply.code(404).send('Not found');
+    const startMs = fromServerTime(+when[1], +when[2], +when[3], +when[4], +when[5]);
+    const first = Math.floor(startMs / SEGMENT_MS);
+    const recorded = latestSegment(clock()) - first + 1;
+    const count = Math.min(minutes * 30, recorded, MAX_RECORDING_SEGMENTS);
+    if (count < 1) return reply.code(404).send('Not recorded yet');
+    if (m[2] === 'ts') return streamSegments(reply, first, first + count - 1, false);
+    const { path } = baseOf(request, '/timeshift/');
+    const segmentPath = `${path}/live/${encodeURIComponent(u)}/${encodeURIComponent(p)}/${m[1]}/`;
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .send(recordingPlaylist(first, count, (seq) => `${segmentPath}${seq}.ts`));
+  }
+
+  /** Movie and episode files: the clip as MP4, with byte ranges for seeking. */
+  async function fileRoute(request: FastifyRequest, reply: FastifyReply) {
+    if (!streamAccount(request, reply)) return reply;
+    const { file } = request.params as { file: string };
+    if (!/^\d+\.\w+$/.test(file)) return reply.code(404).send('Not found');
+    const bytes = movieFile();
+    const size = bytes.length;
+    reply.header('accept-ranges', 'bytes').type('video/mp4');
+    const range = request.headers.range;
+    const r = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+    if (!r || (r[1] === '' && r[2] === '')) return reply.send(bytes);
+    let from: number;
+    let to: number;
+    if (r[1] === '') {
+      from = Math.max(0, size - Number(r[2]));
+      to = size - 1;
+    } else {
+      from = Number(r[1]);
+      to = r[2] === '' ? size - 1 : Math.min(Number(r[2]), size - 1);
+    }
+    if (from >= size || from > to) {
+      return reply.code(416).header('content-range', `bytes */${size}`).send('');
+    }
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${from}-${to}/${size}`)
+      .send(bytes.subarray(from, to + 1));
+  }
+
+  return { liveStream, liveSegmentRoute, timeshift, fileRoute };
+}
