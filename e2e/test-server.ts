@@ -16,9 +16,23 @@ export async function startTestServer(options: { dataDir: string }): Promise<Run
   const serverMain = join(process.cwd(), 'server', 'app.ts');
   if (existsSync(serverMain)) {
     const mod = (await import(serverMain)) as {
-      startServer?: (o: { port: number; host: string; dataDir: string }) => Promise<RunningServer>;
+      startServer?: (o: {
+        port: number;
+        host: string;
+        dataDir: string;
+        signInLimit: { max: number; windowMs: number };
+        limits: { devicesPerMinute: number };
+      }) => Promise<RunningServer>;
     };
-    if (mod.startServer) return mod.startServer({ port: 0, host: '127.0.0.1', dataDir: options.dataDir });
+    // Every page of every journey comes from this one address, as a new device that signs in.
+    if (mod.startServer)
+      return mod.startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: options.dataDir,
+        signInLimit: { max: 10_000, windowMs: 60_000 },
+        limits: { devicesPerMinute: 10_000 },
+      });
   }
   const app = Fastify();
   await app.register(fastifyStatic, { root: join(process.cwd(), 'dist') });

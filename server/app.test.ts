@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -183,6 +183,42 @@ describe('the running server', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is created with its files readable by the server\u2019s own user only', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'nuvra-modes-'));
+    const dataDir = join(parent, 'data');
+    const t = await freshApp('sqlite', { dataDir });
+    try {
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/app/diag',
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"stage":"x"}',
+      });
+      await t.app.inject({ method: 'POST', url: '/api/app/device', payload: devicePayload() });
+      const mode = (name: string) => (statSync(join(dataDir, name)).mode & 0o777).toString(8);
+      const modes = Object.fromEntries(
+        ['', 'secret', 'providers.json', 'nuvra.db', 'nuvra.db-wal', 'diag.log', 'catalogue', 'updates'].map(
+          (name) => [name, mode(name)],
+        ),
+      );
+      expect(modes).toEqual({
+        '': '700',
+        secret: '600',
+        'providers.json': '600',
+        'nuvra.db': '600',
+        'nuvra.db-wal': '600',
+        'diag.log': '600',
+        catalogue: '700',
+        updates: '700',
+      });
+    } finally {
+      await t.close();
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

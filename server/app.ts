@@ -17,6 +17,7 @@ import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
 import { envelopePlugin } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
+import { AddressLimit, signInLimitPlugin } from './plugins/sign-in-limit';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
@@ -94,6 +95,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     secrets: makeSecrets(settings.secret),
     providers,
     address,
+    signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
+    deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
       options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),
@@ -111,6 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(fastifyRateLimit, { global: false });
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
+  await app.register(signInLimitPlugin);
   await app.register(validationPlugin);
 
   await app.register(

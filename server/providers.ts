@@ -85,7 +85,7 @@ export class ProviderDirectory {
   /** Writes the default file when there is none. */
   ensureFile(demo: { username: string; password: string }): void {
     if (!existsSync(this.file))
-      writeFileSync(this.file, JSON.stringify(defaultProvidersFile(demo), null, 2) + '\n');
+      writeFileSync(this.file, JSON.stringify(defaultProvidersFile(demo), null, 2) + '\n', { mode: 0o600 });
     this.reload(true);
   }
 

@@ -118,8 +118,5 @@ export const kindQuery = query({ kind }, ['kind']);
 /** One path parameter naming a catalogue id. */
 export const idParam = (name: string) => query({ [name]: str(64, 1) }, [name]);
 
-/** Sign-in and list calls share one limit per client address. */
-export function signInLimit(app: { ctx: { settings: { signInLimit: { max: number; windowMs: number } } } }) {
-  const { max, windowMs } = app.ctx.settings.signInLimit;
-  return { rateLimit: { max, timeWindow: windowMs } };
-}
+/** Sign-in, list and device-key calls share one limit per client address, whichever route they use. */
+export const signInLimited = { signIn: true } as const;

@@ -10,7 +10,8 @@
  * - `NUVRA_PROVIDERS` (`<data>/providers.json`): the providers file;
  * - `NUVRA_RELAY_ALLOW_PRIVATE` (`0`): `1` lets the stream relay and M3U links reach loopback and
  *   private addresses (a content server on the LAN); the embedded demo under `/demo/` is always reachable;
- * - `NUVRA_LIST_USER_AGENT` (`Nuvra/1.0`): the User-Agent sent when fetching M3U links and relaying streams.
+ * - `NUVRA_LIST_USER_AGENT` (`Nuvra/1.0`): the User-Agent sent when fetching M3U links and relaying streams;
+ * - `NUVRA_LIMIT_*`: the bounds of what one address, device or account may send and store (`Limits`).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,45 @@ export interface RateLimitSetting {
   windowMs: number;
 }
 
+/**
+ * What one address, device or account may send and store. The defaults are far above what a household
+ * uses; they are there so that one client cannot fill the disk or slow everyone else down.
+ */
+export interface Limits {
+  /** Item ids in one favourites call. */
+  idsPerCall: number;
+  /** Favourites per account and kind. */
+  favoritesPerKind: number;
+  /** Progress rows per account; past it the oldest go. */
+  progressEntries: number;
+  /** Stream-format fixes kept per provider (shared by all its users). */
+  fixesPerProvider: number;
+  /** Stream-format fixes one device may have given per provider. */
+  fixesPerDevice: number;
+  /** New devices registered per client address and minute. */
+  devicesPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  idsPerCall: 500,
+  favoritesPerKind: 5_000,
+  progressEntries: 20_000,
+  fixesPerProvider: 50_000,
+  fixesPerDevice: 2_000,
+  devicesPerMinute: 20,
+};
+
+/** `NUVRA_LIMIT_` + the name in upper snake case (`NUVRA_LIMIT_FAVORITES_PER_KIND`). */
+function limitsFrom(env: NodeJS.ProcessEnv, given: Partial<Limits> = {}): Limits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const name of Object.keys(out) as (keyof Limits)[]) {
+    const raw = env['NUVRA_LIMIT_' + name.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()];
+    const value = given[name] ?? (raw ? Number(raw) : undefined);
+    if (value !== undefined && Number.isInteger(value) && value > 0) out[name] = value;
+  }
+  return out;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -30,8 +70,9 @@ export interface Settings {
   secret: string;
   publicUrl?: string;
   providersFile: string;
-  /** Sign-in and list-adding calls per client address and window. */
+  /** Sign-in attempts and device-key checks per client address and window, all routes together. */
   signInLimit: RateLimitSetting;
+  limits: Limits;
   /** Fastify logger on/off (tests run quiet). */
   logger: boolean;
   /** Folder of the built app served at `/`; skipped when it holds no index.html. */
@@ -42,7 +83,11 @@ export interface Settings {
   listUserAgent: string;
 }
 
-export type SettingsInput = Partial<Omit<Settings, 'secret'>> & { dataDir?: string; secret?: string };
+export type SettingsInput = Partial<Omit<Settings, 'secret' | 'limits'>> & {
+  dataDir?: string;
+  secret?: string;
+  limits?: Partial<Limits>;
+};
 
 /** Reads `NUVRA_SECRET`, else the data folder's `secret` file, creating it on first start. */
 export function loadSecret(dataDir: string, fromEnv?: string): string {
@@ -60,7 +105,10 @@ export function loadSecret(dataDir: string, fromEnv?: string): string {
 /** Fills every setting: explicit values first, then the environment, then the defaults. */
 export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(input.dataDir ?? env.NUVRA_DATA ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  // Sealed passwords, the secret and the database live here: readable by the server's own user only.
+  // A folder that already exists keeps its mode: it may be one the operator shares on purpose.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const signInMax = Number(env.NUVRA_SIGNIN_LIMIT);
   const port = input.port ?? Number(env.PORT ?? 8080);
   return {
     port: Number.isFinite(port) ? port : 8080,
@@ -70,7 +118,11 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     secret: loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET),
     publicUrl: input.publicUrl ?? (env.NUVRA_PUBLIC_URL || undefined),
     providersFile: input.providersFile ?? env.NUVRA_PROVIDERS ?? join(dataDir, 'providers.json'),
-    signInLimit: input.signInLimit ?? { max: 30, windowMs: 60_000 },
+    signInLimit: input.signInLimit ?? {
+      max: Number.isInteger(signInMax) && signInMax > 0 ? signInMax : 30,
+      windowMs: 60_000,
+    },
+    limits: limitsFrom(env, input.limits),
     logger: input.logger ?? false,
     appDir: input.appDir ?? resolve('dist'),
     relayAllowPrivate: input.relayAllowPrivate ?? env.NUVRA_RELAY_ALLOW_PRIVATE === '1',

@@ -181,7 +181,7 @@ export class CatalogueService {
     this.ttlMs = options.ttlMs ?? CATALOGUE_TTL_MS;
     this.maxEntries = options.maxEntries ?? CATALOGUE_MAX_ENTRIES;
     this.dir = options.dir === undefined ? join(ctx.settings.dataDir, 'catalogue') : options.dir;
-    if (this.dir) mkdirSync(this.dir, { recursive: true });
+    if (this.dir) mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /** The client of an Xtream source, kept so its last good base address is remembered. */

@@ -1,4 +1,5 @@
 /** Opens the database (PostgreSQL when an address is given, else the SQLite file) and brings its schema up to date. */
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
@@ -29,7 +30,10 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     pool.on('error', () => {});
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new SQLite(join(options.dataDir, 'nuvra.db'));
+    const path = join(options.dataDir, 'nuvra.db');
+    // Created owner-only before SQLite opens it; its journal files take the same mode.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+    const file = new SQLite(path);
     // WAL keeps readers going while a write commits; a busy wait covers a second process on the file.
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');

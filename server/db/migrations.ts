@@ -105,4 +105,11 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002-stream-format-device': {
+    // Which device gave a fix, so one device's share of a provider's map can be bounded.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('stream_formats').addColumn('device_id', 'text').execute();
+      await db.schema.createIndex('stream_formats_device').on('stream_formats').column('device_id').execute();
+    },
+  },
 };

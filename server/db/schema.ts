@@ -90,6 +90,8 @@ export interface StreamFormatsTable {
   stream_id: string;
   ext: string;
   updated_at: number;
+  /** The device whose report set it last. */
+  device_id: string | null;
 }
 
 export interface Database {

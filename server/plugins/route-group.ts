@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-const NEEDS = ['nuvra-envelope', 'nuvra-validation', 'nuvra-session', 'nuvra-adult'];
+const NEEDS = ['nuvra-envelope', 'nuvra-validation', 'nuvra-session', 'nuvra-adult', 'nuvra-sign-in-limit'];
 
 export function routeGroup(name: string, plugin: FastifyPluginAsync): FastifyPluginAsync {
   return fp(plugin, {

@@ -5,6 +5,7 @@ import type { HttpGet } from '../../src/platform/http';
 import type { Secrets } from '../crypto';
 import type { Db } from '../db';
 import { ApiError, fromContentError } from '../errors';
+import type { AddressLimit } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
 import type { Settings } from '../settings';
 
@@ -22,6 +23,10 @@ export interface AppContext {
   providers: ProviderDirectory;
   /** Filled once the server listens: its own address, for the demo content server under `/demo`. */
   address: { listening?: string };
+  /** Sign-in attempts and device-key checks per client address, all routes together. */
+  signInLimit: AddressLimit;
+  /** New devices per client address and minute. */
+  deviceLimit: AddressLimit;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */
   authenticate(target: ServerTarget): Promise<AccountSummary>;
 }

@@ -33,27 +33,6 @@ export async function devicePlaylists(ctx: AppContext, deviceId: string): Promis
   return rows.map((r) => ({ id: r.id, name: r.name }));
 }
 
-/**
- * Keys handed out in the last minute, in memory only: a device's first start often registers twice
- * at once, and both answers must carry the key that holds.
- */
-const RECENT_KEY_MS = 60_000;
-const recentKeys = new WeakMap<AppContext, Map<string, { key: string; at: number }>>();
-
-function recentKey(ctx: AppContext, deviceId: string, digest: string): string | undefined {
-  const entry = recentKeys.get(ctx)?.get(deviceId);
-  if (!entry || Date.now() - entry.at > RECENT_KEY_MS) return undefined;
-  return safeEqual(ctx.secrets.keyDigest(entry.key), digest) ? entry.key : undefined;
-}
-
-function rememberKey(ctx: AppContext, deviceId: string, key: string): void {
-  let map = recentKeys.get(ctx);
-  if (!map) recentKeys.set(ctx, (map = new Map()));
-  const now = Date.now();
-  for (const [id, entry] of map) if (now - entry.at > RECENT_KEY_MS) map.delete(id);
-  map.set(deviceId, { key, at: now });
-}
-
 async function uniqueCode(ctx: AppContext): Promise<string> {
   for (;;) {
     const code = readableCode(CODE_LENGTH);
@@ -62,31 +41,46 @@ async function uniqueCode(ctx: AppContext): Promise<string> {
   }
 }
 
+/** What a registration reports to its caller's limits. */
+export interface RegistrationHooks {
+  /** A device is about to be created (limited per address). */
+  newDevice(): void;
+  /** A key was presented and held for no device it was offered for (a guess, or a stale key). */
+  keyFailed(): void;
+}
+
+const NO_HOOKS: RegistrationHooks = { newDevice() {}, keyFailed() {} };
+
+function keyHolds(ctx: AppContext, key: string, digest: string): boolean {
+  return !!key && safeEqual(ctx.secrets.keyDigest(key), digest);
+}
+
 /**
- * Registers or refreshes a device. The key is answered again only to a caller that presents it;
- * a known device without it (a reinstalled app) gets a new one, which ends the old key.
+ * Registers or refreshes a device. A known device must present its key: without it (or with another)
+ * nothing changes and no key is answered (UNAUTHORIZED). Lists of earlier ids are carried over only
+ * where the key presented is that earlier device's: the app keeps the key of the id it had.
  */
 export async function registerDevice(
   ctx: AppContext,
   payload: DevicePayload & { previousIds?: string[]; key?: string },
+  hooks: RegistrationHooks = NO_HOOKS,
 ): Promise<DeviceAnswer> {
   const now = Date.now();
+  const presented = payload.key ? normaliseReadable(payload.key) : '';
   const known = await ctx.db
     .selectFrom('devices')
     .selectAll()
     .where('id', '=', payload.deviceId)
     .executeTakeFirst();
-  let key = payload.key ? normaliseReadable(payload.key) : '';
   let code: string;
+  let key: string;
   if (known) {
-    code = known.code;
-    let keyHolds = !!key && safeEqual(ctx.secrets.keyDigest(key), known.key_digest);
-    if (!keyHolds) {
-      const recent = recentKey(ctx, payload.deviceId, known.key_digest);
-      keyHolds = recent !== undefined;
-      key = recent ?? readableCode(KEY_LENGTH);
-      if (!keyHolds) rememberKey(ctx, payload.deviceId, key);
+    if (!keyHolds(ctx, presented, known.key_digest)) {
+      if (presented) hooks.keyFailed();
+      throw new ApiError('UNAUTHORIZED');
     }
+    code = known.code;
+    key = presented;
     await ctx.db
       .updateTable('devices')
       .set({
@@ -94,11 +88,11 @@ export async function registerDevice(
         model: payload.model ?? null,
         app_version: payload.appVersion,
         seen_at: now,
-        ...(keyHolds ? {} : { key_digest: ctx.secrets.keyDigest(key) }),
       })
       .where('id', '=', payload.deviceId)
       .execute();
   } else {
+    hooks.newDevice();
     code = await uniqueCode(ctx);
     key = readableCode(KEY_LENGTH);
     const inserted = await ctx.db
@@ -115,14 +109,22 @@ export async function registerDevice(
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .executeTakeFirst();
-    // Another registration of the same new device won the insert: answer as a known device.
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return registerDevice(ctx, payload);
-    rememberKey(ctx, payload.deviceId, key);
+    // Another registration of the same new device won the insert: this one holds no key for it.
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError('UNAUTHORIZED');
   }
-  const previous = (payload.previousIds ?? [])
+  const previous = [...new Set(payload.previousIds ?? [])]
     .filter((id) => id && id !== payload.deviceId)
     .slice(0, MAX_PREVIOUS_IDS);
-  for (const oldId of previous) await carryOverLists(ctx, oldId, payload.deviceId);
+  if (previous.length && presented) {
+    const earlier = await ctx.db
+      .selectFrom('devices')
+      .select(['id', 'key_digest'])
+      .where('id', 'in', previous)
+      .execute();
+    const proven = earlier.filter((row) => keyHolds(ctx, presented, row.key_digest));
+    if (!proven.length && !known) hooks.keyFailed();
+    for (const row of proven) await carryOverLists(ctx, row.id, payload.deviceId);
+  }
   return { code, key, playlists: await devicePlaylists(ctx, payload.deviceId) };
 }
 

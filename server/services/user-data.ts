@@ -13,7 +13,9 @@ import type {
   WatchReport,
 } from '../../src/backend/api';
 import type { ProgressTable } from '../db/schema';
+import { ApiError } from '../errors';
 import type { AppContext } from './context';
+import { oneAtATime } from './one-at-a-time';
 
 /** Rows of "continue watching" per kind. */
 const CONTINUE_LIMIT = 100;
@@ -55,12 +57,30 @@ export async function saveFavorites(
       .execute();
     return;
   }
-  const now = Date.now();
-  await ctx.db
-    .insertInto('favorites')
-    .values([...new Set(ids)].map((item_id) => ({ account, kind, item_id, added_at: now })))
-    .onConflict((oc) => oc.columns(['account', 'kind', 'item_id']).doNothing())
-    .execute();
+  const unique = [...new Set(ids)];
+  await oneAtATime('favorites|' + account, async () => {
+    const held = await ctx.db
+      .selectFrom('favorites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account', '=', account)
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
+    const present = await ctx.db
+      .selectFrom('favorites')
+      .select('item_id')
+      .where('account', '=', account)
+      .where('kind', '=', kind)
+      .where('item_id', 'in', unique)
+      .execute();
+    if (Number(held.n) + unique.length - present.length > ctx.settings.limits.favoritesPerKind)
+      throw new ApiError('BAD_REQUEST');
+    const now = Date.now();
+    await ctx.db
+      .insertInto('favorites')
+      .values(unique.map((item_id) => ({ account, kind, item_id, added_at: now })))
+      .onConflict((oc) => oc.columns(['account', 'kind', 'item_id']).doNothing())
+      .execute();
+  });
 }
 
 /** Applies one watch report: `start` marks the item as the most recent, `stop` records how far it got. */
@@ -89,20 +109,56 @@ export async function applyWatch(ctx: AppContext, account: string, report: Watch
     finished,
     updated_at: now,
   };
-  await ctx.db
-    .insertInto('progress')
-    .values(row)
-    .onConflict((oc) =>
-      oc
-        .columns(['account', 'kind', 'item_id'])
-        // A start keeps the resume point the last stop left.
-        .doUpdateSet(
-          stop
-            ? { ...described, position_sec: position, duration_sec: duration, finished, updated_at: now }
-            : { ...described, updated_at: now },
-        ),
-    )
+  // A start keeps the resume point the last stop left.
+  const change = stop
+    ? { ...described, position_sec: position, duration_sec: duration, finished, updated_at: now }
+    : { ...described, updated_at: now };
+  // Most reports are about an item already held: one statement, and no count.
+  const updated = await ctx.db
+    .updateTable('progress')
+    .set(change)
+    .where('account', '=', account)
+    .where('kind', '=', report.kind)
+    .where('item_id', '=', report.itemId)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return;
+  await oneAtATime('progress|' + account, async () => {
+    await makeRoomForProgress(ctx, account);
+    await ctx.db
+      .insertInto('progress')
+      .values(row)
+      .onConflict((oc) => oc.columns(['account', 'kind', 'item_id']).doUpdateSet(change))
+      .execute();
+  });
+}
+
+/** Past the bound of rows per account the oldest go: a history that long is never scrolled back to. */
+async function makeRoomForProgress(ctx: AppContext, account: string): Promise<void> {
+  const max = ctx.settings.limits.progressEntries;
+  const held = await ctx.db
+    .selectFrom('progress')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow();
+  const extra = Number(held.n) - max + 1;
+  if (extra <= 0) return;
+  const oldest = await ctx.db
+    .selectFrom('progress')
+    .select(['kind', 'item_id'])
+    .where('account', '=', account)
+    .orderBy('updated_at')
+    .orderBy('kind')
+    .orderBy('item_id')
+    .limit(extra)
     .execute();
+  for (const row of oldest) {
+    await ctx.db
+      .deleteFrom('progress')
+      .where('account', '=', account)
+      .where('kind', '=', row.kind)
+      .where('item_id', '=', row.item_id)
+      .execute();
+  }
 }
 
 function toRecord(row: Pick<ProgressTable, 'position_sec' | 'duration_sec' | 'finished'>): ProgressRecord {

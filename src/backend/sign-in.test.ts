@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetDeviceForTests } from '../core/device';
 import { kvStore } from '../core/kv-store';
+import { KEYS } from '../core/keys';
 import { setPlatformTagForTests } from '../core/platform-profile';
 import { directClient, isDirect, withDirectClient } from './direct-mode';
 import { backendRequest } from './request';
@@ -25,6 +27,13 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** A first start: a device id the backend has not seen, and no device record yet. */
+function newDevice(): void {
+  kvStore.remove(KEYS.deviceId.key);
+  resetDeviceForTests();
+  deviceRecordStore.set(undefined);
+}
 
 /** The JSON body of the app's last call to `path`. */
 function lastBody(path: string): Record<string, unknown> {
@@ -110,7 +119,7 @@ describe('sign-in in the browser (backend mode)', () => {
   });
 
   it('registers the device first when a device call finds no key; a refused key never ends the Session', async () => {
-    deviceRecordStore.set(undefined);
+    newDevice();
     await signIn(CODES.demo, 'demo', 'demo');
     live.reset();
     await deviceRequest('/playlists/remove', { playlistId: 'none' }).catch(() => undefined);
@@ -134,6 +143,7 @@ describe('sign-in in the browser (backend mode)', () => {
   });
 
   it('keeps the stored device record when registration fails', async () => {
+    newDevice();
     const record = (await registerDevice())!;
     expect(record.code).toEqual(expect.any(String));
     setBackendBase('http://127.0.0.1:9/api/app');

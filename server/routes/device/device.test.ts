@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, devicePayload, engines, freshApp, newDeviceId, type TestApp } from '../../test-support';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, devicePayload, engines, freshApp, type TestApp } from '../../test-support';
 
 describe.each(engines)('devices and own lists on %s', (engine) => {
   let t: TestApp;
@@ -18,35 +18,39 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(first.code).toMatch(/^[A-Z2-9]{6}$/);
     expect(first.key).toMatch(/^[A-Z2-9]{8}$/);
     expect(first.playlists).toEqual([]);
-    expect(await register({ ...payload, key: first.key })).toEqual(first);
-    // Within a minute a registration without key is the same first start asking twice.
-    expect((await register(payload)).key).toBe(first.key);
-    // Later, without its key (a reinstalled app), the device keeps its code and gets a new key; the old one stops working.
-    const now = Date.now();
-    vi.spyOn(Date, 'now').mockReturnValue(now + 61_000);
-    const again = await register(payload);
-    vi.restoreAllMocks();
-    expect(again.code).toBe(first.code);
-    expect(again.key).not.toBe(first.key);
-    const stale = await post('/playlists/remove', {
-      playlistId: '1',
-      deviceId: payload.deviceId,
-      key: first.key,
-    });
-    expect(stale.json().error.code).toBe('UNAUTHORIZED');
+    expect(await register({ ...payload, key: first.key.toLowerCase() })).toEqual(first);
     // Only a digest of the key is stored.
     const row = await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
-    expect(JSON.stringify(row)).not.toContain(again.key);
+    expect(JSON.stringify(row)).not.toContain(first.key);
   });
 
-  it('answers one working key to two registrations of a new device at once', async () => {
+  it.each([
+    ['without a key', {}],
+    ['with another key', { key: 'AAAAAAAA' }],
+  ])('answers a known id %s no key and changes nothing', async (_name, change) => {
     const payload = devicePayload();
-    const [a, b] = await Promise.all([register(payload), register(payload)]);
-    expect(a).toEqual(b);
+    const { key } = await register(payload);
+    const before = await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
+    // Even in the first minute, when a new device's first registrations come in.
+    const answer = await post('/device', { ...payload, model: 'Outro', ...change });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json().error.code).toBe('UNAUTHORIZED');
+    expect(answer.body).not.toContain(key);
+    expect(await t.app.ctx.db.selectFrom('devices').selectAll().executeTakeFirstOrThrow()).toEqual(before);
+    const removal = await post('/playlists/remove', { playlistId: '1', deviceId: payload.deviceId, key });
+    expect(removal.json()).toEqual({ ok: true });
+  });
+
+  it('registers a new device once when two first registrations race', async () => {
+    const payload = devicePayload();
+    const answers = await Promise.all([post('/device', payload), post('/device', payload)]);
+    const won = answers.filter((a) => a.statusCode === 200);
+    expect(won).toHaveLength(1);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 401]);
     const removal = await post('/playlists/remove', {
       playlistId: '1',
       deviceId: payload.deviceId,
-      key: a.key,
+      key: won[0].json().key,
     });
     expect(removal.json()).toEqual({ ok: true });
   });
@@ -116,14 +120,21 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(answer.json().error.code).toBe(code);
   });
 
-  it('carries the lists of earlier device ids over to the new id', async () => {
+  it('carries the lists of an earlier id over only with that device\u2019s key', async () => {
     const old = devicePayload();
     const { key } = await register(old);
     const list = (
       await post('/playlists', { type: 'm3u', url: 'http://x.exemplo/l.m3u', accept: true, ...old, key })
     ).json();
-    const renamed = await register({ ...devicePayload(newDeviceId()), previousIds: [old.deviceId] });
-    expect(renamed.playlists).toEqual([list]);
+    // Someone who knows only the id gets nothing of it.
+    const stranger = await register({ ...devicePayload(), previousIds: [old.deviceId] });
+    expect(stranger.playlists).toEqual([]);
+    const guess = await register({ ...devicePayload(), previousIds: [old.deviceId], key: 'AAAAAAAA' });
+    expect(guess.playlists).toEqual([]);
+    // The app itself sends the key of the id it had.
+    const renamed = await register({ ...devicePayload(), previousIds: [old.deviceId], key });
+    expect(renamed).toEqual({ code: expect.any(String), key: expect.any(String), playlists: [list] });
+    expect(renamed.key).not.toBe(key);
   });
 
   it('lets a phone add a list to a TV on the activation page with the TV\u2019s code and key', async () => {

@@ -65,7 +65,7 @@ const listBody = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const limited = S.signInLimit(app);
+  const limited = S.signInLimited;
 
   app.post<{ Body: DeviceRequest }>(
     '/device',
@@ -93,10 +93,26 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({
-      ...(await registerDevice(ctx, { ...request.body, appVersion: request.body.appVersion ?? '' })),
-      activationUrl: activationAddress(ctx.settings.publicUrl, request),
-    }),
+    async (request) => {
+      // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
+      ctx.signInLimit.take(request.ip);
+      let guessed = false;
+      try {
+        const record = await registerDevice(
+          ctx,
+          { ...request.body, appVersion: request.body.appVersion ?? '' },
+          {
+            newDevice: () => ctx.deviceLimit.take(request.ip),
+            keyFailed: () => {
+              guessed = true;
+            },
+          },
+        );
+        return { ...record, activationUrl: activationAddress(ctx.settings.publicUrl, request) };
+      } finally {
+        if (!guessed) ctx.signInLimit.giveBack(request.ip);
+      }
+    },
   );
 
   app.post<{ Body: PlaylistAddRequest }>(
@@ -112,6 +128,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PlaylistRemoveRequest }>(
     '/playlists/remove',
     {
+      config: limited,
       schema: {
         body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, [
           'playlistId',

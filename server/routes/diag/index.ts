@@ -54,7 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
           () => 0,
         );
         if (size + line.length > DIAG_LOG_BYTES) await rename(file, file + '.1');
-        await appendFile(file, line);
+        await appendFile(file, line, { mode: 0o600 });
       })
       .catch((error) => app.log.warn({ err: error }, 'diagnostics log write failed'));
     return queue;

@@ -11,6 +11,7 @@ import { routeGroup } from '../../plugins/route-group';
 import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
 import * as S from '../../schemas';
+import { oneAtATime } from '../../services/one-at-a-time';
 import type { SessionRow } from '../../services/sessions';
 
 /** Fixes taken in one report; a native player closes with a handful at most. */
@@ -36,6 +37,54 @@ interface NoticeFileEntry extends Notice {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  const { fixesPerProvider, fixesPerDevice } = ctx.settings.limits;
+
+  /** Every user of a provider reads its whole map: one device cannot grow it past its share, nor anyone past the bound. */
+  async function saveFixes(provider: string, device: string, latest: Map<string, string>): Promise<void> {
+    const held = await ctx.db
+      .selectFrom('stream_formats')
+      .select(['stream_id', 'device_id'])
+      .where('provider', '=', provider)
+      .where('stream_id', 'in', [...latest.keys()])
+      .execute();
+    const heldBy = new Map(held.map((row) => [row.stream_id, row.device_id]));
+    const count = async (column: 'provider' | 'device_id', value: string) =>
+      Number(
+        (
+          await ctx.db
+            .selectFrom('stream_formats')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(column, '=', value)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const added = latest.size - held.length;
+    if (added > 0 && (await count('provider', provider)) + added > fixesPerProvider)
+      throw new ApiError('BAD_REQUEST');
+    const takenOver = [...latest.keys()].filter((id) => heldBy.get(id) !== device).length;
+    if (takenOver > 0 && (await count('device_id', device)) + takenOver > fixesPerDevice)
+      throw new ApiError('BAD_REQUEST');
+    const now = Date.now();
+    await ctx.db
+      .insertInto('stream_formats')
+      .values(
+        [...latest].map(([stream_id, ext]) => ({
+          provider,
+          stream_id,
+          ext,
+          updated_at: now,
+          device_id: device,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({
+          ext: eb.ref('excluded.ext'),
+          updated_at: eb.ref('excluded.updated_at'),
+          device_id: eb.ref('excluded.device_id'),
+        })),
+      )
+      .execute();
+  }
 
   app.get<{ Querystring: { code: string } }>(
     '/brand',
@@ -117,21 +166,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const provider = formatOwner(request.session!);
-      const now = Date.now();
+      const device = request.session!.device_id;
       // The latest report wins: a stream that changed format is relearnt by the next device that meets it.
       const latest = new Map(request.body.fixes.map((f) => [f.streamId, f.ext]));
-      if (latest.size) {
-        await ctx.db
-          .insertInto('stream_formats')
-          .values([...latest].map(([stream_id, ext]) => ({ provider, stream_id, ext, updated_at: now })))
-          .onConflict((oc) =>
-            oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({
-              ext: eb.ref('excluded.ext'),
-              updated_at: eb.ref('excluded.updated_at'),
-            })),
-          )
-          .execute();
-      }
+      if (latest.size) await oneAtATime('formats|' + provider, () => saveFixes(provider, device, latest));
       return { ok: true as const };
     },
   );
@@ -217,7 +255,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // Packages offered by update.json live in the data folder's `updates/` (path /api/app/updates/<file>).
   const updates = join(ctx.settings.dataDir, 'updates');
-  mkdirSync(updates, { recursive: true });
+  mkdirSync(updates, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: updates,
     prefix: '/updates/',

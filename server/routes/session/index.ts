@@ -81,7 +81,7 @@ function plainAccount(username: string): AccountSummary {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const limited = S.signInLimit(app);
+  const limited = S.signInLimited;
   const answer200 = { 200: S.sessionAnswer };
 
   app.post<{ Body: LoginRequest }>(

@@ -64,7 +64,7 @@ const routes: FastifyPluginAsync = async (app) => {
         body: S.body(
           {
             kind: S.kind,
-            itemIds: { type: 'array', maxItems: 500, items: itemId },
+            itemIds: { type: 'array', maxItems: ctx.settings.limits.idsPerCall, items: itemId },
             favorite: { type: 'boolean' },
           },
           ['kind', 'itemIds', 'favorite'],

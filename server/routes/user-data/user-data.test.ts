@@ -65,8 +65,12 @@ describe.each(engines)('user data on %s', (engine) => {
       title: 'Episódio ' + n,
       series: { id: '77', name: 'Série', season: 1, episode: n },
     });
+    // Reports a few milliseconds apart, so that "most recent" is not a tie.
+    const tick = () => new Promise((r) => setTimeout(r, 3));
     await watch({ event: 'stop', ...ep('701', 1), positionSec: 1400, durationSec: 1450 });
+    await tick();
     await watch({ event: 'stop', ...ep('702', 2), positionSec: 300, durationSec: 1450 });
+    await tick();
     await watch({
       event: 'stop',
       kind: 'series',

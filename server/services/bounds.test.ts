@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, engines, freshApp, sessionFor, type TestApp } from '../test-support';
+
+describe.each(engines)('what one account or device may store, on %s', (engine) => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await freshApp(engine, {
+      limits: {
+        idsPerCall: 3,
+        favoritesPerKind: 4,
+        progressEntries: 3,
+        fixesPerProvider: 5,
+        fixesPerDevice: 3,
+      },
+    });
+    token = await sessionFor(t.app);
+  });
+  afterEach(() => t.close());
+
+  const post = (url: string, payload: object, tok = token) =>
+    t.app.inject({ method: 'POST', url: '/api/app' + url, headers: bearer(tok), payload });
+  const get = async (url: string, tok = token) =>
+    (await t.app.inject({ method: 'GET', url: '/api/app' + url, headers: bearer(tok) })).json();
+  const code = async (answer: Promise<{ statusCode: number; json(): { error?: { code: string } } }>) => {
+    const a = await answer;
+    return a.statusCode === 200 ? 'ok' : a.json().error!.code;
+  };
+  const favourite = (itemIds: string[], tok = token) =>
+    code(post('/favorites', { kind: 'movie', itemIds, favorite: true }, tok));
+
+  it('refuses favourites past the ids of one call or the bound of one kind, and keeps what was held', async () => {
+    expect(await favourite(['1', '2', '3', '4'])).toBe('BAD_REQUEST');
+    expect(await favourite(['1', '2', '3'])).toBe('ok');
+    // Ids already held take no room.
+    expect(await favourite(['1', '2', '4'])).toBe('ok');
+    expect(await favourite(['5'])).toBe('BAD_REQUEST');
+    expect((await get('/favorites?kind=movie')).ids.sort()).toEqual(['1', '2', '3', '4']);
+    // Another kind and another account have their own room.
+    expect(await code(post('/favorites', { kind: 'live', itemIds: ['5'], favorite: true }))).toBe('ok');
+    expect(await favourite(['5'], await sessionFor(t.app, 'bia'))).toBe('ok');
+  });
+
+  it('keeps the newest progress rows of an account past its bound', async () => {
+    const watch = (itemId: string, kind = 'movie') =>
+      code(
+        post('/watch', { event: 'stop', kind, itemId, title: itemId, positionSec: 10, durationSec: 5000 }),
+      );
+    for (const id of ['a', 'b', 'c']) {
+      expect(await watch(id)).toBe('ok');
+      await new Promise((r) => setTimeout(r, 3));
+    }
+    // A report about a held item moves it up without taking room.
+    expect(await watch('a')).toBe('ok');
+    await new Promise((r) => setTimeout(r, 3));
+    expect(await watch('d', 'live')).toBe('ok');
+    const rows = await t.app.ctx.db.selectFrom('progress').select('item_id').execute();
+    expect(rows.map((r) => r.item_id).sort()).toEqual(['a', 'c', 'd']);
+  });
+
+  it('bounds the stream-format fixes of a provider and of one device', async () => {
+    const fixes = (ids: string[]) => ({ fixes: ids.map((streamId) => ({ streamId, ext: 'ts' })) });
+    const save = (ids: string[], tok = token) => code(post('/stream-format', fixes(ids), tok));
+    expect(await save(['1', '2', '3', '4'])).toBe('BAD_REQUEST');
+    expect(await save(['1', '2', '3'])).toBe('ok');
+    // The device changing its own fixes takes no more room.
+    expect(await save(['1', '2', '3'])).toBe('ok');
+    const other = await sessionFor(t.app, 'bia');
+    expect(await save(['4', '5'], other)).toBe('ok');
+    expect(await save(['6'], await sessionFor(t.app, 'caio'))).toBe('BAD_REQUEST');
+    // Relearning a stream another device fixed is still allowed while the device has room.
+    expect(await save(['1'], other)).toBe('ok');
+    expect(await get('/stream-format')).toEqual({ formats: { 1: 'ts', 2: 'ts', 3: 'ts', 4: 'ts', 5: 'ts' } });
+  });
+});
