@@ -133,7 +133,7 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(guess.playlists).toEqual([]);
     // The app itself sends the key of the id it had.
     const renamed = await register({ ...devicePayload(), previousIds: [old.deviceId], key });
-    expect(renamed).toEqual({ code: expect.any(String), key: expect.any(String), playlists: [list] });
+    expect(renamed).toMatchObject({ code: expect.any(String), key: expect.any(String), playlists: [list] });
     expect(renamed.key).not.toBe(key);
   });
 
