@@ -15,7 +15,7 @@ import { guardedGet } from './catalogue/guarded-get';
 import { makeSecrets } from './crypto';
 import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
-import { envelopePlugin } from './plugins/envelope';
+import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
 import { AddressLimit, signInLimitPlugin } from './plugins/sign-in-limit';
 import { validationPlugin } from './plugins/validation';
@@ -88,6 +88,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
     // Several answers hold a value that is a text or a number (ids as content servers send them).
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: AppContext = {
     settings,

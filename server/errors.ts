@@ -16,6 +16,7 @@ const STATUS: Record<BackendErrorCode, number> = {
   SESSION_REVOKED: 401,
   BAD_REQUEST: 400,
   NOT_FOUND: 404,
+  UNAVAILABLE: 503,
   INTERNAL: 500,
 };
 

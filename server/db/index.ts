@@ -17,6 +17,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // A database that does not answer is told to the caller (503) instead of holding the request.
+      connectionTimeoutMillis: 10_000,
       // bigint columns hold millisecond times, well inside the exact range of a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -25,9 +27,12 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle connection the server ends (a restart, an administrator, a failover) is reported here;
-    // without a listener it would take the whole process down. The pool opens a new one when needed.
+    // A connection the server ends (a restart, an administrator, a failover) reports an `error` event:
+    // on the pool while idle, on the client itself while a request holds it. Without a listener either
+    // would take the whole process down; the request's own query fails, and the pool drops the client
+    // and opens a new one when needed.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const path = join(options.dataDir, 'nuvra.db');

@@ -1,15 +1,18 @@
 /**
  * Every failure leaves as the error envelope `{ error: { code, message } }` with a fitting status:
- * our own errors, schema failures (BAD_REQUEST), unknown paths and anything unexpected (logged, and
- * told only as INTERNAL).
+ * our own errors, schema failures (BAD_REQUEST), unknown paths, a database that is away for now
+ * (UNAVAILABLE, 503) and anything unexpected (logged, and told only as INTERNAL).
  */
-import type { FastifyError } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BACKEND_MESSAGES } from '../../src/backend/api';
+import { isDatabaseUnavailable } from '../db/outage';
 import { ApiError } from '../errors';
 import fp from 'fastify-plugin';
 
 function toApiError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) return error;
+  if (isDatabaseUnavailable(error)) return new ApiError('UNAVAILABLE');
   const e = error as FastifyError;
   if (
     e.validation ||
@@ -31,6 +34,7 @@ export const envelopePlugin = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const api = toApiError(error);
       if (api.code === 'INTERNAL') request.log.error({ err: error }, 'unexpected failure');
+      else if (api.code === 'UNAVAILABLE') request.log.warn({ err: error }, 'database unavailable');
       reply.status(api.statusCode).send({ error: { code: api.code, message: api.message } });
     });
     app.setNotFoundHandler((_request, reply) => {
@@ -39,3 +43,31 @@ export const envelopePlugin = fp(
   },
   { name: 'nuvra-envelope', fastify: '5.x' },
 );
+
+function envelopeBody(code: 'BAD_REQUEST'): string {
+  return JSON.stringify({ error: { code, message: BACKEND_MESSAGES[code] } });
+}
+
+/** Failures the router meets before any route runs (an address it cannot decode, an over-long parameter). */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(400).type('application/json; charset=utf-8').send(envelopeBody('BAD_REQUEST'));
+}
+
+/** Requests Node's HTTP parser refuses (headers too large, a broken request line), answered in the envelope. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  const body = envelopeBody('BAD_REQUEST');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

@@ -1,9 +1,11 @@
 /**
  * Every backend POST declares the body it takes, so no unchecked input reaches a handler: a route
  * without one fails at start-up. A route without answer schema is reported in the log (its answer
- * then goes out without the schema's filtering). Schema failures themselves become BAD_REQUEST.
+ * then goes out without the schema's filtering). Schema failures themselves become BAD_REQUEST, and so
+ * does text no database can hold (a NUL, a lone surrogate) anywhere in a request.
  */
 import { API_BASE_PATH } from '../../src/backend/api';
+import { ApiError } from '../errors';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -15,8 +17,32 @@ declare module 'fastify' {
   }
 }
 
+/** A NUL (PostgreSQL text cannot hold it) or half a surrogate pair (no valid UTF-8 exists for it). */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when a text anywhere in a parsed body, query or parameter set (keys included) cannot be stored. */
+export function holdsUnstorableText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (!value || typeof value !== 'object' || depth > 20) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsUnstorableText(v, depth + 1));
+  for (const [key, v] of Object.entries(value)) {
+    if (UNSTORABLE.test(key) || holdsUnstorableText(v, depth + 1)) return true;
+  }
+  return false;
+}
+
 export const validationPlugin = fp(
   async (app) => {
+    // Before the schemas, so that no text of this kind reaches a handler, a query or an address builder.
+    app.addHook('preValidation', async (request) => {
+      if (!request.routeOptions.url?.startsWith(API_BASE_PATH)) return;
+      if (
+        holdsUnstorableText(request.body) ||
+        holdsUnstorableText(request.query) ||
+        holdsUnstorableText(request.params)
+      )
+        throw new ApiError('BAD_REQUEST');
+    });
     app.addHook('onRoute', (route) => {
       if (!route.url.startsWith(API_BASE_PATH) || route.method === 'HEAD' || route.method === 'OPTIONS')
         return;

@@ -50,6 +50,7 @@ export type BackendErrorCode =
   | 'SESSION_REVOKED'
   | 'BAD_REQUEST'
   | 'NOT_FOUND'
+  | 'UNAVAILABLE'
   | 'INTERNAL';
 
 export interface ErrorEnvelope {
@@ -73,6 +74,7 @@ export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>,
   SESSION_REVOKED: 'Esta sessão foi encerrada. Faça login novamente.',
   BAD_REQUEST: 'Dados inválidos. Confira os campos e tente de novo.',
   NOT_FOUND: 'Não encontrado.',
+  UNAVAILABLE: 'O serviço está indisponível no momento. Tente de novo em instantes.',
   INTERNAL: 'Erro no servidor. Tente de novo.',
 };
 

@@ -1,0 +1,117 @@
+// The first journey on real old TV engines, keys only: the login screen, the demo sign-in, the loading
+// screen, the shell, Right into the section, Back to the sidebar and Back to the exit question.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appUrl, artefactsDir } from './browser';
+import { OldEngine } from './old-engines/driver';
+import { oldEngine, type EngineName } from './old-engines/engines';
+
+interface Case {
+  label: string;
+  engine: EngineName;
+  host?: string;
+  userAgent?: string;
+  /** Set before the boot stage, as a page loader would, to force the legacy bundle. */
+  forceLegacy?: boolean;
+  platform: string;
+  pkg: 'moderno' | 'legado';
+}
+
+const CASES: Case[] = [
+  { label: 'Chromium 64 as a plain browser', engine: 'c64', platform: 'web', pkg: 'moderno' },
+  {
+    label: 'Chromium 68 as webOS',
+    engine: 'c68',
+    host: 'lg.localhost',
+    userAgent:
+      'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
+    platform: 'webos',
+    pkg: 'moderno',
+  },
+  {
+    label: 'Chromium 76 as Tizen',
+    engine: 'c76',
+    host: 'sm.localhost',
+    userAgent:
+      'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3786.0/6.0 TV Safari/537.36',
+    platform: 'tizen',
+    pkg: 'moderno',
+  },
+  {
+    label: 'Chromium 64 with the legacy bundle',
+    engine: 'c64',
+    forceLegacy: true,
+    platform: 'web',
+    pkg: 'legado',
+  },
+];
+
+// Notes whether the loading screen was shown, however briefly.
+const WATCH_LOADING =
+  "new MutationObserver(function(){if(document.querySelector('.loading-screen'))window.__seenLoading=true})" +
+  '.observe(document.documentElement,{childList:true,subtree:true});';
+
+describe.each(CASES)('on real old engines: $label', (c) => {
+  const { binary, missing } = oldEngine(c.engine);
+
+  it.skipIf(!binary)(
+    `signs in to the demo and reaches the shell and the exit question${missing ? ` (skipped: ${missing})` : ''}`,
+    async () => {
+      const url = new URL(appUrl('/'));
+      if (c.host) url.hostname = c.host;
+      const engine = await OldEngine.launch(binary!, {
+        userAgent: c.userAgent,
+        mapHosts: c.host ? [c.host] : [],
+      });
+      const shots = join(artefactsDir, 'old-engines', c.label.replace(/\W+/g, '-'));
+      mkdirSync(shots, { recursive: true });
+      try {
+        await engine.addInitScript(
+          `document.addEventListener('DOMContentLoaded',function(){${WATCH_LOADING}});` +
+            (c.forceLegacy ? "window.__nuvraPkg='legado';" : ''),
+        );
+        await engine.goto(url.toString());
+        expect(await engine.waitForFocus('LOGIN_CODE', 45_000), 'the login screen takes the focus').toBe(
+          true,
+        );
+        expect(
+          await engine.evaluate(
+            "[window.__nuvraPkg, document.documentElement.getAttribute('data-platform')]",
+          ),
+        ).toEqual([c.pkg, c.platform]);
+        await engine.screenshot(join(shots, '1-login.png'));
+
+        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
+          await engine.press('ArrowDown');
+        expect(await engine.focusedKey()).toBe('LOGIN_DEMO');
+        await engine.press('Enter');
+        expect(
+          await engine.waitFor('document.querySelector(\'.shell [data-focus-key^="NAV:"]\')!==null', 60_000),
+        ).toBe(true);
+        expect(await engine.evaluate('window.__seenLoading === true'), 'the loading screen came first').toBe(
+          true,
+        );
+        expect(await engine.waitForFocus('SHELL_PENDING:home')).toBe(true);
+        await engine.screenshot(join(shots, '2-shell.png'));
+
+        await engine.press('ArrowLeft');
+        expect(await engine.focusedKey()).toBe('NAV:home');
+        await engine.press('ArrowDown', 'ArrowRight');
+        expect(await engine.focusedKey(), 'Right goes into the section').toBe('SHELL_PENDING:home');
+        await engine.press('Escape');
+        expect(await engine.focusedKey()).toBe('NAV:home');
+        await engine.press('Escape');
+        expect(await engine.waitForFocus('EXIT_CONTINUE', 5_000), 'the exit question').toBe(true);
+        // Headless engines speak en-US, so the app chose English.
+        expect(
+          await engine.evaluate("document.querySelector('.exit-dialog .dialog-title').textContent"),
+        ).toBe('Exit Nuvra?');
+        await engine.screenshot(join(shots, '3-exit-question.png'));
+        expect(engine.errors).toEqual([]);
+      } finally {
+        await engine.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,25 @@
+// The old engines the browser tests run, installed on first use by scripts/old-engines.mjs.
+import { existsSync } from 'node:fs';
+// @ts-expect-error: a plain ES module script without types
+import { installOldEngines } from '../../scripts/old-engines.mjs';
+
+export type EngineName = 'c64' | 'c68' | 'c76';
+
+/** What each engine stands for, from the sets that shipped it. */
+export const STANDS_FOR: Record<EngineName, string> = {
+  c64: 'Chromium 64 (Tizen 5 sets run 63)',
+  c68: 'Chromium 68 (webOS 5)',
+  c76: 'Chromium 76 (Tizen 6)',
+};
+
+let installed: { found: Record<string, string>; failed: Record<string, string> } | undefined;
+
+/** The engine's binary, or the reason it cannot be had on this machine. */
+export function oldEngine(name: EngineName): { binary?: string; missing?: string } {
+  installed ??= installOldEngines() as typeof installed;
+  const binary = installed!.found[name];
+  if (binary && existsSync(binary)) return { binary };
+  return {
+    missing: `${STANDS_FOR[name]} could not be installed here: ${installed!.failed[name] ?? 'unknown'}`,
+  };
+}
