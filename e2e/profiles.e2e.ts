@@ -14,9 +14,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, focusedKey, launchBrowser } from './browser';
 import { fakeCalls, installPlatformFakes, pressAndroidBack, type FakePlatform } from './platform-fakes';
 
-/** Off until Right from a sidebar entry reaches the section's content again; then set it to true. */
-const RIGHT_INTO_CONTENT = false;
-
 const TV_SIZE = { width: 1920, height: 1080 };
 const DESKTOP_SIZE = { width: 1280, height: 720 };
 /** Back actions closer together than 400 ms count once. */
@@ -263,6 +260,10 @@ describe('remote journeys per platform profile', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // A script or stylesheet that failed to load (a package refuses CORS loads) is reported by the boot stage.
+    page.on('console', (message) => {
+      if (message.text().startsWith('[nuvra-diag] load:')) errors.push(message.text());
+    });
     if (journey.fakes) await installPlatformFakes(page, journey.fakes);
     const cdp = await context.newCDPSession(page);
     const back = backPresser(page, cdp, journey.back);
@@ -312,12 +313,11 @@ describe('remote journeys per platform profile', () => {
       expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
       await back();
       expect(await focusedKey(page)).toBe('NAV:live');
-      if (RIGHT_INTO_CONTENT) {
-        await press(page, 'ArrowRight');
-        await page.waitForSelector('.shell-content[data-has-focus]');
-        await back();
-        expect(await focusedKey(page)).toBe('NAV:live');
-      }
+      // Right from the sidebar entry goes into the section, and Back returns to the entry.
+      await press(page, 'ArrowRight');
+      await page.waitForSelector('.shell-content[data-has-focus]');
+      await back();
+      expect(await focusedKey(page)).toBe('NAV:live');
 
       // Back with the sidebar focused: the exit question (or, packaged on webOS, the exit itself).
       await back();

@@ -60,6 +60,8 @@ export function packageVersion(text) {
 export function packagedHtml(html) {
   let out = html
     .replace(/<script\b[^>]*\btype=["']?module["']?[^>]*>[\s\S]*?<\/script>\s*/gi, '')
+    // The page's bundle switch picks by engine and loads with CORS; here the plain legacy scripts load instead.
+    .replace(/<script\b[^>]*\bid=["']?nuvra-bundle-switch["']?[^>]*>[\s\S]*?<\/script>\s*/gi, '')
     .replace(/<link\b[^>]*\brel=["']?modulepreload["']?[^>]*>\s*/gi, '')
     .replace(/(<(?:script|link)\b[^>]*?)\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?/gi, '$1')
     .replace(/(<script\b[^>]*?)\s+nomodule(?:=(?:""|''))?(?=[\s>])/gi, '$1');

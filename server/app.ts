@@ -104,6 +104,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),
   };
   app.decorate('ctx', ctx);
+  if (settings.secretCreated) {
+    app.log.warn(
+      { file: settings.secretCreated },
+      'NUVRA_SECRET is not set: a new secret was generated; keep this file with the database, ' +
+        'passwords sealed under any earlier secret no longer open',
+    );
+  }
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(envelopePlugin);

@@ -41,8 +41,17 @@ export function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Sealed data that no longer opens: the secret changed or was lost since it was sealed, or it was altered. */
+export class SealedDataError extends Error {
+  constructor() {
+    super('sealed data does not open with the current secret');
+    this.name = 'SealedDataError';
+  }
+}
+
 export interface Secrets {
   encrypt(plain: string): string;
+  /** Fails with SealedDataError when the text was sealed under another secret or altered. */
   decrypt(sealed: string): string;
   /** Keyed digest: short typed keys must not be brute-forced from a copy of the database alone. */
   keyDigest(key: string): string;
@@ -65,11 +74,15 @@ export function makeSecrets(secret: string): Secrets {
       return 'v1:' + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
     },
     decrypt(sealed) {
-      if (!sealed.startsWith('v1:')) throw new Error('unknown sealed format');
+      if (!sealed.startsWith('v1:')) throw new SealedDataError();
       const raw = Buffer.from(sealed.slice(3), 'base64url');
-      const decipher = createDecipheriv('aes-256-gcm', encKey, raw.subarray(0, 12));
-      decipher.setAuthTag(raw.subarray(12, 28));
-      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', encKey, raw.subarray(0, 12));
+        decipher.setAuthTag(raw.subarray(12, 28));
+        return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+      } catch {
+        throw new SealedDataError();
+      }
     },
     keyDigest(key) {
       return createHmac('sha256', digestKey).update(key).digest('hex');

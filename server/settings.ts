@@ -68,6 +68,8 @@ export interface Settings {
   dataDir: string;
   databaseUrl?: string;
   secret: string;
+  /** The secret file this start created (no `NUVRA_SECRET`, no file yet). */
+  secretCreated?: string;
   publicUrl?: string;
   providersFile: string;
   /** Sign-in attempts and device-key checks per client address and window, all routes together. */
@@ -83,23 +85,26 @@ export interface Settings {
   listUserAgent: string;
 }
 
-export type SettingsInput = Partial<Omit<Settings, 'secret' | 'limits'>> & {
+export type SettingsInput = Partial<Omit<Settings, 'secret' | 'secretCreated' | 'limits'>> & {
   dataDir?: string;
   secret?: string;
   limits?: Partial<Limits>;
 };
 
-/** Reads `NUVRA_SECRET`, else the data folder's `secret` file, creating it on first start. */
-export function loadSecret(dataDir: string, fromEnv?: string): string {
-  if (fromEnv && fromEnv.trim()) return fromEnv.trim();
+/**
+ * Reads `NUVRA_SECRET`, else the data folder's `secret` file, creating it on first start; `created`
+ * names the file when it was made just now (sealed data of an earlier secret will not open).
+ */
+export function loadSecret(dataDir: string, fromEnv?: string): { secret: string; created?: string } {
+  if (fromEnv && fromEnv.trim()) return { secret: fromEnv.trim() };
   const file = join(dataDir, 'secret');
   if (existsSync(file)) {
     const text = readFileSync(file, 'utf8').trim();
-    if (text) return text;
+    if (text) return { secret: text };
   }
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  return { secret, created: file };
 }
 
 /** Fills every setting: explicit values first, then the environment, then the defaults. */
@@ -110,12 +115,14 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const signInMax = Number(env.NUVRA_SIGNIN_LIMIT);
   const port = input.port ?? Number(env.PORT ?? 8080);
+  const secret = loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: input.databaseUrl ?? (env.DATABASE_URL || undefined),
-    secret: loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET),
+    secret: secret.secret,
+    secretCreated: secret.created,
     publicUrl: input.publicUrl ?? (env.NUVRA_PUBLIC_URL || undefined),
     providersFile: input.providersFile ?? env.NUVRA_PROVIDERS ?? join(dataDir, 'providers.json'),
     signInLimit: input.signInLimit ?? {

@@ -7,7 +7,9 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BACKEND_MESSAGES } from '../../src/backend/api';
 import { isDatabaseUnavailable } from '../db/outage';
-import { ApiError } from '../errors';
+import { SealedDataError } from '../crypto';
+import { ApiError, invalidCode } from '../errors';
+import { endSession } from '../services/sessions';
 import fp from 'fastify-plugin';
 
 function toApiError(error: FastifyError | Error): ApiError {
@@ -31,18 +33,40 @@ function toApiError(error: FastifyError | Error): ApiError {
 
 export const envelopePlugin = fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    let sealedReported = false;
+    app.setErrorHandler(async (error: FastifyError, request, reply) => {
+      if (error instanceof SealedDataError) {
+        // Once per run: every session sealed under the former secret meets it, and the cause is one.
+        if (!sealedReported) {
+          sealedReported = true;
+          request.log.error(
+            'sealed data does not open: NUVRA_SECRET changed or was lost since it was stored',
+          );
+        }
+        const row = request.session;
+        if (row) {
+          // The session cannot read its account any more: ended, so the app signs in again.
+          await endSession(app.ctx, row.token_digest).catch(() => undefined);
+          return reply.status(401).send(envelopeOf(new ApiError('UNAUTHORIZED')));
+        }
+        // A sign-in with an own list whose password is lost: the list must be added again.
+        return reply.status(404).send(envelopeOf(invalidCode('playlistNotFound')));
+      }
       const api = toApiError(error);
       if (api.code === 'INTERNAL') request.log.error({ err: error }, 'unexpected failure');
       else if (api.code === 'UNAVAILABLE') request.log.warn({ err: error }, 'database unavailable');
-      reply.status(api.statusCode).send({ error: { code: api.code, message: api.message } });
+      return reply.status(api.statusCode).send(envelopeOf(api));
     });
     app.setNotFoundHandler((_request, reply) => {
       reply.status(404).send({ error: { code: 'NOT_FOUND', message: BACKEND_MESSAGES.NOT_FOUND } });
     });
   },
-  { name: 'nuvra-envelope', fastify: '5.x' },
+  { name: 'nuvra-envelope', fastify: '5.x', decorators: { fastify: ['ctx'] } },
 );
+
+function envelopeOf(api: ApiError) {
+  return { error: { code: api.code, message: api.message } };
+}
 
 function envelopeBody(code: 'BAD_REQUEST'): string {
   return JSON.stringify({ error: { code, message: BACKEND_MESSAGES[code] } });
