@@ -249,7 +249,12 @@ export class OldEngine {
       if (this.proc.exitCode !== null || this.proc.signalCode !== null) resolve(undefined);
       else this.proc.once('exit', resolve);
     });
-    rmSync(this.profile, { recursive: true, force: true });
+    // The engine's helpers may still be writing to the profile for a moment after the kill.
+    try {
+      rmSync(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // a temporary folder left behind is harmless
+    }
   }
 
   private record(method: string, p: Record<string, unknown>): void {

@@ -48,6 +48,8 @@ function root(): HTMLElement | undefined {
 function keepsStyle(property: string, value: string): boolean {
   try {
     const probe = document.createElement('div').style as unknown as Record<string, string>;
+    // An engine that does not know the property would keep the value as a plain script property.
+    if (!(property in probe)) return false;
     probe[property] = value;
     return probe[property] !== '' && probe[property] !== undefined;
   } catch {

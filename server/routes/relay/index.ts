@@ -23,7 +23,7 @@ import { RefusedAddress } from '../../relay/address-guard';
 import { looksLikePlaylist, rewritePlaylist } from '../../relay/hls-rewrite';
 import { ENTRY_TOKEN_TTL_MS, openGrant, sealGrant, type RelayGrant } from '../../relay/relay-token';
 import { openUpstream, readLimited } from '../../relay/upstream';
-import type { SessionRow } from '../../services/sessions';
+import { onSessionEnded, type SessionRow } from '../../services/sessions';
 
 /** Status and headers from upstream within 15 s. */
 const UPSTREAM_HEADERS_MS = 15_000;
@@ -71,6 +71,15 @@ const routes: FastifyPluginAsync = async (app) => {
     string,
     { at: number; value: Promise<{ row: SessionRow; source: AccountSource } | undefined> }
   >();
+
+  /** Relayed answers still streaming, by session digest: cut when the session ends. */
+  const open = new Map<string, Set<() => void>>();
+  const stopHearing = onSessionEnded(ctx, (digest) => {
+    checks.delete(digest);
+    for (const stopStream of open.get(digest) ?? []) stopStream();
+    open.delete(digest);
+  });
+  app.addHook('onClose', async () => stopHearing());
 
   /** The live session behind a grant and its account source, or undefined. */
   function checkSession(digest: string) {
@@ -149,8 +158,19 @@ const routes: FastifyPluginAsync = async (app) => {
     if ('refuse' in upstream) return refused(reply, upstream.refuse);
 
     const abort = new AbortController();
+    const stopStream = () => {
+      abort.abort();
+      reply.raw.destroy();
+    };
+    let held = open.get(grant.d);
+    if (!held) open.set(grant.d, (held = new Set()));
+    held.add(stopStream);
     // The player went away (zapping, closing): the upstream request ends with it.
-    reply.raw.on('close', () => abort.abort());
+    reply.raw.on('close', () => {
+      abort.abort();
+      held.delete(stopStream);
+      if (!held.size && open.get(grant.d) === held) open.delete(grant.d);
+    });
     const headers: Record<string, string> = { Accept: '*/*' };
     if (ctx.settings.listUserAgent) headers['User-Agent'] = ctx.settings.listUserAgent;
     if (upstream.headers?.['User-Agent']) headers['User-Agent'] = upstream.headers['User-Agent'];

@@ -151,4 +151,27 @@ describe('the relay', () => {
     for (let i = 0; i < 50 && openStreams() > before; i++) await new Promise((r) => setTimeout(r, 20));
     expect(openStreams()).toBe(before);
   });
+
+  it('ends relay addresses and cuts open streams of a session at sign-out, at once', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => t.app.listeningOrigin);
+    const token = await session(t.app);
+    const live = (
+      await t.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    const playlist = path(live.urlPrefix! + (live.items[0] as LiveChannel).streamUrl);
+    expect((await t.app.inject({ url: playlist })).statusCode).toBe(200); // the session check is now held
+    const before = openStreams();
+    const stream = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpGet(address + playlist.replace(/\.m3u8$/, '.ts'), resolve).on('error', reject),
+    );
+    await new Promise((resolve) => stream.once('data', resolve));
+    const ended = new Promise((resolve) => stream.once('close', resolve));
+    stream.resume();
+
+    await t.app.inject({ method: 'POST', url: '/api/app/logout', headers: bearer(token) });
+    expect((await t.app.inject({ url: playlist })).statusCode).toBe(401);
+    await ended;
+    for (let i = 0; i < 50 && openStreams() > before; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(openStreams()).toBe(before);
+  });
 });
