@@ -10,7 +10,8 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { foldedName } from '../../src/catalogue';
+import { comparatorFor, foldedName } from '../../src/catalogue';
+import { LruMap } from '../../src/content/lru-map';
 import { ContentServerClient } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
 import { fromContentError } from '../errors';
@@ -30,14 +31,30 @@ const READ_TIMEOUT_MS = 120_000;
 const MAX_CLIENTS = 200;
 
 const EMPTY: CatalogueItem[] = [];
-/** Questions kept per kind, each with its sorted list: 256; whole-list sorts of a 100 000-film kind cost 1.6 MB each. */
-const MAX_LANES = 256;
+/** The sorts an items question may ask for. */
+export const ITEM_SORTS = ['default', 'az', 'za', 'added', 'rating'] as const;
+/**
+ * Searched and sorted answers kept for paging, for every catalogue together, by memory: 64 MB of item
+ * positions (4 bytes each), about 160 whole-list sorts of a 100 000-film kind.
+ */
+export const LANE_BYTES = 64 * 1024 * 1024;
+
+/** The answers of items questions kept for paging: item positions in their base list, bounded by bytes. */
+export type LaneCache = LruMap<Uint32Array>;
+
+export function laneCache(maxBytes = LANE_BYTES): LaneCache {
+  // Positions rather than items: a kept answer weighs what it says, and pins no catalogue once it is dropped.
+  return new LruMap({ maxEntries: 100_000, maxWeight: maxBytes, weigh: (order) => order.byteLength + 64 });
+}
+
+let serials = 0;
 
 export class KindCatalogue {
+  /** Names this catalogue's kept answers among every catalogue's. */
+  readonly serial = ++serials;
   private views: [CatalogueItem[]?, CatalogueItem[]?] = [];
   private ids: [Map<string, CatalogueItem>?, Map<string, CatalogueItem>?] = [];
   private byCategory: [Map<string, CatalogueItem[]>?, Map<string, CatalogueItem[]>?] = [];
-  private lanes = new Map<string, CatalogueItem[]>();
   readonly adultCategories: Set<string>;
 
   constructor(
@@ -69,39 +86,49 @@ export class KindCatalogue {
     return list;
   }
 
-  /**
-   * The list an items question is asked of. The shared query keeps its last few sorted results per
-   * list, which many callers asking different questions would keep evicting; so each question
-   * (category, search, sort) gets a list of its own, the category's items or the search's matches.
-   * The query over it answers exactly as over the whole list.
-   */
-  lane(adult: boolean, category: string, needle: string, sort: string): CatalogueItem[] {
+  /** The visible items of one category (all of them for none), in source order. */
+  private base(adult: boolean, category: string): CatalogueItem[] {
     const slot = adult ? 1 : 0;
-    let base = this.visible(adult);
-    if (category) {
-      let lists = this.byCategory[slot];
-      if (!lists) {
-        lists = new Map();
-        for (const item of base) {
-          let list = lists.get(item.categoryId);
-          if (!list) lists.set(item.categoryId, (list = []));
-          list.push(item);
-        }
-        this.byCategory[slot] = lists;
+    const all = this.visible(adult);
+    if (!category) return all;
+    let lists = this.byCategory[slot];
+    if (!lists) {
+      lists = new Map();
+      for (const item of all) {
+        let list = lists.get(item.categoryId);
+        if (!list) lists.set(item.categoryId, (list = []));
+        list.push(item);
       }
-      base = lists.get(category) ?? EMPTY;
+      this.byCategory[slot] = lists;
     }
-    if (!needle && (sort === 'default' || !sort)) return base;
-    const key = `${slot}|${category}|${needle}|${sort}`;
-    let lane = this.lanes.get(key);
-    if (lane) {
-      this.lanes.delete(key);
-    } else {
-      lane = needle ? base.filter((item) => foldedName(item).indexOf(needle) >= 0) : base.slice();
+    return lists.get(category) ?? EMPTY;
+  }
+
+  /**
+   * One page of an items question (category, folded search text, sort), answered as the app's own
+   * query answers it. The whole answer is made once and kept in `lanes` as positions, so the next
+   * pages of a grid cost only the copying of their items.
+   */
+  page(
+    lanes: LaneCache,
+    question: { adult: boolean; category: string; needle: string; sort: string },
+    offset: number,
+    limit: number,
+  ): { total: number; items: CatalogueItem[] } {
+    const { adult, category, needle, sort } = question;
+    const base = this.base(adult, category);
+    const compare = comparatorFor<CatalogueItem>(sort);
+    if (!needle && !compare) return { total: base.length, items: base.slice(offset, offset + limit) };
+    const key = `${this.serial}|${adult ? 1 : 0}|${category}|${needle}|${sort}`;
+    let order = lanes.get(key);
+    if (!order) {
+      order = answerOrder(base, needle, compare);
+      lanes.set(key, order);
     }
-    this.lanes.set(key, lane);
-    while (this.lanes.size > MAX_LANES) this.lanes.delete(this.lanes.keys().next().value!);
-    return lane;
+    const items: CatalogueItem[] = [];
+    for (let i = offset, end = Math.min(order.length, offset + limit); i < end; i++)
+      items.push(base[order[i]]);
+    return { total: order.length, items };
   }
 
   byId(adult: boolean): Map<string, CatalogueItem> {
@@ -114,6 +141,25 @@ export class KindCatalogue {
     }
     return map;
   }
+}
+
+/** Positions in `base` of the items whose folded name holds `needle`, in the order of `compare` (stable). */
+function answerOrder(
+  base: CatalogueItem[],
+  needle: string,
+  compare: ((a: CatalogueItem, b: CatalogueItem) => number) | null,
+): Uint32Array {
+  let order: Uint32Array;
+  if (needle) {
+    const found: number[] = [];
+    for (let i = 0; i < base.length; i++) if (foldedName(base[i]).indexOf(needle) >= 0) found.push(i);
+    order = Uint32Array.from(found);
+  } else {
+    order = new Uint32Array(base.length);
+    for (let i = 0; i < base.length; i++) order[i] = i;
+  }
+  if (compare) order.sort((i, j) => compare(base[i], base[j]) || i - j);
+  return order;
 }
 
 interface Entry {
@@ -166,6 +212,8 @@ export interface CatalogueServiceOptions {
 }
 
 export class CatalogueService {
+  /** Kept answers of items questions, for every catalogue together. */
+  readonly lanes: LaneCache = laneCache();
   private readonly entries = new Map<string, Entry>();
   private readonly lists = new Map<string, Promise<void>>();
   private readonly clients = new Map<string, ContentServerClient>();

@@ -10,7 +10,15 @@ export type {
   ItemPage,
   QueryableItem,
 } from './types';
-export { compareNames, foldText, foldedName, pageBounds, querySnapshot, stableSorted } from './query';
+export {
+  comparatorFor,
+  compareNames,
+  foldText,
+  foldedName,
+  pageBounds,
+  querySnapshot,
+  stableSorted,
+} from './query';
 export {
   currentOwnerKey,
   isAuthError,

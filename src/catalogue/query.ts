@@ -55,7 +55,8 @@ export function compareNames(a: string, b: string): number {
 
 type Compare<T> = (a: T, b: T) => number;
 
-function comparatorFor<T extends QueryableItem>(sort: string): Compare<T> | null {
+/** The order of a sort name (`az`, `za`, `added`, `rating`); null for none. */
+export function comparatorFor<T extends QueryableItem>(sort: string): Compare<T> | null {
   switch (sort) {
     case 'az':
       return (a, b) => compareNames(a.name ?? '', b.name ?? '');

@@ -190,6 +190,13 @@ describe('/items answers like the app answers locally', () => {
     expect(page).toEqual(querySnapshot({ items: snapshot }, query, 120));
   });
 
+  it('refuses a sort it does not know', async () => {
+    const token = await providerSession('tizen');
+    expect((await get(token, '/items?kind=movie&sort=az')).status).toBe(200);
+    const answer = await get<{ error: { code: string } }>(token, '/items?kind=movie&sort=junk-1');
+    expect([answer.status, answer.body.error.code]).toEqual([400, 'BAD_REQUEST']);
+  });
+
   it('pages a category the same way, with relayed addresses for the browser', async () => {
     const token = await providerSession('web');
     const answer = (await get<CatalogAnswer>(token, '/catalog?kind=movie')).body;

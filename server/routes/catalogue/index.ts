@@ -20,7 +20,7 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { foldText, querySnapshot } from '../../../src/catalogue';
+import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
 import { groupChannels, preferredVariant } from '../../../src/content';
 import {
   catalogueFor,
@@ -32,7 +32,7 @@ import {
   type StreamLinks,
 } from '../../catalogue';
 import { routeGroup } from '../../plugins/route-group';
-import type { KindCatalogue } from '../../catalogue/catalogue-service';
+import { ITEM_SORTS, type KindCatalogue } from '../../catalogue/catalogue-service';
 import { continueRows, latestEntries } from '../../catalogue/home-data';
 import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
@@ -126,7 +126,8 @@ const routes: FastifyPluginAsync = async (app) => {
             limit: { type: 'integer' },
             category: S.str(200),
             q: S.str(200),
-            sort: S.str(20),
+            // Each sort asked is an answer kept in memory: only the ones the app knows.
+            sort: { type: 'string', enum: ITEM_SORTS },
           },
           ['kind'],
         ),
@@ -159,13 +160,14 @@ const routes: FastifyPluginAsync = async (app) => {
         delete query.category;
         page = querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
       } else {
-        const lane = catalogue.lane(
-          c.adult,
-          query.category ?? '',
-          foldText((query.q ?? '').trim()),
-          query.sort ?? 'default',
-        );
-        page = querySnapshot({ items: lane }, query, ITEMS_DEFAULT_LIMIT);
+        const { offset, limit } = pageBounds(query, ITEMS_DEFAULT_LIMIT);
+        const question = {
+          adult: c.adult,
+          category: query.category ?? '',
+          needle: foldText((query.q ?? '').trim()),
+          sort: query.sort ?? 'default',
+        };
+        page = { offset, limit, ...catalogue.page(service.lanes, question, offset, limit) };
       }
       return { ...page, items: withFullUrls(page.items, c.links, catalogue) };
     },
