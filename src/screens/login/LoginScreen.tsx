@@ -343,15 +343,15 @@ export function LoginScreen() {
                 label={translate('QR Code da página de ativação')}
               />
               <span class="login-device-text">
+                {/* One line each: how the pair would wrap must not depend on the letters drawn. */}
                 <span class="login-device-code">
                   {translate('Código')} <strong>{record.code}</strong>
-                  {record.key ? (
-                    <>
-                      {' · '}
-                      {translate('Chave')} <strong>{record.key}</strong>
-                    </>
-                  ) : null}
                 </span>
+                {record.key ? (
+                  <span class="login-device-code">
+                    {translate('Chave')} <strong>{record.key}</strong>
+                  </span>
+                ) : null}
                 <span class="login-device-hint">{addressHint(address)}</span>
               </span>
             </FocusableControl>
