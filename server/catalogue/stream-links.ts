@@ -6,6 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '../../src/backend/api';
 import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../relay/relay-token';
+import { requestOrigin } from '../request-origin';
 import type { AppContext } from '../services/context';
 import type { SessionRow } from '../services/sessions';
 import type { AccountSource } from './account-source';
@@ -28,10 +29,7 @@ export function hostOf(address: string): string {
 
 /** Where this backend's relay is reached from the caller's side. */
 export function relayRoot(ctx: AppContext, request: FastifyRequest): string {
-  const origin = ctx.settings.publicUrl
-    ? ctx.settings.publicUrl.replace(/\/+$/, '')
-    : `${request.protocol}://${request.host}`;
-  return origin + API_BASE_PATH + '/relay/';
+  return requestOrigin(ctx, request) + API_BASE_PATH + '/relay/';
 }
 
 /** The plain browser cannot open an http stream from an https page, nor send headers: it relays. */
