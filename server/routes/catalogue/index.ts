@@ -20,8 +20,13 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
-import { groupChannels, preferredVariant } from '../../../src/content';
+import {
+  ITEMS_DEFAULT_LIMIT,
+  foldText,
+  liveGroupItems,
+  pageBounds,
+  querySnapshot,
+} from '../../../src/catalogue';
 import {
   catalogueFor,
   relativeStream,
@@ -39,8 +44,6 @@ import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
 import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
 
-/** The app's own default page size for items queries. */
-const ITEMS_DEFAULT_LIMIT = 120;
 /** Latest rails when the app names no count; at most 200. */
 const LATEST_DEFAULT = 100;
 const LATEST_MAX = 200;
@@ -239,35 +242,12 @@ const routes: FastifyPluginAsync = async (app) => {
       // Through the relay the list's headers are sent by the backend; a native player sends them itself.
       const headersOf = (channel: LiveChannel) =>
         c.links.prefix ? undefined : (channel as LiveChannel & { headers?: Record<string, string> }).headers;
-      const items = groupChannels(channels).map((group): PlayItemWire => {
-        const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
-        const chosen = group.variants[index].channel;
-        const item: PlayItemWire = {
-          id: chosen.id,
-          url: url(chosen),
-          title: group.name,
-          meta: { kind: 'live', itemId: chosen.id },
-          variantIndex: index,
-        };
-        if (group.logo !== undefined) {
-          item.logo = group.logo;
-          item.meta!.poster = group.logo;
-        }
-        const headers = headersOf(chosen);
-        if (headers) item.headers = headers;
-        if (group.variants.length > 1) {
-          item.variants = group.variants.map((variant) => {
-            const entry: NonNullable<PlayItemWire['variants']>[number] = {
-              id: variant.channel.id,
-              url: url(variant.channel),
-              label: variant.label || 'Padrão',
-            };
-            const variantHeaders = headersOf(variant.channel);
-            if (variantHeaders) entry.headers = variantHeaders;
-            return entry;
-          });
-        }
-        return item;
+      const items: PlayItemWire[] = liveGroupItems(channels, {
+        quality,
+        dataSaver: saver === '1',
+        defaultLabel: 'Padrão',
+        url,
+        headersOf,
       });
       return { items };
     },
