@@ -11,7 +11,7 @@ import { setVideoSurfaceForTests } from '../../platform/video-surface';
 import { fakeVideoSurface } from '../../platform/fakes/video-surface';
 import { resetPlatformFactsForTests } from '../engine/platform-facts';
 import { PlayerHost } from '../PlayerHost';
-import { openPlayer } from '../open-player';
+import { openPlayer } from '..';
 import { subscribePlayerClosed } from '../player-host-store';
 import type { PlayRequest, PlayResult } from '../types';
 
