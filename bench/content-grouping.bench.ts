@@ -5,9 +5,10 @@ import { runInNewContext } from 'node:vm';
 import { ContentServerClient, groupChannels, type LiveChannel } from '../src/content';
 import type { HttpGet } from '../src/platform/http';
 import { startDemo } from '../demo';
+import { reportGoal } from './lib/goal';
 
 const CHANNELS = 50_000;
-const RUNS = 9;
+const RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -95,3 +96,4 @@ console.table(
   })),
 );
 console.log(`grouping: ${((median(group) * 10_000) / channels.length).toFixed(1)} ms per 10 000 channels`);
+reportGoal('normalise + group of 50 000 channels against JSON.parse', rows[4][2], '<', 2);

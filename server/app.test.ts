@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
@@ -89,18 +90,28 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
     expect((await call('/login/demo', device)).status).toBe(200);
   });
 
-  it('answers browsers from other origins (TV apps) and unknown paths in the envelope', async () => {
-    server = await start(await setup());
-    const preflight = await fetch(server.url + 'api/app/me', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://tv.local',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,x-adult',
-      },
+  it('answers pages of its own and configured origins only, and unknown paths in the envelope', async () => {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...(await setup()),
+      corsOrigins: ['https://tv.example.com'],
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://tv.local');
+    const allowed = async (origin: string) => {
+      const preflight = await fetch(server!.url + 'api/app/me', {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,x-adult',
+        },
+      });
+      return preflight.headers.get('access-control-allow-origin');
+    };
+    // A packaged TV app opened from its files, the Android shell, a configured page, any other page.
+    for (const origin of ['null', 'https://localhost', 'https://tv.example.com'])
+      expect(await allowed(origin)).toBe(origin);
+    expect(await allowed('https://evil.example')).toBeNull();
     const missing = await call('/nothing-here');
     expect(missing).toEqual({
       status: 404,
@@ -134,6 +145,43 @@ describe('the running server', () => {
         'https://tv.exemplo.com.br/demo',
       ]);
       expect((await post('/login/demo', device)).demo).toBe(true);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('names itself in relay addresses by a Host it was told to trust, else by the address it was reached on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-host-'));
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      allowedHosts: ['tv.example.com'],
+    });
+    try {
+      const local = server.app.ctx.address.listening!;
+      const demo = await fetch(local + '/api/app/login/demo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(devicePayload()),
+      });
+      const { token } = await demo.json();
+      const prefixFor = (host: string) =>
+        new Promise<string>((resolve, reject) => {
+          const req = httpRequest(
+            local + '/api/app/catalog?kind=live',
+            { headers: { host, authorization: 'Bearer ' + token } },
+            (res) => {
+              let body = '';
+              res.on('data', (chunk) => (body += chunk));
+              res.on('end', () => resolve(JSON.parse(body).urlPrefix));
+            },
+          );
+          req.on('error', reject).end();
+        });
+      expect(await prefixFor('evil.example')).toMatch(new RegExp('^' + local + '/api/app/relay/'));
+      expect(await prefixFor('tv.example.com')).toMatch(/^http:\/\/tv\.example\.com\/api\/app\/relay\//);
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

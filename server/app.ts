@@ -28,6 +28,7 @@ import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
+import { allowedOrigin } from './request-origin';
 import { resolveSettings, type SettingsInput } from './settings';
 import { redact } from './routes/diag/redact';
 
@@ -115,7 +116,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(envelopePlugin);
   await app.register(fastifyCors, {
-    origin: true,
+    // The app's own origins and the configured ones; any other page gets no CORS answer.
+    origin: (origin, done) => done(null, !origin || allowedOrigin(ctx, origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Adult'],
     maxAge: 86_400,

@@ -11,6 +11,9 @@
  * - `NUVRA_RELAY_ALLOW_PRIVATE` (`0`): `1` lets the stream relay and M3U links reach loopback and
  *   private addresses (a content server on the LAN); the embedded demo under `/demo/` is always reachable;
  * - `NUVRA_LIST_USER_AGENT` (`Nuvra/1.0`): the User-Agent sent when fetching M3U links and relaying streams;
+ * - `NUVRA_ALLOWED_HOSTS`: `Host` values trusted to name this server when `NUVRA_PUBLIC_URL` is not set;
+ * - `NUVRA_CORS_ORIGINS`: browser origins, besides the app's own, that may call the backend;
+ * - `NUVRA_SESSION_IDLE_DAYS` (90): a session unused this long ends;
  * - `NUVRA_LIMIT_*`: the bounds of what one address, device or account may send and store (`Limits`).
  */
 import { randomBytes } from 'node:crypto';
@@ -83,7 +86,25 @@ export interface Settings {
   relayAllowPrivate: boolean;
   /** Sent upstream by the M3U fetch and the relay; empty sends none. */
   listUserAgent: string;
+  /** `Host` values (lower case, with port when not the default) trusted to name this server. */
+  allowedHosts: string[];
+  /** Browser origins besides the app's own that may call the backend. */
+  corsOrigins: string[];
+  /** A session unused this long ends (milliseconds). */
+  sessionIdleMs: number;
 }
+
+/** A comma- or blank-separated list, lower case. */
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .map((v) => v.trim().toLowerCase().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+/** 90 days: a TV switched on once a month keeps its session. */
+const SESSION_IDLE_DAYS = 90;
+const DAY_MS = 86_400_000;
 
 export type SettingsInput = Partial<Omit<Settings, 'secret' | 'secretCreated' | 'limits'>> & {
   dataDir?: string;
@@ -116,6 +137,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
   const signInMax = Number(env.NUVRA_SIGNIN_LIMIT);
   const port = input.port ?? Number(env.PORT ?? 8080);
   const secret = loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET);
+  const idleDays = Number(env.NUVRA_SESSION_IDLE_DAYS);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
@@ -134,5 +156,8 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     appDir: input.appDir ?? resolve('dist'),
     relayAllowPrivate: input.relayAllowPrivate ?? env.NUVRA_RELAY_ALLOW_PRIVATE === '1',
     listUserAgent: input.listUserAgent ?? env.NUVRA_LIST_USER_AGENT ?? 'Nuvra/1.0',
+    allowedHosts: input.allowedHosts ?? listOf(env.NUVRA_ALLOWED_HOSTS),
+    corsOrigins: input.corsOrigins ?? listOf(env.NUVRA_CORS_ORIGINS),
+    sessionIdleMs: input.sessionIdleMs ?? (idleDays > 0 ? idleDays : SESSION_IDLE_DAYS) * DAY_MS,
   };
 }

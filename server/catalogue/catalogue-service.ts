@@ -10,7 +10,7 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { comparatorFor, foldedName } from '../../src/catalogue';
+import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue';
 import { LruMap } from '../../src/content/lru-map';
 import { ContentServerClient } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
@@ -55,7 +55,6 @@ export class KindCatalogue {
   private views: [CatalogueItem[]?, CatalogueItem[]?] = [];
   private ids: [Map<string, CatalogueItem>?, Map<string, CatalogueItem>?] = [];
   private byCategory: [Map<string, CatalogueItem[]>?, Map<string, CatalogueItem[]>?] = [];
-  readonly adultCategories: Set<string>;
 
   constructor(
     readonly kind: ContentKind,
@@ -67,20 +66,14 @@ export class KindCatalogue {
     readonly upstream?: Map<string, string>,
     /** List series: seasons and episodes by series id. */
     readonly seriesDetails?: Map<string, SeriesDetails>,
-  ) {
-    this.adultCategories = new Set(categories.filter((c) => c.adult).map((c) => c.id));
-  }
+  ) {}
 
   /** The items shown with adult content hidden (`false`) or shown; one stable list each, for paging memos. */
   visible(adult: boolean): CatalogueItem[] {
     const slot = adult ? 1 : 0;
     let list = this.views[slot];
     if (!list) {
-      list = adult
-        ? this.items
-        : this.items.filter(
-            (item) => !(item as { adult?: boolean }).adult && !this.adultCategories.has(item.categoryId),
-          );
+      list = adult ? this.items : this.items.filter(shownWithoutAdult(this.categories));
       this.views[slot] = list;
     }
     return list;

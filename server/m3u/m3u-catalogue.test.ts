@@ -64,6 +64,32 @@ describe('parseM3u', () => {
   });
 });
 
+describe('entries as public lists write them', () => {
+  const lists = `#EXTM3U
+#EXTINF:-1 tvg-name="" tvg-logo="http://img.exemplo/x.png" group-title="Abertos",
+http://tv.exemplo/live/7.m3u8
+#EXTINF:-1 tvg-name="Canal pelo Guia" group-title="Abertos",   
+http://tv.exemplo/live/8.m3u8
+#EXTINF:-1 group-title="Séries 24h",Séries Clássicas
+http://cdn.exemplo/live/series/index.m3u8
+#EXTINF:-1 group-title="Filmes 24h",Cine Ação
+http://cdn.exemplo/hls/movie/playlist.m3u8
+#EXTINF:-1 group-title="Séries",Outra Série S01E01
+http://x.exemplo:8080/series/ana/s3/4501.mkv?token=1
+`;
+  const parsed = parseM3u(lists);
+
+  it('names a channel without a title "Sem nome", or by its guide name', () => {
+    expect(parsed.live.items.slice(0, 2).map((c) => c.name)).toEqual(['Sem nome', 'Canal pelo Guia']);
+  });
+
+  it('takes only Xtream movie and series addresses for films and episodes, not a /series/ in a live path', () => {
+    expect(parsed.live.items.map((c) => c.name).slice(2)).toEqual(['Séries Clássicas', 'Cine Ação']);
+    expect(parsed.movie.items).toEqual([]);
+    expect(parsed.series.items.map((s) => s.name)).toEqual(['Outra Série']);
+  });
+});
+
 describe('parseListOffThread', () => {
   it('gives what parsing in place gives, and rejects a text that is no list', async () => {
     const [a, b] = await Promise.all([parseListOffThread(list), parseListOffThread(list)]);

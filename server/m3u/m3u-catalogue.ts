@@ -1,8 +1,8 @@
 /**
  * An own list given as an M3U link, turned into catalogue records: group titles become categories,
- * `/movie/` and `/series/` addresses (or the list's own `tvg-type`/`type` markers, or a file
- * extension of a video file) make movies and series, everything else is live. Series episodes are
- * gathered by their name's "S01 E02" mark into one series each.
+ * addresses of the Xtream movie and series forms (or the list's own `tvg-type`/`type` markers, or a
+ * file extension of a video file) make movies and series, everything else is live. Series episodes
+ * are gathered by their name's "S01 E02" mark into one series each.
  */
 import type {
   Category,
@@ -14,6 +14,7 @@ import type {
   SeriesItem,
 } from '../../src/content';
 import { isAdultName } from '../../src/content';
+import { NO_NAME } from '../../src/content/mapping';
 import { entriesOf, type ListEntry } from './m3u-entries.mjs';
 
 export interface KindPart<T> {
@@ -44,10 +45,13 @@ export function textId(text: string): string {
 }
 
 const VIDEO_FILE = /\.(?:mp4|mkv|avi|mov|m4v|wmv|webm)(?:\?|$)/i;
+// {base}/movie|series/{user}/{password}/{id}.{extension}: a mere `/series/` somewhere in a path is no
+// episode (live HLS streams sit at addresses like /live/series/index.m3u8).
+const XTREAM_VOD = /\/(movie|series)\/[^/?#]+\/[^/?#]+\/\d+\.[a-z0-9]+(?:[?#]|$)/i;
 const EPISODE_MARK = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,4})\b/i;
 function kindOf(url: string, mark: string): ContentKind {
-  if (/\/series\//i.test(url)) return 'series';
-  if (/\/movie\//i.test(url)) return 'movie';
+  const vod = XTREAM_VOD.exec(url);
+  if (vod) return vod[1].toLowerCase() === 'series' ? 'series' : 'movie';
   if (mark === 'series' || mark === 'serie' || mark === 'tvshow') return 'series';
   if (mark === 'movie' || mark === 'movies' || mark === 'vod') return 'movie';
   if (mark === 'live' || mark === 'stream') return 'live';
@@ -96,7 +100,8 @@ export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
   for (const entry of entries) {
     const url = entry.url;
     if (!/^https?:\/\//i.test(url)) continue;
-    const { name, group, referrer } = entry;
+    const { group, referrer } = entry;
+    const name = entry.name || NO_NAME;
     const logo = entry.logo || undefined;
     const ua = entry.userAgent;
     if (ua || referrer) {

@@ -13,7 +13,7 @@ export function entriesOf(text) {
     if (!url) continue;
     out.push({
       url,
-      name: (entry.name || entry.tvg?.name || '').trim(),
+      name: entry.name?.trim() || entry.tvg?.name?.trim() || '',
       logo: entry.tvg?.logo?.trim() || '',
       epgId: entry.tvg?.id?.trim() || '',
       group: entry.group?.title ?? '',

@@ -1,9 +1,9 @@
 /**
  * The session check for routes declared with `config: { session: true }`: a bearer token whose
- * session exists and has not ended, for a provider that is still available.
+ * session exists, has not ended and was used within the idle time, for a provider still available.
  */
 import { ApiError } from '../errors';
-import { findSession, type SessionRow } from '../services/sessions';
+import { endSession, findSession, pruneSessions, type SessionRow } from '../services/sessions';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -17,6 +17,7 @@ declare module 'fastify' {
 
 /** Last-seen times are written at most this often, so reads stay reads. */
 const SEEN_WRITE_MS = 600_000; // 10 min
+const PRUNE_EVERY_MS = 21_600_000; // 6 h
 
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
@@ -26,6 +27,16 @@ export function bearerToken(header: string | undefined): string | undefined {
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null);
+    // Idle sessions end and long-ended ones go: at start, then every 6 h (21 600 000 ms).
+    let pruning: NodeJS.Timeout | undefined;
+    const prune = () =>
+      pruneSessions(app.ctx).catch((error) => app.log.warn({ err: error }, 'session pruning failed'));
+    app.addHook('onReady', async () => {
+      await prune();
+      pruning = setInterval(prune, PRUNE_EVERY_MS);
+      pruning.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(pruning));
     app.addHook('onRequest', async (request) => {
       if (!request.routeOptions.config?.session) return;
       const token = bearerToken(request.headers.authorization);
@@ -33,11 +44,15 @@ export const sessionPlugin = fp(
       const row = await findSession(app.ctx, token);
       if (!row) throw new ApiError('UNAUTHORIZED');
       if (row.ended_at !== null) throw new ApiError(row.revoked ? 'SESSION_REVOKED' : 'UNAUTHORIZED');
+      const now = Date.now();
+      if (now - row.seen_at > app.ctx.settings.sessionIdleMs) {
+        await endSession(app.ctx, row.token_digest);
+        throw new ApiError('UNAUTHORIZED');
+      }
       if (row.provider_code && !row.demo) {
         const provider = app.ctx.providers.get(row.provider_code);
         if (!provider || !provider.active) throw new ApiError('DNS_INACTIVE');
       }
-      const now = Date.now();
       if (now - row.seen_at > SEEN_WRITE_MS) {
         await app.ctx.db
           .updateTable('sessions')

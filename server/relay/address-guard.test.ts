@@ -1,5 +1,18 @@
 import type { LookupAddress } from 'node:dns';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('node:os', async (importOriginal) => {
+  const os = await importOriginal<typeof import('node:os')>();
+  const entry = (address: string, family: 'IPv4' | 'IPv6') =>
+    ({ address, family, internal: false, netmask: '', mac: '', cidr: null }) as never;
+  return {
+    ...os,
+    networkInterfaces: () => ({
+      ...os.networkInterfaces(),
+      uplink: [entry('198.35.26.96', 'IPv4'), entry('2a00:1450:4001:082a:0000:0000:0000:200e', 'IPv6')],
+    }),
+  };
+});
 import { checkForm, checkLiteral, guardedLookup, internalAllowed, isInternalAddress } from './address-guard';
 
 describe('address guard', () => {
@@ -20,6 +33,37 @@ describe('address guard', () => {
     ['2001:4860:4860::8888', false],
   ])('%s internal: %s', (address, internal) => {
     expect(isInternalAddress(address)).toBe(internal);
+  });
+
+  // Loopback and internal hosts in the forms a URL may carry them, and the ranges no real server uses.
+  it.each([
+    'http://[::127.0.0.1]/x',
+    'http://[::ffff:0:127.0.0.1]/x',
+    'http://[::ffff:7f00:1]/x',
+    'http://[2002:7f00:1::]/x',
+    'http://[2002:a00:1::1]/x',
+    'http://[64:ff9b:1::a00:1]/x',
+    'http://[2001:0:4136:e378:8000:63bf:3fff:fdd2]/x',
+    'http://192.0.2.10/x',
+    'http://198.51.100.7/x',
+    'http://203.0.113.9/x',
+    'http://[2001:db8::1]/x',
+  ])('refuses %s as internal', (address) => {
+    expect(() => checkLiteral(checkForm(address), false)).toThrow(/interno/);
+  });
+
+  it.each(['http://[2002:808:808::1]/x', 'http://[::ffff:8.8.8.8]/x', 'http://93.184.215.14/x'])(
+    'lets %s through',
+    (address) => {
+      expect(() => checkLiteral(checkForm(address), false)).not.toThrow();
+    },
+  );
+
+  it("classes this host's own non-loopback addresses as internal", () => {
+    // A public address of this host's own interface (as on a server with a public IP).
+    expect(isInternalAddress('198.35.26.96')).toBe(true);
+    expect(isInternalAddress('2a00:1450:4001:82a::200e')).toBe(true);
+    expect(isInternalAddress('198.35.26.97')).toBe(false);
   });
 
   it.each([

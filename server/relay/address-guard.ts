@@ -1,12 +1,14 @@
 /**
  * Which upstream addresses the backend may open on a user's behalf (stream relay, M3U links): http
  * and https only, no credentials in the address, and no loopback, private, link-local or otherwise
- * internal address unless the setting allows them or the address is the embedded demo server.
+ * internal address (IPv4 ones carried inside IPv6 forms, documentation ranges and this host's own
+ * addresses included) unless the setting allows them or the address is the embedded demo server.
  * Host names are checked after resolution, and the connection goes to the address that was checked,
  * so a name that resolves to an internal address later (rebinding) gains nothing.
  */
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 const internal = new BlockList();
 for (const [net, prefix] of [
@@ -19,6 +21,10 @@ for (const [net, prefix] of [
   ['192.0.0.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
+  // Documentation ranges: nobody's server, so only a probe names one.
+  ['192.0.2.0', 24],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
   ['224.0.0.0', 4],
   ['240.0.0.0', 4],
 ] as const) {
@@ -31,19 +37,73 @@ for (const [net, prefix] of [
   ['fe80::', 10],
   ['ff00::', 8],
   ['64:ff9b::', 96],
+  // Local-use NAT64, Teredo, discard-only, benchmarking and documentation ranges.
+  ['64:ff9b:1::', 48],
+  ['2001::', 32],
+  ['100::', 64],
+  ['2001:2::', 48],
+  ['2001:db8::', 32],
+  ['3fff::', 20],
 ] as const) {
   internal.addSubnet(net, prefix, 'ipv6');
+}
+
+/** The eight 16-bit groups of a valid IPv6 text (a dotted IPv4 tail included). */
+function ipv6Groups(address: string): number[] {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = text.slice(0, dotted.index) + ((a << 8) | b).toString(16) + ':' + ((c << 8) | d).toString(16);
+  }
+  const [head, tail] = text.split('::');
+  const parse = (part: string | undefined) => (part ? part.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = parse(head);
+  const back = parse(tail);
+  return tail === undefined
+    ? front
+    : [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+/** The IPv4 address an IPv6 one carries (compatible, mapped, translated or 6to4 forms), if any. */
+function embeddedIPv4(groups: number[]): string | undefined {
+  const v4 = (hi: number, lo: number) => `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+  const zero = (from: number, to: number) => groups.slice(from, to).every((g) => g === 0);
+  if (zero(0, 6)) return v4(groups[6], groups[7]); // ::a.b.c.d
+  if (zero(0, 5) && groups[5] === 0xffff) return v4(groups[6], groups[7]); // ::ffff:a.b.c.d
+  if (zero(0, 4) && groups[4] === 0xffff && groups[5] === 0) return v4(groups[6], groups[7]); // ::ffff:0:a.b.c.d
+  if (groups[0] === 0x2002) return v4(groups[1], groups[2]); // 6to4
+  return undefined;
+}
+
+/** This host's own addresses (every interface), re-read at most once a minute (60 000 ms). */
+let own: { at: number; v4: Set<string>; v6: Set<string> } | undefined;
+function ownAddresses() {
+  const now = Date.now();
+  if (!own || now - own.at > 60_000) {
+    const v4 = new Set<string>();
+    const v6 = new Set<string>();
+    for (const list of Object.values(networkInterfaces())) {
+      for (const entry of list ?? []) {
+        if (entry.family === 'IPv4') v4.add(entry.address);
+        else v6.add(ipv6Groups(entry.address).join(':'));
+      }
+    }
+    own = { at: now, v4, v6 };
+  }
+  return own;
 }
 
 /** True for an address no user-named upstream may resolve to. */
 export function isInternalAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped) return internal.check(mapped[1], 'ipv4');
   const family = isIP(bare);
-  if (family === 4) return internal.check(bare, 'ipv4');
-  if (family === 6) return internal.check(bare, 'ipv6');
-  return true;
+  if (family === 4) return internal.check(bare, 'ipv4') || ownAddresses().v4.has(bare);
+  if (family !== 6) return true;
+  const groups = ipv6Groups(bare);
+  const carried = embeddedIPv4(groups);
+  if (carried !== undefined && isInternalAddress(carried)) return true;
+  return internal.check(bare, 'ipv6') || ownAddresses().v6.has(groups.join(':'));
 }
 
 export class RefusedAddress extends Error {

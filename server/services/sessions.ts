@@ -109,6 +109,24 @@ export async function endSession(ctx: AppContext, digest: string): Promise<void>
   for (const listener of endListeners.get(ctx) ?? []) listener(digest);
 }
 
+/** Ended sessions are kept 30 days (2 592 000 000 ms), so that an app signed out meanwhile hears why. */
+export const ENDED_KEEP_MS = 2_592_000_000;
+
+/** Ends sessions idle past the setting and deletes those ended long ago; the number of rows deleted. */
+export async function pruneSessions(ctx: AppContext, now = Date.now()): Promise<number> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('ended_at', 'is', null)
+    .where('seen_at', '<', now - ctx.settings.sessionIdleMs)
+    .execute();
+  const gone = await ctx.db
+    .deleteFrom('sessions')
+    .where('ended_at', '<', now - ENDED_KEEP_MS)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
+
 export async function saveAccountSummary(
   ctx: AppContext,
   digest: string,

@@ -60,6 +60,18 @@ export interface ErrorEnvelope {
 /** Codes after which the app ends its session. */
 export const AUTH_ERROR_CODES: readonly string[] = ['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE'];
 
+/** The code of an own list is this prefix and the list's id. */
+export const OWN_LIST_PREFIX = 'lista:';
+
+export function ownListCode(id: string | number): string {
+  return OWN_LIST_PREFIX + String(id);
+}
+
+/** The list id of an own list's code; none for any other code. */
+export function ownListId(code: string | undefined): string | undefined {
+  return code && code.startsWith(OWN_LIST_PREFIX) ? code.slice(OWN_LIST_PREFIX.length) : undefined;
+}
+
 /** The backend's own wording (Brazilian Portuguese) for each code. */
 export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>, string> = {
   DEMO_UNAVAILABLE: 'A demonstração está indisponível no momento.',

@@ -1,7 +1,5 @@
+import { AUTH_ERROR_CODES } from './api';
 import { errorMessageFor, portugueseErrorMessages, translate } from '../core/i18n';
-
-/** Codes that mean the backend no longer accepts the session: the app returns to the login screen. */
-const AUTH_CODES = ['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE'];
 
 /** A failure of a backend call (or of the content server, wrapped), with a message ready to show. */
 export class BackendError extends Error {
@@ -19,7 +17,7 @@ export class BackendError extends Error {
   }
 
   get isAuth(): boolean {
-    return AUTH_CODES.indexOf(this.code) >= 0;
+    return AUTH_ERROR_CODES.indexOf(this.code) >= 0;
   }
 }
 

@@ -7,6 +7,7 @@ import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { createStore, type Store } from '../core/store';
 import { translate } from '../core/i18n';
+import { ownListCode, ownListId } from './api';
 import {
   accountText,
   deviceRecordStore,
@@ -20,8 +21,6 @@ import {
 export const SAVED_LISTS_LIMIT = 12;
 /** Enough to remember every list offered to this device for a long while. */
 export const SEEN_PLAYLISTS_LIMIT = 50;
-
-const OWN_PREFIX = 'lista:';
 
 export interface SavedList {
   /** `code` + "|" + `username`. */
@@ -63,10 +62,6 @@ export function subscribeSavedLists(listener: (lists: SavedList[]) => void): () 
   return savedListsStore.subscribe(listener);
 }
 
-function ownId(code: string | undefined): string | undefined {
-  return code && code.startsWith(OWN_PREFIX) ? code.slice(OWN_PREFIX.length) : undefined;
-}
-
 /** Puts the Session first among the saved lists (none: nothing happens). */
 export function saveSession(session: Session | undefined, now: number = Date.now()): void {
   if (!session) return;
@@ -75,7 +70,7 @@ export function saveSession(session: Session | undefined, now: number = Date.now
   const earlier = lists.find((list) => list.key === key);
   const providerName = typeof session.provider?.name === 'string' ? session.provider.name : '';
   const name =
-    earlier?.name && ownId(session.code) !== undefined
+    earlier?.name && ownListId(session.code) !== undefined
       ? earlier.name
       : providerName || session.username || '';
   const entry: SavedList = {
@@ -106,7 +101,7 @@ export function listEntries(lists: SavedList[], record: DeviceRecord | undefined
   const linkedName = (id: string) => playlists?.find((p) => String(p.id) === id)?.name;
   const entries: ListEntry[] = [];
   for (const saved of lists) {
-    const id = ownId(saved.code);
+    const id = ownListId(saved.code);
     if (id !== undefined) {
       // A list the backend no longer links is hidden (it stays stored); without a record it shows.
       if (playlists && !playlists.some((p) => String(p.id) === id)) continue;
@@ -134,7 +129,7 @@ export function listEntries(lists: SavedList[], record: DeviceRecord | undefined
     const id = String(playlist.id);
     if (entries.some((entry) => entry.playlistId === id)) continue;
     entries.push({
-      key: OWN_PREFIX + id,
+      key: ownListCode(id),
       name: playlist.name,
       detail: translate('Lista própria'),
       kind: 'own',

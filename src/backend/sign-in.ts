@@ -6,7 +6,7 @@
 import { clientFor, type AccountSummary } from '../content';
 import { migrateDeviceId } from '../core/device';
 import { isNativePlatform } from '../core/platform-profile';
-import type { DirectInfo, DirectStartAnswer } from './api';
+import { ownListCode, ownListId, type DirectInfo, type DirectStartAnswer } from './api';
 import { isBackendError } from './backend-error';
 import { looksLikeServerAddress } from './code-field';
 import { devicePayload, registerDevice } from './device-registration';
@@ -99,7 +99,7 @@ export async function signIn(code: string, username: string, password: string): 
   const session = {
     ...rest,
     code: hasPlaylist
-      ? `lista:${String(playlistId)}`
+      ? ownListCode(String(playlistId))
       : typeof canonical === 'string' && canonical
         ? canonical
         : code,
@@ -126,7 +126,7 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
     if (direct) {
       const session: Session = {
         ...direct,
-        code: `lista:${playlistId}`,
+        code: ownListCode(playlistId),
         username: accountUsername(direct) ?? fallbackUsername,
       };
       sessionStore.set(session);
@@ -138,7 +138,7 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
   const answer = await signInPost<Answer>('/login/playlist', { playlistId, ...payload, key: key ?? '' });
   const session = {
     ...answer,
-    code: `lista:${playlistId}`,
+    code: ownListCode(playlistId),
     username: accountUsername(answer) ?? fallbackUsername,
   } as Session;
   sessionStore.set(session);
@@ -225,8 +225,9 @@ export function reestablishSession(): Promise<void> {
   if (reestablishing) return reestablishing;
   const run = (async () => {
     try {
-      if (session.code.startsWith('lista:')) {
-        await signInWithPlaylist(session.code.slice('lista:'.length), session.username);
+      const ownList = ownListId(session.code);
+      if (ownList !== undefined) {
+        await signInWithPlaylist(ownList, session.username);
       } else if (typeof session.password === 'string' && session.password) {
         await signIn(session.code, session.username, session.password);
       } else {

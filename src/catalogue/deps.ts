@@ -14,6 +14,7 @@ import type {
   SeriesDetails,
   SeriesItem,
 } from '../content/types';
+import { AUTH_ERROR_CODES } from '../backend/api';
 import { groupChannels, preferredVariant } from '../content/quality-variants';
 import { globalScope } from '../platform/global-scope';
 
@@ -86,17 +87,15 @@ export function localError(
   const error = new Error(message) as Error & { code: string; status: number; isAuth: boolean };
   error.code = code;
   error.status = status;
-  error.isAuth = AUTH_CODES.indexOf(code) >= 0;
+  error.isAuth = AUTH_ERROR_CODES.indexOf(code) >= 0;
   return error;
 }
-
-const AUTH_CODES = ['UNAUTHORIZED', 'SESSION_REVOKED', 'DNS_INACTIVE'];
 
 /** An authorisation failure of the backend (or the locally made UNAUTHORIZED). */
 export function isAuthError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const e = error as { isAuth?: unknown; code?: unknown };
-  return e.isAuth === true || (typeof e.code === 'string' && AUTH_CODES.indexOf(e.code) >= 0);
+  return e.isAuth === true || (typeof e.code === 'string' && AUTH_ERROR_CODES.indexOf(e.code) >= 0);
 }
 
 function fill(text: string, params?: Record<string, string | number>): string {

@@ -1,7 +1,7 @@
 // The catalogue: cache and object store, loading, queries, favourites and progress. Importing this
 // module does no work; the pure query (`querySnapshot`, `foldText`, `compareNames`) is what the
 // server shares for its /items answers.
-export { KINDS } from './types';
+export { ITEMS_DEFAULT_LIMIT, KINDS } from './types';
 export type {
   CatalogueItem,
   CatalogueQuery,
@@ -17,6 +17,7 @@ export {
   foldedName,
   pageBounds,
   querySnapshot,
+  shownWithoutAdult,
   stableSorted,
 } from './query';
 export {
@@ -69,6 +70,7 @@ export {
   visibleCategoryItems,
   type BrowseItem,
 } from './direct-caches';
+export { liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
 export { extensionOf, latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,
@@ -77,7 +79,6 @@ export {
   liveGroupsOf,
   queryItems,
   shortEpg,
-  type LivePlayItem,
 } from './queries';
 export { favoriteSet, saveFavorites, subscribeFavorites, toggleFavorite } from './favorites';
 export {

@@ -3,29 +3,20 @@
 import { freshSnapshot } from './catalogue-cache';
 import { currentOwnerKey, deps } from './deps';
 import { searchCatalogue, visibleCategoryItems, directCategories, type BrowseItem } from './direct-caches';
+import { liveGroupItems, type LivePlayItem } from './live-groups';
 import { loadKind } from './loader';
 import { foldText, foldedName, querySnapshot, shownWithoutAdult } from './query';
+import { ITEMS_DEFAULT_LIMIT } from './types';
 import type { CatalogueItem, CatalogueQuery, Category, ContentKind, ItemPage, LiveChannel } from './types';
+
+export { ITEMS_DEFAULT_LIMIT };
 import type { EpgEntry, LiveQuality } from '../content/types';
 
-export const ITEMS_DEFAULT_LIMIT = 120;
 /** 600 000 ms = 10 min. */
 export const LIST_CACHE_MS = 600_000;
 /** 180 000 ms = 3 min. */
 export const EPG_CACHE_MS = 180_000;
 export const FAVORITES_SEARCH_LIMIT = 1000;
-
-/** A channel group ready for the player. */
-export interface LivePlayItem {
-  id: string;
-  url: string;
-  title: string;
-  logo?: string;
-  headers?: Record<string, string>;
-  meta: { kind: 'live'; itemId: string; poster?: string };
-  variantIndex: number;
-  variants?: Array<{ id: string; url: string; label: string; headers?: Record<string, string> }>;
-}
 
 function formPart(name: string, value: string | number): string {
   return `${name}=${encodeURIComponent(String(value)).replace(/%20/g, '+')}`;
@@ -124,10 +115,6 @@ export async function categoriesOf(kind: ContentKind): Promise<Category[]> {
   return answer && Array.isArray(answer.items) ? answer.items : [];
 }
 
-function liveHeaders(channel: LiveChannel): Record<string, string> | undefined {
-  return (channel as LiveChannel & { headers?: Record<string, string> }).headers;
-}
-
 /** The channel groups of a live category as player items, each opening on its preferred variant. */
 export async function liveGroupsOf(
   categoryId: string,
@@ -142,37 +129,7 @@ export async function liveGroupsOf(
   }
   const snapshot = fresh ?? ((await loadKind('live')) as { items: LiveChannel[] });
   const channels = snapshot.items.filter((channel) => channel.categoryId === categoryId);
-  const { groupChannels, preferredVariant, translate } = deps();
-  return groupChannels(channels).map((group) => {
-    const index = preferredVariant(group, quality, { dataSaver });
-    const chosen = group.variants[index].channel;
-    const item: LivePlayItem = {
-      id: chosen.id,
-      url: chosen.streamUrl,
-      title: group.name,
-      meta: { kind: 'live', itemId: chosen.id },
-      variantIndex: index,
-    };
-    if (group.logo !== undefined) {
-      item.logo = group.logo;
-      item.meta.poster = group.logo;
-    }
-    const headers = liveHeaders(chosen);
-    if (headers) item.headers = headers;
-    if (group.variants.length > 1) {
-      item.variants = group.variants.map((variant) => {
-        const entry: NonNullable<LivePlayItem['variants']>[number] = {
-          id: variant.channel.id,
-          url: variant.channel.streamUrl,
-          label: variant.label || translate('Padrão'),
-        };
-        const variantHeaders = liveHeaders(variant.channel);
-        if (variantHeaders) entry.headers = variantHeaders;
-        return entry;
-      });
-    }
-    return item;
-  });
+  return liveGroupItems(channels, { quality, dataSaver, defaultLabel: deps().translate('Padrão') });
 }
 
 /** A playable channel for the speed test: the first non-adult one, as MPEG-TS. */
@@ -202,4 +159,4 @@ export async function shortEpg(streamId: string, limit = 4): Promise<EpgEntry[]>
   return answer && Array.isArray(answer.items) ? (answer.items as EpgEntry[]) : [];
 }
 
-export type { BrowseItem };
+export type { BrowseItem, LivePlayItem };

@@ -1,6 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { compareNames, foldText, querySnapshot } from './query';
-import type { QueryableItem } from './types';
+import type { CatalogueQuery, QueryableItem } from './types';
 
 const item = (id: string, name: string, extra: Partial<QueryableItem> = {}): QueryableItem => ({
   id,
@@ -93,5 +94,56 @@ describe('querySnapshot', () => {
     expect(ids(querySnapshot(snapshot, { sort: 'az', offset: 2, limit: 2 }))).toEqual(['3', '2']);
     expect(ids(querySnapshot(snapshot, { sort: 'az', category: '1' }))).toEqual(['1', '3']);
     expect(ids(querySnapshot(snapshot, { sort: 'az', q: 'd' }))).toEqual(['2']);
+  });
+});
+
+describe('sorting long lists by ranks', () => {
+  // Real channel names, upper-cased and numbered copies (equal to the collator, or ordered by number),
+  // a few without a name; ratings and dates with many ties and gaps.
+  const file = '/work/shared/data/iptv-org-channels.tsv';
+  const real = existsSync(file)
+    ? readFileSync(file, 'utf8')
+        .split('\n')
+        .slice(1)
+        .map((line) => line.split('\t')[0])
+    : Array.from({ length: 3000 }, (_, i) => `Canal ${i % 700} Ação ${i % 3 ? 'HD' : 'hd'}`);
+  const items: QueryableItem[] = real.flatMap((name, i) => [
+    item(`${i}a`, name, { categoryId: String(i % 3), rating: ((i * 7) % 11) / 2, added: 1000 + (i % 97) }),
+    item(`${i}b`, name.toUpperCase(), {
+      categoryId: String(i % 10),
+      added: i % 13 ? 5e9 + (i % 89) : undefined,
+    }),
+    i % 50
+      ? item(`${i}c`, `${name} ${i % 12}`, { categoryId: '1', rating: i % 5 ? 4.5 : undefined })
+      : { id: `${i}c`, categoryId: '2', rating: 0.1 * (i % 3) },
+  ]);
+  const rules: Record<string, (a: QueryableItem, b: QueryableItem) => number> = {
+    az: (a, b) => compareNames(a.name ?? '', b.name ?? ''),
+    za: (a, b) => compareNames(b.name ?? '', a.name ?? ''),
+    added: (a, b) => (b.added ?? 0) - (a.added ?? 0),
+    rating: (a, b) => (b.rating ?? -1) - (a.rating ?? -1) || compareNames(a.name ?? '', b.name ?? ''),
+  };
+  const literal = (list: QueryableItem[], sort: string) =>
+    list
+      .map((entry, i) => [entry, i] as const)
+      .sort(([a, i], [b, j]) => rules[sort](a, b) || i - j)
+      .map(([entry]) => entry.id);
+  const everything = (snapshot: { items: QueryableItem[] }, query: CatalogueQuery) => {
+    const out: (string | undefined)[] = [];
+    for (let offset = 0; ; offset += 1000) {
+      const page = querySnapshot(snapshot, { ...query, offset, limit: 1000 });
+      out.push(...ids(page));
+      if (offset + 1000 >= page.total) return out;
+    }
+  };
+
+  it.each(['az', 'za', 'added', 'rating'])('%s gives the order of the comparator, stable', (sort) => {
+    expect(everything({ items }, { sort })).toEqual(literal(items, sort));
+    // Another array of the same records, a category of them, and one record never ranked.
+    expect(everything({ items: items.slice() }, { sort })).toEqual(literal(items, sort));
+    const category = items.filter((entry) => entry.categoryId === '7');
+    expect(everything({ items }, { sort, category: '7' })).toEqual(literal(category, sort));
+    const grown = [item('new', 'Ágape 2', { rating: 4.5, added: 1001 }), ...items];
+    expect(everything({ items: grown }, { sort })).toEqual(literal(grown, sort));
   });
 });

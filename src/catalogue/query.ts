@@ -85,6 +85,183 @@ export function stableSorted<T>(list: readonly T[], compare: Compare<T>): T[] {
   return out;
 }
 
+// The collator is many times slower than comparing numbers. So the first long sort by name of a
+// snapshot ranks the names of all its records once (names the collator finds equal share a rank), and
+// every sort by name or rating after that works on ranks. Ranks are kept weakly per record and serve
+// any list whose records were all ranked together, whatever array holds them.
+interface NameRanks {
+  of: WeakMap<object, number>;
+  /** Ranks run from 0 to count − 1. */
+  count: number;
+}
+const canRank =
+  typeof WeakMap === 'function' &&
+  typeof Float64Array === 'function' &&
+  typeof Float64Array.prototype.sort === 'function';
+const ranksBySource: WeakMap<object, NameRanks> | null = canRank ? new WeakMap() : null;
+let lastRanks: NameRanks | undefined;
+/** Shorter lists, and lists that are a small part of their snapshot, go through the collator at once. */
+const RANKED_MIN = 256;
+
+function rankNames(items: readonly QueryableItem[]): NameRanks {
+  const n = items.length;
+  const names = new Array<string>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    names[i] = items[i].name ?? '';
+    order[i] = i;
+  }
+  // Stability does not matter here: equal names end with one rank whatever their order.
+  order.sort((i, j) => compareNames(names[i], names[j]));
+  const of = new WeakMap<object, number>();
+  let rank = 0;
+  for (let k = 0; k < n; k++) {
+    if (k > 0) {
+      const a = names[order[k - 1]];
+      const b = names[order[k]];
+      if (a !== b && compareNames(a, b) !== 0) rank++;
+    }
+    of.set(items[order[k]], rank);
+  }
+  return { of, count: rank + 1 };
+}
+
+function ranksOf(ranks: NameRanks, list: readonly QueryableItem[]): Float64Array | undefined {
+  const out = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const rank = ranks.of.get(list[i]);
+    if (rank === undefined) return undefined;
+    out[i] = rank;
+  }
+  return out;
+}
+
+/** Set by `nameRanks`: how many ranks there are. */
+let rankCount = 0;
+
+/** The name rank of each item of `list` (drawn from `source`), or undefined to use the collator. */
+function nameRanks(
+  source: readonly QueryableItem[],
+  list: readonly QueryableItem[],
+): Float64Array | undefined {
+  if (!ranksBySource || list.length < RANKED_MIN) return undefined;
+  let ranks = ranksBySource.get(source) ?? lastRanks;
+  let out = ranks && ranksOf(ranks, list);
+  if (!ranks || !out) {
+    if (list.length * 4 < source.length) return undefined;
+    ranks = rankNames(source);
+    out = ranksOf(ranks, list);
+    if (!out) return undefined;
+  }
+  ranksBySource.set(source, ranks);
+  lastRanks = ranks;
+  rankCount = ranks.count;
+  return out;
+}
+
+/** Each item's field as a number, missing ones as `missing`: what the comparators subtract. */
+function numbersOf(list: readonly QueryableItem[], field: 'added' | 'rating', missing: number): Float64Array {
+  const out = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = list[i][field] ?? missing;
+  return out;
+}
+
+/** Set by `placesFromTop`: how many distinct values there are. */
+let placeCount = 0;
+
+/**
+ * Each value's place from the largest (equal values share one), `placeCount` places in all; undefined
+ * when a value is NaN, which orders nothing.
+ */
+function placesFromTop(values: Float64Array): Float64Array | undefined {
+  const n = values.length;
+  let min = Infinity;
+  let max = -Infinity;
+  let whole = true;
+  for (let i = 0; i < n; i++) {
+    const value = values[i];
+    if (value !== value) return undefined;
+    if (value < min) min = value;
+    if (value > max) max = value;
+    if (whole && value !== Math.floor(value)) whole = false;
+  }
+  // Whole numbers in a narrow enough range (times of addition) are their own places.
+  if (whole && (max - min + 1) * n <= Number.MAX_SAFE_INTEGER) {
+    const out = new Float64Array(n);
+    for (let i = 0; i < n; i++) out[i] = max - values[i];
+    placeCount = max - min + 1;
+    return out;
+  }
+  const distinct = values.slice().sort();
+  let d = 0;
+  for (let k = 0; k < n; k++) if (d === 0 || distinct[k] !== distinct[d - 1]) distinct[d++] = distinct[k];
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const value = values[i];
+    let low = 0;
+    let high = d - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (distinct[mid] < value) low = mid + 1;
+      else high = mid;
+    }
+    out[i] = d - 1 - low;
+  }
+  placeCount = d;
+  return out;
+}
+
+/**
+ * The items ordered by `major`, then `minor` (whole numbers from 0 below their counts), then their
+ * position: all three packed into one exact number per item, so the engine sorts plain numbers with
+ * no comparator. Undefined when the packed numbers would not stay exact.
+ */
+function packedSort<T>(
+  list: readonly T[],
+  major: Float64Array,
+  majorCount: number,
+  minor: Float64Array | null,
+  minorCount: number,
+): T[] | undefined {
+  const n = list.length;
+  if (majorCount * minorCount * n > Number.MAX_SAFE_INTEGER) return undefined;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = (major[i] * minorCount + (minor ? minor[i] : 0)) * n + i;
+  keys.sort();
+  const out = new Array<T>(n);
+  for (let k = 0; k < n; k++) out[k] = list[keys[k] % n];
+  return out;
+}
+
+/**
+ * A stable sorted copy of `list` for `sort`, the same as `stableSorted` with that sort's comparator
+ * gives, through numbers where it can; null for no sort.
+ */
+function sortedFor<T extends QueryableItem>(
+  sort: string,
+  source: readonly T[],
+  list: readonly T[],
+): T[] | null {
+  const compare = comparatorFor<T>(sort);
+  if (!compare) return null;
+  let sorted: T[] | undefined;
+  if (canRank && list.length > 1) {
+    if (sort === 'added') {
+      const places = placesFromTop(numbersOf(list, 'added', 0));
+      if (places) sorted = packedSort(list, places, placeCount, null, 1);
+    } else if (sort === 'rating') {
+      const places = placesFromTop(numbersOf(list, 'rating', -1));
+      const ranks = places && nameRanks(source, list);
+      if (places && ranks) sorted = packedSort(list, places, placeCount, ranks, rankCount);
+    } else {
+      const ranks = nameRanks(source, list);
+      if (ranks && sort === 'za') for (let i = 0; i < ranks.length; i++) ranks[i] = rankCount - 1 - ranks[i];
+      if (ranks) sorted = packedSort(list, ranks, rankCount, null, 1);
+    }
+  }
+  return sorted ?? stableSorted(list, compare);
+}
+
 export const DEFAULT_SNAPSHOT_LIMIT = 200;
 export const MAX_LIMIT = 1000;
 
@@ -133,8 +310,7 @@ export function querySnapshot<T extends QueryableItem>(
     list = source;
     if (category) list = list.filter((item) => item.categoryId === category);
     if (needle) list = list.filter((item) => foldedName(item).indexOf(needle) >= 0);
-    const compare = comparatorFor<T>(sort);
-    if (compare) list = stableSorted(list, compare);
+    list = sortedFor(sort, source, list) ?? list;
     // Only work worth keeping: the source list itself costs nothing to page.
     if (list !== source && memos) {
       memo.unshift({ category, needle, sort, list });

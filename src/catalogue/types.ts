@@ -38,6 +38,9 @@ export interface CatalogueQuery {
   limit?: number;
 }
 
+/** The page size of an items query that names none: the app's `queryItems` and the backend's `/items`. */
+export const ITEMS_DEFAULT_LIMIT = 120;
+
 export interface ItemPage<T = CatalogueItem> {
   total: number;
   offset: number;

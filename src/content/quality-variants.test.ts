@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { groupChannels, groupKey, parseQuality, preferredVariant } from './quality-variants';
-import type { LiveChannel } from './types';
+import type { LiveChannel, QualityTag } from './types';
 
 const channel = (id: string, name: string, extra: Partial<LiveChannel> = {}): LiveChannel => ({
   id,
@@ -130,7 +130,7 @@ describe('preferred variant', () => {
 function referenceParse(name: string) {
   const sup = /[¹²³⁴⁵⁶⁷⁸⁹⁰ⁱ]/g;
   const pat = (t: string) => new RegExp(`(?:^|[^A-Z0-9])(${t})(?=$|[^A-Z0-9])`, 'g');
-  const patterns: [string, RegExp][] = [
+  const patterns: [QualityTag, RegExp][] = [
     ['4K', pat('4K|UHD|2160P?')],
     ['FHD', pat('FHD|FULL\\s*HD|1080[PI]?')],
     ['HD', pat('HD|720P?')],
@@ -161,6 +161,50 @@ function referenceParse(name: string) {
     .replace(/[\s\-|:·•[\](){}]+$/, '')
     .trim();
   return { base: base || name.trim(), quality: found[0], label: codec ? `${found[0]} ${codec}` : found[0] };
+}
+
+/** Grouping written as the rules read, over the reference parse and the key by decomposition. */
+function referenceGroups(list: LiveChannel[]) {
+  const key = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toUpperCase()
+      .replace(/[^A-Z0-9]+/g, ' ')
+      .trim();
+  const rank = (q?: string) => (q ? ['4K', 'FHD', 'HD', 'SD'].indexOf(q) : 4);
+  const groups: ReturnType<typeof groupChannels> = [];
+  const byKey = new Map<string, (typeof groups)[number]>();
+  for (const c of list) {
+    const parsed = referenceParse(c.name);
+    const k = key(parsed.base) || c.id;
+    let group = byKey.get(k);
+    if (!group) {
+      group = { key: k, name: parsed.base, catchup: false, variants: [] };
+      if (c.logo !== undefined) group.logo = c.logo;
+      if (c.number !== undefined) group.number = c.number;
+      if (c.epgId !== undefined) group.epgId = c.epgId;
+      groups.push(group);
+      byKey.set(k, group);
+    }
+    if (group.logo === undefined && c.logo !== undefined) group.logo = c.logo;
+    if (group.epgId === undefined && c.epgId !== undefined) group.epgId = c.epgId;
+    if (c.catchup) group.catchup = true;
+    const shown = parsed.label || 'Opção';
+    const count = group.variants.filter(
+      (v) => v.label === parsed.label || v.label.startsWith(`${shown} (`),
+    ).length;
+    const label = count ? `${shown} (${count + 1})` : parsed.label;
+    group.variants.push(
+      parsed.quality ? { label, quality: parsed.quality, channel: c } : { label, channel: c },
+    );
+  }
+  for (const g of groups)
+    g.variants = g.variants
+      .map((v, i) => [v, i] as const)
+      .sort(([a, i], [b, j]) => rank(a.quality) - rank(b.quality) || i - j)
+      .map(([v]) => v);
+  return groups;
 }
 
 describe('quality parse against the rules written out', () => {
@@ -209,7 +253,42 @@ describe('quality parse against the rules written out', () => {
       'A ( HD )',
       'A\tHD',
       'A HD\u2003',
+      'Band FULL HD',
+      'Full Canal FULL HD',
+      'Canal FULL HD (FHD)',
+      '(FULL HD) Canal',
+      'Canal FULL\tHD',
+      'Globo RJ H.265',
+      'ıstanbul HD',
+      'ſport FHD',
+      'ÿes HD',
+      'µTV SD',
+      'Æ × Ø HD',
+      'Canal ÀÉÎÕÜ',
+      ' Canal',
+      'Canal  Dois',
+      'RedeTV! HD',
+      'South Park: HD',
+      'Canal (Brasil) HD',
+      'A -B- HD',
+      'Canal - HD',
+      'CCTV-4 America HD',
+      'Canal · HD',
+      'Canal • (HD)',
+      '(FULL) FULL HD',
+      'X-FULL FULL HD',
+      'A: B: (HD)',
+      'ÀÉ! HD',
+      'ČT Sport HD',
+      'Nothin’ But 90s HD',
+      'Canal \tDois HD',
+      'Canal\u00a0Dois (HD)',
     ];
+    // Every Latin-1 letter and its neighbours, before a tag, in a bare name and as a word of its own.
+    for (let code = 0x80; code <= 0x24f; code++) {
+      const c = String.fromCharCode(code);
+      awkward.push(`a${c}b HD`, `a${c}b`, `${c} FHD`, `Canal ${c}`);
+    }
     const tags = [
       'HD',
       'FHD',
@@ -233,9 +312,8 @@ describe('quality parse against the rules written out', () => {
     for (const name of all) {
       expect(parseQuality(name), name).toEqual(referenceParse(name));
     }
-    // Grouping takes a short cut to the key for plain names; it must land on the same key.
-    const groups = groupChannels(all.map((name, i) => channel(`id${i}`, name)));
-    const expected = new Set(all.map((name, i) => groupKey(referenceParse(name).base) || `id${i}`));
-    expect(new Set(groups.map((g) => g.key))).toEqual(expected);
+    // Grouping reads the key off the name in the same pass; it must give the very same groups.
+    const list = all.map((name, i) => channel(`id${i}`, name));
+    expect(groupChannels(list)).toEqual(referenceGroups(list));
   });
 });

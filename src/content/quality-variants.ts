@@ -3,41 +3,44 @@
  * codec out of a name, reduce it to a base name, merge equal bases into one group and pick the copy
  * that opens first.
  */
-import type { ChannelGroup, LiveChannel, LiveQuality, QualityParse, QualityTag } from './types';
+import type {
+  ChannelGroup,
+  ChannelVariant,
+  LiveChannel,
+  LiveQuality,
+  QualityParse,
+  QualityTag,
+} from './types';
 
 const TAGS: QualityTag[] = ['4K', 'FHD', 'HD', 'SD'];
 const RANK: Record<string, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3 };
 const NO_TAG_RANK = 4;
+const CODEC_RANK = -1;
 
-// All four quality patterns and the codec pattern, applied to upper-cased text in one scan; a token
-// must not be glued to an ASCII letter or digit. One scan finds what the five patterns find one by
-// one: a token needs a separator on both sides, so matches never hide one another (FULL HD, the one
-// token holding another, is the better tag anyway), and removing them frees no other token.
-const TOKENS =
-  /(?:^|[^A-Z0-9])(4K|UHD|2160P?|FHD|FULL\s*HD|1080[PI]?|HD|720P?|SD|480P?|576P?|H\.?265|HEVC|H\.?264)(?=$|[^A-Z0-9])/g;
-const SUPERSCRIPT = /[¹²³⁴⁵⁶⁷⁸⁹⁰ⁱ]/;
 const SUPERSCRIPTS = /[¹²³⁴⁵⁶⁷⁸⁹⁰ⁱ]/g;
 const NOT_WORD_CHAR = /[^A-Z0-9\u00C0-\u00DC]+/g;
 const BLANKS = /\s+/;
 const TRAILING_PUNCTUATION = /[\s\-|:·•[\](){}]+$/;
+const FULL_WORD = /(?:^|[^A-Z0-9\u00C0-\u00DC])FULL(?![A-Z0-9\u00C0-\u00DC])/;
 
-/** The quality rank of a matched token, or -1 for a codec. */
-function tokenRank(token: string): number {
-  switch (token.charCodeAt(0)) {
-    case 72: // H: HD, or a codec
-      return token === 'HD' ? 2 : -1;
-    case 85: // UHD
-    case 50: // 2160
-      return 0;
-    case 70: // FHD, FULL HD
-    case 49: // 1080
-      return 1;
-    case 55: // 720
-      return 2;
-    case 52: // 4K or 480
-      return token.charCodeAt(1) === 75 ? 0 : 3;
-    default: // SD, 576
-      return 3;
+/** A sign the base loses at its end (a blank other than a space never reaches this). */
+function isTrailingSign(code: number): boolean {
+  switch (code) {
+    case 32: // space
+    case 45: // -
+    case 124: // |
+    case 58: // :
+    case 0xb7: // ·
+    case 0x2022: // •
+    case 91: // [
+    case 93: // ]
+    case 40: // (
+    case 41: // )
+    case 123: // {
+    case 125: // }
+      return true;
+    default:
+      return false;
   }
 }
 
@@ -54,16 +57,198 @@ function isWordChar(code: number): boolean {
   return (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || (code >= 0xc0 && code <= 0xdc);
 }
 
+/** A–Z or 0–9: what a token must not be glued to (NaN, past the end, is not). */
+function isAlnum(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 48 && code <= 57);
+}
+
+// The quality and codec tokens, read by hand so that one pass over a name also measures its words and
+// its key. A token starts at the text's start or after a character other than A–Z and 0–9, and must
+// not be followed by one; at one place the alternatives are tried in the order 4K, UHD, 2160P?, FHD,
+// FULL\s*HD, 1080[PI]?, HD, 720P?, SD, 480P?, 576P?, H.?265, HEVC, H.?264. Matches do not overlap and
+// the next one may start right after the last.
+
+/** Rank (0 to 3) of the token found by `tokenAt`, or CODEC_RANK; `tokenCodec` is a codec's index. */
+let tokenRank = NO_TAG_RANK;
+let tokenCodec = 0;
+
+const CODECS = ['', 'H265', 'HEVC', 'H264'];
+/** Every label, by quality rank and codec index: made once, not once per channel. */
+const LABELS = TAGS.map((tag) => CODECS.map((codec) => (codec ? tag + ' ' + codec : tag)));
+
+function tag(rank: number, end: number): number {
+  tokenRank = rank;
+  return end;
+}
+
+/** Digits ending at `end`, then an optional letter `p` (or `i` too), not glued to what follows. */
+function digitsThen(u: string, end: number, rank: number, alsoI: boolean): number {
+  const next = u.charCodeAt(end);
+  if ((next === 80 || (alsoI && next === 73)) && !isAlnum(u.charCodeAt(end + 1))) return tag(rank, end + 1);
+  return isAlnum(next) ? -1 : tag(rank, end);
+}
+
+/** H, an optional ".", then 26 and `last`: the end, or -1. */
+function codecAt(u: string, q: number, last: number): number {
+  const k = u.charCodeAt(q + 1) === 46 ? q + 2 : q + 1;
+  return u.charCodeAt(k) === 50 &&
+    u.charCodeAt(k + 1) === 54 &&
+    u.charCodeAt(k + 2) === last &&
+    !isAlnum(u.charCodeAt(k + 3))
+    ? k + 3
+    : -1;
+}
+
+/** End of the token starting at `q`, or -1. */
+function tokenAt(u: string, q: number): number {
+  switch (u.charCodeAt(q)) {
+    case 72: {
+      // H: HD, H.265, HEVC, H.264
+      if (u.charCodeAt(q + 1) === 68 && !isAlnum(u.charCodeAt(q + 2))) return tag(2, q + 2);
+      let end = codecAt(u, q, 53);
+      if (end >= 0) {
+        tokenCodec = 1;
+        return tag(CODEC_RANK, end);
+      }
+      if (u.startsWith('HEVC', q) && !isAlnum(u.charCodeAt(q + 4))) {
+        tokenCodec = 2;
+        return tag(CODEC_RANK, q + 4);
+      }
+      end = codecAt(u, q, 52);
+      if (end >= 0) {
+        tokenCodec = 3;
+        return tag(CODEC_RANK, end);
+      }
+      return -1;
+    }
+    case 83: // SD
+      return u.charCodeAt(q + 1) === 68 && !isAlnum(u.charCodeAt(q + 2)) ? tag(3, q + 2) : -1;
+    case 70: {
+      // F: FHD, FULL\s*HD
+      if (u.startsWith('FHD', q) && !isAlnum(u.charCodeAt(q + 3))) return tag(1, q + 3);
+      if (!u.startsWith('FULL', q)) return -1;
+      let k = q + 4;
+      while (k < u.length && isBlank(u.charCodeAt(k))) k++;
+      return u.charCodeAt(k) === 72 && u.charCodeAt(k + 1) === 68 && !isAlnum(u.charCodeAt(k + 2))
+        ? tag(1, k + 2)
+        : -1;
+    }
+    case 52: // 4K, 480P?
+      if (u.charCodeAt(q + 1) === 75 && !isAlnum(u.charCodeAt(q + 2))) return tag(0, q + 2);
+      return u.startsWith('480', q) ? digitsThen(u, q + 3, 3, false) : -1;
+    case 85: // UHD
+      return u.startsWith('UHD', q) && !isAlnum(u.charCodeAt(q + 3)) ? tag(0, q + 3) : -1;
+    case 50: // 2160P?
+      return u.startsWith('2160', q) ? digitsThen(u, q + 4, 0, false) : -1;
+    case 49: // 1080[PI]?
+      return u.startsWith('1080', q) ? digitsThen(u, q + 4, 1, true) : -1;
+    case 55: // 720P?
+      return u.startsWith('720', q) ? digitsThen(u, q + 3, 2, false) : -1;
+    case 53: // 576P?
+      return u.startsWith('576', q) ? digitsThen(u, q + 3, 3, false) : -1;
+    default:
+      return -1;
+  }
+}
+
+/** Every token as (start with its separator, start of the token, end), `spanCount` numbers used. */
+const SPANS: number[] = [];
+let spanCount = 0;
+/** Best rank among the tokens found by `scan`, and the index of the first codec, or 0. */
+let bestRank = NO_TAG_RANK;
+let firstCodec = 0;
+/**
+ * First index from which the text is no longer simple words: words between single spaces, each one
+ * run of A–Z, 0–9 and À–Ü with other signs only at its edges ("RedeTV!", "(Brasil)", "Park:").
+ */
+let simpleEnd = 0;
+/** First index where it stops being a ready key: A–Z, 0–9 and single blanks, none leading. */
+let keyEnd = 0;
+
+function isSuperscript(code: number): boolean {
+  return (
+    code === 0xb2 ||
+    code === 0xb3 ||
+    code === 0xb9 ||
+    code === 0x2070 ||
+    code === 0x2071 ||
+    (code >= 0x2074 && code <= 0x2079)
+  );
+}
+
+/**
+ * One pass over upper-cased text: its tokens, and how far it is simple words or a ready key. False,
+ * with nothing found, when the text holds a superscript: those count as blanks and must go first.
+ */
+function scan(u: string): boolean {
+  const n = u.length;
+  spanCount = 0;
+  bestRank = NO_TAG_RANK;
+  firstCodec = 0;
+  simpleEnd = n;
+  keyEnd = n;
+  let next = 0; // where the next token may start
+  let prev = 0;
+  let wordStart = -1;
+  let runs = 0;
+  let inRun = false;
+  for (let i = 0; i < n; i++) {
+    const code = u.charCodeAt(i);
+    if (code > 0x7f && isSuperscript(code)) return false;
+    if (keyEnd === n && (code === 32 ? i === 0 || prev === 32 : !isAlnum(code))) keyEnd = i;
+    if (simpleEnd === n) {
+      if (code === 32) {
+        if (wordStart >= 0) {
+          if (runs === 0) simpleEnd = wordStart;
+          wordStart = -1;
+        } else if (i > 0) simpleEnd = i;
+        inRun = false;
+      } else if ((code < 33 || code === 0xa0 || code > 0x1000) && isBlank(code)) simpleEnd = i;
+      else {
+        if (wordStart < 0) {
+          wordStart = i;
+          runs = 0;
+        }
+        if (!isWordChar(code)) inRun = false;
+        else if (!inRun) {
+          inRun = true;
+          if (++runs > 1) simpleEnd = wordStart;
+        }
+      }
+    }
+    if (i >= next && !isAlnum(prev)) {
+      const end = tokenAt(u, i);
+      if (end >= 0) {
+        if (tokenRank === CODEC_RANK) {
+          if (!firstCodec) firstCodec = tokenCodec;
+        } else if (tokenRank < bestRank) bestRank = tokenRank;
+        SPANS[spanCount++] = i > 0 ? i - 1 : 0;
+        SPANS[spanCount++] = i;
+        SPANS[spanCount++] = end;
+        next = end + 1;
+      }
+    }
+    prev = code;
+  }
+  return true;
+}
+
 const OPEN_ROUND = 40;
 const OPEN_SQUARE = 91;
 
+/** Set by `tokenWordsToEnd`: a FULL HD token spans two words. */
+let splitToken = false;
+
 /**
  * From the first token to the end there are only blanks and words that each hold one token, bare or
- * in one pair of brackets, without a blank inside the token (FULL HD is two words).
+ * in one pair of brackets, without a blank inside the token; FULL HD, the one token of two words, with
+ * a single blank.
  */
-function tokenWordsToEnd(upper: string, spans: number[]): boolean {
+function tokenWordsToEnd(upper: string): boolean {
+  splitToken = false;
+  const spans = SPANS;
   let pos = spans[0];
-  for (let s = 0; s < spans.length; s += 3) {
+  for (let s = 0; s < spanCount; s += 3) {
     const start = spans[s];
     const tokenStart = spans[s + 1];
     let end = spans[s + 2];
@@ -76,8 +261,11 @@ function tokenWordsToEnd(upper: string, spans: number[]): boolean {
         close = sep === OPEN_ROUND ? 41 : 93;
       } else if (sep !== 32) return false;
     }
-    for (let i = tokenStart; i < end; i++)
-      if (upper.charCodeAt(i) === 32 || isBlank(upper.charCodeAt(i))) return false;
+    for (let i = tokenStart; i < end; i++) {
+      if (!isBlank(upper.charCodeAt(i))) continue;
+      if (upper.charCodeAt(i) !== 32 || end - tokenStart !== 7 || i !== tokenStart + 4) return false;
+      splitToken = true;
+    }
     if (close) {
       if (upper.charCodeAt(end) !== close) return false;
       end++;
@@ -86,17 +274,6 @@ function tokenWordsToEnd(upper: string, spans: number[]): boolean {
     pos = end;
   }
   for (let i = pos; i < upper.length; i++) if (upper.charCodeAt(i) !== 32) return false;
-  return true;
-}
-
-/** Only A–Z, 0–9, À–Ü and single blanks before `end`. */
-function plainWords(upper: string, end: number): boolean {
-  for (let i = 0; i < end; i++) {
-    const code = upper.charCodeAt(i);
-    if (code === 32) {
-      if (i > 0 && upper.charCodeAt(i - 1) === 32) return false;
-    } else if (!isWordChar(code)) return false;
-  }
   return true;
 }
 
@@ -112,59 +289,87 @@ function bareWord(upper: string, start: number, end: number): string {
   return pure ? upper.slice(start, end) : upper.slice(start, end).replace(NOT_WORD_CHAR, '');
 }
 
-export function parseQuality(name: string): QualityParse {
-  const parsed = parse(name);
-  return parsed.quality
-    ? { base: parsed.base, quality: parsed.quality, label: parsed.label }
-    : { base: parsed.base, label: parsed.label };
-}
+// The last parse: module-level, so grouping a big list allocates no record per name.
+let parsedBase = '';
+/** When set, the base is this text from `baseFrom` to `baseTo`, cut only once asked for. */
+let baseSource: string | undefined;
+let baseFrom = 0;
+let baseTo = 0;
+let parsedQuality: QualityTag | undefined;
+let parsedLabel = '';
+/** The group key of `parsedBase` when it could be read off the upper-cased name; else undefined. */
+let parsedKey: string | undefined;
 
-const SPANS: number[] = [];
-
-/** The parse, and for the common plain ASCII names the group key as a by-product. */
-interface Parsed extends QualityParse {
-  key?: string;
-}
-
-function parse(name: string): Parsed {
-  const spaced = SUPERSCRIPT.test(name) ? name.replace(SUPERSCRIPTS, ' ') : name;
-  const upper = spaced.toUpperCase();
-  let best = NO_TAG_RANK;
-  let codec = '';
-  // Every token as (start with its separator, start of the token, end); one list reused.
-  const spans = SPANS;
-  spans.length = 0;
-  TOKENS.lastIndex = 0;
-  for (let m = TOKENS.exec(upper); m; m = TOKENS.exec(upper)) {
-    const rank = tokenRank(m[1]);
-    if (rank < 0) {
-      if (!codec) codec = m[1].replace('.', '');
-    } else if (rank < best) best = rank;
-    const end = m.index + m[0].length;
-    spans.push(m.index, end - m[1].length, end);
+function parsedBaseText(): string {
+  if (baseSource !== undefined) {
+    parsedBase = baseSource.slice(baseFrom, baseTo);
+    baseSource = undefined;
   }
-  if (best === NO_TAG_RANK) return { base: name.trim(), label: codec };
-  const quality = TAGS[best];
-  const label = codec ? quality + ' ' + codec : quality;
+  return parsedBase;
+}
 
-  // The common shapes, "Globo SP FHD" and "GLOBO SP (FHD)": plain words and single blanks, then only
-  // words that are one token each. Every plain word is kept and no token word can be (a word left in
-  // the keep-set is never a token), so the base is the text before the first token.
-  if (upper.length === spaced.length && tokenWordsToEnd(upper, spans) && plainWords(upper, spans[0])) {
-    const base = spaced.slice(0, spans[0]).trim();
-    if (!base) return { base: name.trim(), quality, label };
-    // Plain ASCII words and single blanks: upper-cased, they are already the group key.
-    const key = ASCII_ONLY.test(base) ? upper.slice(0, spans[0]).trim() : undefined;
-    return { base, quality, label, key };
+export function parseQuality(name: string): QualityParse {
+  parse(name);
+  const base = parsedBaseText();
+  return parsedQuality ? { base, quality: parsedQuality, label: parsedLabel } : { base, label: parsedLabel };
+}
+
+function parse(name: string): void {
+  let spaced = name;
+  let upper = name.toUpperCase();
+  if (!scan(upper)) {
+    // Upper-casing leaves superscripts as they are and makes none, so blanking commutes with it.
+    spaced = name.replace(SUPERSCRIPTS, ' ');
+    upper = upper.replace(SUPERSCRIPTS, ' ');
+    scan(upper);
+  }
+  // Upper-casing that changes the length (ß to SS) moves the words; only the slow path copes.
+  const aligned = upper.length === spaced.length;
+  parsedKey = undefined;
+  baseSource = undefined;
+  if (bestRank === NO_TAG_RANK) {
+    parsedBase = name.trim();
+    parsedQuality = undefined;
+    parsedLabel = CODECS[firstCodec];
+    // Superscripts are separators to the key, kept in the name or blanked.
+    if (aligned) parsedKey = keyOfUpper(upper, upper.length);
+    return;
+  }
+  const quality = TAGS[bestRank];
+  parsedQuality = quality;
+  parsedLabel = LABELS[bestRank][firstCodec];
+
+  // The common shapes, "Globo SP FHD", "GLOBO SP (FHD)", "RedeTV! HD", "Band FULL HD": simple words,
+  // then only words that are one token each. The keep-set is then the simple words' runs, so every
+  // simple word is kept and no token word is (a run is never a token, and FULL only when a simple
+  // word reads FULL): the base is the text before the first token, less trailing signs.
+  const head = SPANS[0];
+  if (
+    aligned &&
+    head <= simpleEnd &&
+    tokenWordsToEnd(upper) &&
+    !(splitToken && FULL_WORD.test(upper.slice(0, head)))
+  ) {
+    let to = head;
+    while (to > 0 && isTrailingSign(upper.charCodeAt(to - 1))) to--;
+    const from = upper.charCodeAt(0) === 32 ? 1 : 0;
+    if (to > from) {
+      baseSource = spaced;
+      baseFrom = from;
+      baseTo = to;
+      parsedKey = keyOfUpper(upper, head);
+    } else parsedBase = name.trim();
+    return;
   }
 
   // The words left once every token is blanked out.
+  const spans = SPANS;
   const keep: string[] = [];
   let run = -1;
   let span = 0;
   for (let i = 0; i <= upper.length; i++) {
-    while (span < spans.length && i >= spans[span + 2]) span += 3;
-    const inToken = span < spans.length && i >= spans[span];
+    while (span < spanCount && i >= spans[span + 2]) span += 3;
+    const inToken = span < spanCount && i >= spans[span];
     const word = i < upper.length && !inToken && isWordChar(upper.charCodeAt(i));
     if (word) {
       if (run < 0) run = i;
@@ -175,7 +380,7 @@ function parse(name: string): Parsed {
   }
 
   let base = '';
-  if (upper.length === spaced.length) {
+  if (aligned) {
     // Same length: the words of `upper` sit at the same offsets as those of `spaced`; one pass finds them.
     let start = -1;
     for (let i = 0; i <= upper.length; i++) {
@@ -201,7 +406,7 @@ function parse(name: string): Parsed {
     }
   }
   base = base.replace(TRAILING_PUNCTUATION, '').trim();
-  return { base: base || name.trim(), quality, label };
+  parsedBase = base || name.trim();
 }
 
 /** Accent- and case-blind key: "Ação HD" and "ACAO" meet. */
@@ -223,7 +428,6 @@ function stripLatin1(text: string): string {
   }
   return out + text.slice(from);
 }
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NOT_KEY_CHAR = /[^A-Z0-9]+/g;
 
@@ -238,6 +442,42 @@ export function groupKey(text: string): string {
   return plain.toUpperCase().replace(NOT_KEY_CHAR, ' ').trim();
 }
 
+// What each upper-cased Latin-1 character gives in a key, as `groupKey` has it: itself, its letter
+// without accent, or 0 for a separator.
+const KEY_CODE: number[] = [];
+for (let code = 0; code <= 0xff; code++) {
+  const key = groupKey(String.fromCharCode(code));
+  KEY_CODE.push(key.length === 1 ? key.charCodeAt(0) : 0);
+}
+
+/**
+ * `groupKey` of the text whose upper-cased form is `upper` up to `to`, for Latin-1 text whose
+ * upper-casing kept its length, read after `scan`; undefined when it meets a character beyond Latin-1.
+ */
+function keyOfUpper(upper: string, to: number): string | undefined {
+  while (to > 0 && upper.charCodeAt(to - 1) === 32) to--;
+  if (to <= keyEnd) return upper.slice(0, to);
+  // Character codes gathered and made into one string: appending them one by one makes a string each.
+  const codes = KEY_CODES;
+  let n = 0;
+  let gap = false;
+  for (let i = 0; i < to; i++) {
+    const code = upper.charCodeAt(i);
+    if (code > 0xff) return undefined;
+    const key = KEY_CODE[code];
+    if (!key) {
+      gap = n > 0;
+      continue;
+    }
+    if (gap) codes[n++] = 32;
+    gap = false;
+    codes[n++] = key;
+  }
+  if (codes.length !== n) codes.length = n;
+  return String.fromCharCode.apply(null, codes);
+}
+const KEY_CODES: number[] = [];
+
 function rankOf(quality: QualityTag | undefined): number {
   return quality ? RANK[quality] : NO_TAG_RANK;
 }
@@ -246,32 +486,45 @@ function rankOf(quality: QualityTag | undefined): number {
 export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
   const groups: ChannelGroup[] = [];
   const byKey = new Map<string, ChannelGroup>();
+  let lastKey = '';
+  let lastGroup: ChannelGroup | undefined;
   for (const channel of channels) {
-    const parsed = parse(channel.name);
-    const key = (parsed.key ?? groupKey(parsed.base)) || channel.id;
-    let group = byKey.get(key);
+    parse(channel.name);
+    const key = (parsedKey ?? groupKey(parsedBaseText())) || channel.id;
+    const quality = parsedQuality;
+    let label = parsedLabel;
+    // Lists put a channel's copies one after another: most lookups are of the group just made.
+    const group = key === lastKey ? lastGroup : byKey.get(key);
     if (!group) {
-      group = { key, name: parsed.base, catchup: false, variants: [] };
-      if (channel.logo !== undefined) group.logo = channel.logo;
-      if (channel.number !== undefined) group.number = channel.number;
-      if (channel.epgId !== undefined) group.epgId = channel.epgId;
-      byKey.set(key, group);
-      groups.push(group);
+      const variant: ChannelVariant = quality ? { label, quality, channel } : { label, channel };
+      const created: ChannelGroup = {
+        key,
+        name: parsedBaseText(),
+        catchup: !!channel.catchup,
+        variants: [variant],
+      };
+      if (channel.logo !== undefined) created.logo = channel.logo;
+      if (channel.number !== undefined) created.number = channel.number;
+      if (channel.epgId !== undefined) created.epgId = channel.epgId;
+      byKey.set(key, created);
+      groups.push(created);
+      lastKey = key;
+      lastGroup = created;
+      continue;
     }
+    lastKey = key;
+    lastGroup = group;
     if (group.logo === undefined && channel.logo !== undefined) group.logo = channel.logo;
     if (group.epgId === undefined && channel.epgId !== undefined) group.epgId = channel.epgId;
     if (channel.catchup) group.catchup = true;
 
-    let label = parsed.label;
-    if (group.variants.length > 0) {
-      const numbered = (label || 'Opção') + ' (';
-      let count = 0;
-      for (const v of group.variants) {
-        if (v.label === label || (v.label.length > numbered.length && v.label.startsWith(numbered))) count++;
-      }
-      if (count > 0) label = numbered + (count + 1) + ')';
+    const numbered = (label || 'Opção') + ' (';
+    let count = 0;
+    for (const v of group.variants) {
+      if (v.label === label || (v.label.length > numbered.length && v.label.startsWith(numbered))) count++;
     }
-    group.variants.push(parsed.quality ? { label, quality: parsed.quality, channel } : { label, channel });
+    if (count > 0) label = numbered + (count + 1) + ')';
+    group.variants.push(quality ? { label, quality, channel } : { label, channel });
   }
   // Stable insertion sort in place: groups hold a few variants each.
   for (const group of groups) {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS, startDemo, type RunningDemo } from '../../../demo/index';
@@ -119,6 +120,53 @@ describe('/catalog', () => {
     expect((tv.items[0] as { streamUrl: string }).streamUrl).toBe(
       `${demo.url}movie/demo/demo/${first.streamUrl.split('/').pop()}`,
     );
+  });
+
+  it('serves stored bytes, compressed as the client takes them, with a validator an unchanged catalogue matches', async () => {
+    const token = await providerSession('web');
+    const raw = (headers: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/app/catalog?kind=movie',
+        headers: { ...bearer(token), ...headers },
+      });
+    const plain = await raw();
+    const answer = plain.json() as CatalogAnswer;
+    expect(answer.items.length).toBeGreaterThan(100);
+    expect(answer.urlPrefix).toMatch(/\/relay\//);
+    const tag = plain.headers.etag as string;
+    expect(tag).toMatch(/^W\/".+"$/);
+    const gz = await raw({ 'accept-encoding': 'gzip, deflate' });
+    const br = await raw({ 'accept-encoding': 'gzip;q=0.5, br' });
+    expect([gz.headers['content-encoding'], br.headers['content-encoding']]).toEqual(['gzip', 'br']);
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(answer);
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual(answer);
+    expect(gz.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect([gz.headers.etag, br.headers.etag]).toEqual([tag, tag]);
+    const again = await raw({ 'if-none-match': tag, 'accept-encoding': 'gzip' });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    // Another adult setting is another answer.
+    expect((await raw({ 'if-none-match': tag, 'x-adult': '1' })).statusCode).toBe(200);
+  });
+
+  it('builds one answer for many callers of the same catalogue at once', async () => {
+    const tokens = await Promise.all([1, 2, 3].map(() => providerSession('tizen')));
+    // Live was read by an earlier test: what is measured here is the answer, not the read.
+    await get(tokens[0], '/catalog?kind=live');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const answers = await Promise.all(
+      [...tokens, ...tokens].map((token) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/api/app/catalog?kind=live',
+          headers: { ...bearer(token), 'x-adult': '1', 'accept-encoding': 'br' },
+        }),
+      ),
+    );
+    const big = stringify.mock.results.filter((r) => typeof r.value === 'string' && r.value.length > 10_000);
+    stringify.mockRestore();
+    expect(big).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1);
   });
 
   it('shares one read among concurrent callers of one account and serves later ones from memory', async () => {

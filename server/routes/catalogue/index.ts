@@ -20,8 +20,13 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue';
-import { groupChannels, preferredVariant } from '../../../src/content';
+import {
+  ITEMS_DEFAULT_LIMIT,
+  foldText,
+  liveGroupItems,
+  pageBounds,
+  querySnapshot,
+} from '../../../src/catalogue';
 import {
   catalogueFor,
   relativeStream,
@@ -33,13 +38,12 @@ import {
 } from '../../catalogue';
 import { routeGroup } from '../../plugins/route-group';
 import { ITEM_SORTS, type KindCatalogue } from '../../catalogue/catalogue-service';
+import { answerTag, CatalogueBytes, chooseEncoding } from '../../catalogue/catalogue-bytes';
 import { continueRows, latestEntries } from '../../catalogue/home-data';
 import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
 import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
 
-/** The app's own default page size for items queries. */
-const ITEMS_DEFAULT_LIMIT = 120;
 /** Latest rails when the app names no count; at most 200. */
 const LATEST_DEFAULT = 100;
 const LATEST_MAX = 200;
@@ -59,10 +63,18 @@ interface Caller {
   account: string;
 }
 
+/** True when an If-None-Match header names `tag` (or is `*`). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
   const session = { session: true };
+  const bytes = new CatalogueBytes();
   const epg = new Map<string, { at: number; value: Promise<EpgEntry[]> }>();
   // A copy still being written when the server stops would be lost, and the next start would read every server again.
   app.addHook('onClose', () => service.flush());
@@ -105,12 +117,33 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request): Promise<CatalogAnswer> => {
+    async (request, reply) => {
       const c = await caller(request);
-      const catalogue = await service.kind(c.source, request.query.kind);
-      const items = catalogue.visible(c.adult);
-      if (c.links.prefix) return { categories: catalogue.categories, items, urlPrefix: c.links.prefix };
-      return { categories: catalogue.categories, items: withFullUrls(items, c.links, catalogue) };
+      const { kind } = request.query;
+      const catalogue = await service.kind(c.source, kind);
+      const { links } = c;
+      // The browser's relay prefix is the only part that differs between its sessions: it goes last.
+      const tail = links.prefix ? `,"urlPrefix":${JSON.stringify(links.prefix)}}` : '}';
+      const tag = answerTag([c.source.key, kind, catalogue.at, c.adult, links.form, tail]);
+      reply.header('ETag', tag);
+      reply.header('Cache-Control', 'private, no-cache');
+      reply.header('Vary', 'Accept-Encoding, Authorization, X-Adult');
+      if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+      const head = () => {
+        const items = catalogue.visible(c.adult);
+        const answer: CatalogAnswer = {
+          categories: catalogue.categories,
+          items: links.prefix ? items : withFullUrls(items, links, catalogue),
+        };
+        return JSON.stringify(answer).slice(0, -1);
+      };
+      const key = `${catalogue.serial}|${c.adult ? 1 : 0}|${links.form}`;
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      const answer = await bytes.answer(key, head, tail, encoding);
+      reply.type('application/json; charset=utf-8');
+      // Already compressed: a compression layer leaves an answer with an encoding alone.
+      if (answer.encoding !== 'identity') reply.header('Content-Encoding', answer.encoding);
+      return reply.send(answer.body);
     },
   );
 
@@ -209,35 +242,12 @@ const routes: FastifyPluginAsync = async (app) => {
       // Through the relay the list's headers are sent by the backend; a native player sends them itself.
       const headersOf = (channel: LiveChannel) =>
         c.links.prefix ? undefined : (channel as LiveChannel & { headers?: Record<string, string> }).headers;
-      const items = groupChannels(channels).map((group): PlayItemWire => {
-        const index = preferredVariant(group, quality, { dataSaver: saver === '1' });
-        const chosen = group.variants[index].channel;
-        const item: PlayItemWire = {
-          id: chosen.id,
-          url: url(chosen),
-          title: group.name,
-          meta: { kind: 'live', itemId: chosen.id },
-          variantIndex: index,
-        };
-        if (group.logo !== undefined) {
-          item.logo = group.logo;
-          item.meta!.poster = group.logo;
-        }
-        const headers = headersOf(chosen);
-        if (headers) item.headers = headers;
-        if (group.variants.length > 1) {
-          item.variants = group.variants.map((variant) => {
-            const entry: NonNullable<PlayItemWire['variants']>[number] = {
-              id: variant.channel.id,
-              url: url(variant.channel),
-              label: variant.label || 'Padrão',
-            };
-            const variantHeaders = headersOf(variant.channel);
-            if (variantHeaders) entry.headers = variantHeaders;
-            return entry;
-          });
-        }
-        return item;
+      const items: PlayItemWire[] = liveGroupItems(channels, {
+        quality,
+        dataSaver: saver === '1',
+        defaultLabel: 'Padrão',
+        url,
+        headersOf,
       });
       return { items };
     },

@@ -17,6 +17,7 @@ import type {
   SessionAnswer,
 } from '../../../src/backend/api';
 // The same reading of the code field as the login screen's, so both sides agree on what a code is.
+import { ownListCode } from '../../../src/backend/api';
 import { looksLikeServerAddress } from '../../../src/backend/code-field';
 import { routeGroup } from '../../plugins/route-group';
 import { hostOf, serverBaseAddress } from '../../addresses';
@@ -123,7 +124,7 @@ const routes: FastifyPluginAsync = async (app) => {
         });
         const token = await createSession(ctx, {
           account: accountKeys.server(target.address, username),
-          code: 'lista:' + list.id,
+          code: ownListCode(list.id),
           username,
           playlistId: list.id,
           ...device(b),
@@ -244,7 +245,7 @@ const routes: FastifyPluginAsync = async (app) => {
         const direct = { urls: [list.server], liveFormat: 'm3u8' };
         const token = await createSession(ctx, {
           account: accountKeys.list(list),
-          code: 'lista:' + list.id,
+          code: ownListCode(list.id),
           username,
           playlistId: list.id,
           ...device(b),
@@ -323,7 +324,7 @@ const routes: FastifyPluginAsync = async (app) => {
           : plainAccount(list.name);
       const token = await createSession(ctx, {
         account: accountKeys.list(list),
-        code: 'lista:' + list.id,
+        code: ownListCode(list.id),
         username,
         playlistId: list.id,
         ...device(b),

@@ -1,0 +1,40 @@
+// The player: requests and results, the open operation, the host's pending request, the pure rules of
+// buffering, fail-over, format and credits learning. The view and the engine load with the first opening.
+export type {
+  BrowseCategory,
+  BrowseContext,
+  DirectBrowse,
+  FormatFix,
+  ItemMeta,
+  LiveModeId,
+  PlayItem,
+  PlayKind,
+  PlayRequest,
+  PlayResult,
+  PlayVariant,
+  SeriesMeta,
+  WatchSummary,
+} from './types';
+export { watchSummary } from './types';
+export {
+  LIVE_MODE_TABLE,
+  engineConfig,
+  liveModeSeconds,
+  type EngineConfig,
+  type LiveMode,
+} from './live-modes';
+export { alternateFormatUrl, formatTag, parseLiveUrl } from './stream-url';
+export { failoverOrder, liveRetryDelay } from './failover';
+export {
+  applyStreamFormats,
+  learnStreamFormats,
+  loadStreamFormats,
+  rewriteLiveUrl,
+  tsAllowed,
+  type StreamFormatMap,
+} from './stream-formats';
+export { creditsEstimate, learnCredits, lookupCredits, storeCredits, type CreditsOutcome } from './credits';
+export { buildBrowseContext, liveItemChanged, openPlayer } from './open-player';
+export { pendingPlay, subscribePlayerClosed } from './player-host-store';
+/** True while a player is open and for 3 s after: background catalogue work waits meanwhile. */
+export { isPlaybackActive } from '../catalogue';
