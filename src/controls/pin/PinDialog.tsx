@@ -2,7 +2,12 @@ import '../../styles/pin.css';
 import { Delete, Lock } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
-import { currentFocusKey, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
+import {
+  currentFocusKey,
+  isFocusKeyRegistered,
+  setFocus,
+  setFocusAndWait,
+} from '../../core/input/focus-engine';
 import { useBackHandler } from '../../core/input/useBackHandler';
 import { FocusContainer } from '../FocusContainer';
 import { FocusableControl } from '../FocusableControl';
@@ -57,6 +62,7 @@ function requestId(pending: PendingPin): number {
 function PinDialog({ pending }: { pending: PendingPin }) {
   const [digits, setDigits] = useState('');
   const [error, setError] = useState('');
+  const [hidden, setHidden] = useState(false);
   const opener = useRef(currentFocusKey());
   const entered = useRef('');
   const closed = useRef(false);
@@ -74,8 +80,13 @@ function PinDialog({ pending }: { pending: PendingPin }) {
     if (closed.current) return;
     closed.current = true;
     stopCheck();
-    if (isFocusKeyRegistered(opener.current)) setFocus(opener.current);
-    pending.complete(result);
+    setHidden(true);
+    // The opener has the focus again before the caller hears the answer, so what the caller focuses
+    // next is not undone by the focus coming back.
+    const focused = isFocusKeyRegistered(opener.current)
+      ? setFocusAndWait(opener.current)
+      : Promise.resolve();
+    void focused.then(() => pending.complete(result));
   };
   const check = () => {
     stopCheck();
@@ -131,9 +142,10 @@ function PinDialog({ pending }: { pending: PendingPin }) {
   useBackHandler(() => {
     close(undefined);
     return true;
-  });
-  useFocusTrap(MEMBER_KEYS, PIN_FOCUS.key('5'));
+  }, !hidden);
+  useFocusTrap(MEMBER_KEYS, PIN_FOCUS.key('5'), !hidden);
 
+  if (hidden) return null;
   const { title, text } = pending.request;
   const dots = [];
   for (let i = 0; i < PIN_LENGTH; i++)
