@@ -2,7 +2,8 @@
  * One remote-only journey per platform profile, each reached through the signals the app reads (host
  * name, TV objects, user agent, the Android bridge), on the TV packages where the platform opens the app
  * from its own files: the TV decision, the root size, the remote's Back key, the media keys, Back at the
- * shell level and the exit question's "Sair" ending the app the platform's way.
+ * shell level and the exit question's "Sair" ending the app the platform's way. Then the packages
+ * themselves: what the stores read, and the start from their files on the sets' own old engines.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +13,15 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, focusedKey, launchBrowser } from './browser';
-import { fakeCalls, installPlatformFakes, pressAndroidBack, type FakePlatform } from './platform-fakes';
+import { OldEngine } from './old-engines/driver';
+import { oldEngine, type EngineName } from './old-engines/engines';
+import {
+  fakeCalls,
+  installPlatformFakes,
+  platformFakesSource,
+  pressAndroidBack,
+  type FakePlatform,
+} from './platform-fakes';
 
 const TV_SIZE = { width: 1920, height: 1080 };
 const DESKTOP_SIZE = { width: 1280, height: 720 };
@@ -210,14 +219,14 @@ afterAll(async () => {
   if (packages) rmSync(packages, { recursive: true, force: true });
 });
 
-function startAddress(journey: Journey): string {
-  if ('files' in journey.open) {
+function startAddress(open: Journey['open']): string {
+  if ('files' in open) {
     const folder =
-      journey.open.files === 'tizen' ? join(packages, 'tizen', 'unpacked') : join(packages, 'webos', 'app');
+      open.files === 'tizen' ? join(packages, 'tizen', 'unpacked') : join(packages, 'webos', 'app');
     return pathToFileURL(join(folder, 'index.html')).toString();
   }
   const address = new URL(appUrl());
-  if (journey.open.host) address.hostname = journey.open.host;
+  if (open.host) address.hostname = open.host;
   return address.toString();
 }
 
@@ -271,7 +280,7 @@ describe('remote journeys per platform profile', () => {
       // The page before the app, where a browser exit must return to.
       const before = appUrl('/manifest.webmanifest');
       if (journey.exit.leavesPage) await page.goto(before);
-      await page.goto(startAddress(journey));
+      await page.goto(startAddress(journey.open));
       await page.waitForSelector('.login', { timeout: 30_000 });
       await waitForFocus(page, 'LOGIN_CODE');
 
@@ -354,6 +363,95 @@ describe('remote journeys per platform profile', () => {
       await context.close();
     }
   });
+});
+
+interface PackageOnEngine {
+  label: string;
+  engine: EngineName;
+  files: 'tizen' | 'webos';
+  userAgent: string;
+  back: { keyCode: number; key: string };
+  atStart: string[];
+  exit: { question: boolean; calls: string[] };
+}
+
+// The sets' own engines opening the packages from their files.
+const PACKAGES_ON_ENGINES: PackageOnEngine[] = [
+  {
+    label: 'the Tizen widget on Chromium 76 (Tizen 6)',
+    engine: 'c76',
+    files: 'tizen',
+    userAgent: JOURNEYS[0].userAgent!,
+    back: { keyCode: 10009, key: 'XF86Back' },
+    atStart: [`registerKeyBatch:${MEDIA_KEYS}`],
+    exit: { question: true, calls: ['tizen.exit'] },
+  },
+  {
+    label: 'the webOS app on Chromium 68 (webOS 5)',
+    engine: 'c68',
+    files: 'webos',
+    userAgent:
+      'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
+    back: { keyCode: 461, key: 'Unidentified' },
+    atStart: [],
+    exit: { question: false, calls: ['webOS.platformBack'] },
+  },
+];
+
+const CALLS = '(window.__fakeCalls || []).slice()';
+
+describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
+  const { binary, missing } = oldEngine(c.engine);
+
+  it.skipIf(!binary)(
+    `starts from the package's files and ends the platform's way${missing ? ` (skipped: ${missing})` : ''}`,
+    async () => {
+      const engine = await OldEngine.launch(binary!, { userAgent: c.userAgent });
+      const back = async () => {
+        const key = {
+          windowsVirtualKeyCode: c.back.keyCode,
+          nativeVirtualKeyCode: c.back.keyCode,
+          key: c.back.key,
+        };
+        await engine.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+        await engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        await new Promise((resolve) => setTimeout(resolve, 520));
+      };
+      try {
+        await engine.addInitScript(platformFakesSource(c.files === 'tizen' ? 'tizen' : 'webos'));
+        await engine.goto(startAddress({ files: c.files }));
+        expect(await engine.waitForFocus('LOGIN_CODE', 45_000), 'the login screen takes the focus').toBe(
+          true,
+        );
+        expect(
+          await engine.evaluate(
+            "[window.__nuvraPkg, document.documentElement.getAttribute('data-platform')]",
+          ),
+        ).toEqual(['legado', c.files]);
+        expect(await engine.evaluate<string[]>(CALLS)).toEqual(expect.arrayContaining(c.atStart));
+
+        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
+          await engine.press('ArrowDown');
+        await engine.press('Enter');
+        expect(
+          await engine.waitFor("document.querySelector('.shell-content[data-has-focus]') !== null", 60_000),
+        ).toBe(true);
+        await back();
+        expect(await engine.focusedKey()).toBe('NAV:home');
+        await back();
+        if (c.exit.question) {
+          expect(await engine.waitForFocus('EXIT_CONTINUE', 5_000), 'the exit question').toBe(true);
+          await engine.press('ArrowRight');
+          expect(await engine.focusedKey()).toBe('EXIT_QUIT');
+          await engine.press('Enter');
+        }
+        expect(await engine.evaluate<string[]>(CALLS)).toEqual(expect.arrayContaining(c.exit.calls));
+        expect(engine.errors).toEqual([]);
+      } finally {
+        await engine.close();
+      }
+    },
+  );
 });
 
 /** The PNG's width and height, from its header. */
