@@ -55,7 +55,7 @@ beforeEach(() => {
   favorites = [];
   account = fakeAccount({ categories: { live: CATEGORIES } });
   account.backend['/favorites?kind=live'] = () => ({ ids: favorites.slice() });
-  account.backend['/favorites'] = (body) => {
+  account.backend['/favorites'] = (body: unknown) => {
     const { itemIds, favorite } = body as { itemIds: string[]; favorite: boolean };
     favorites = favorite ? [...favorites, ...itemIds] : favorites.filter((id) => !itemIds.includes(id));
     return {};
