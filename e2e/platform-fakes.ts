@@ -11,7 +11,7 @@ import { VEGA_BRIDGE_GLOBAL } from '../src/platform/tv';
 
 export type FakePlatform = 'tizen' | 'webos' | 'vega' | 'titan' | 'android-lite' | 'android';
 
-/** Runs inside the page, so it carries everything it needs. */
+/** Runs inside the page, so it carries everything it needs; in the syntax of Chromium 64 (no `?.`, no `??`). */
 function install(args: { platform: FakePlatform; vegaBridge: string }): void {
   const w = window as unknown as Record<string, unknown>;
   const calls: string[] = [];
@@ -58,7 +58,7 @@ function install(args: { platform: FakePlatform; vegaBridge: string }): void {
     }) => {
       // The real client has no cross-origin limits; here every address the app reads is on the test server.
       const response = await fetch(options.url, {
-        method: options.method ?? 'GET',
+        method: options.method || 'GET',
         headers: options.headers,
         body: options.method === 'POST' ? options.data : undefined,
       });
@@ -124,7 +124,10 @@ function install(args: { platform: FakePlatform; vegaBridge: string }): void {
       },
     };
     // The system Back button, pressed from the test.
-    w.__fakeAndroidBack = () => listeners['App.backButton']?.({ canGoBack: false });
+    w.__fakeAndroidBack = () => {
+      const listener = listeners['App.backButton'];
+      if (listener) listener({ canGoBack: false });
+    };
   }
 }
 
@@ -141,4 +144,9 @@ export function fakeCalls(page: Page): Promise<string[]> {
 /** Presses the Android system Back button (the app plugin's `backButton` event). */
 export function pressAndroidBack(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __fakeAndroidBack(): void }).__fakeAndroidBack());
+}
+
+/** The same objects as a script for engines driven without Playwright (the old engines' driver). */
+export function platformFakesSource(platform: FakePlatform): string {
+  return `(${install.toString()})(${JSON.stringify({ platform, vegaBridge: VEGA_BRIDGE_GLOBAL })});`;
 }

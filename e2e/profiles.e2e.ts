@@ -12,7 +12,15 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, focusedKey, launchBrowser } from './browser';
-import { fakeCalls, installPlatformFakes, pressAndroidBack, type FakePlatform } from './platform-fakes';
+import { OldEngine } from './old-engines/driver';
+import { oldEngine, type EngineName } from './old-engines/engines';
+import {
+  fakeCalls,
+  installPlatformFakes,
+  platformFakesSource,
+  pressAndroidBack,
+  type FakePlatform,
+} from './platform-fakes';
 
 const TV_SIZE = { width: 1920, height: 1080 };
 const DESKTOP_SIZE = { width: 1280, height: 720 };
@@ -354,6 +362,95 @@ describe('remote journeys per platform profile', () => {
       await context.close();
     }
   });
+});
+
+interface PackageOnEngine {
+  label: string;
+  engine: EngineName;
+  files: 'tizen' | 'webos';
+  userAgent: string;
+  back: { keyCode: number; key: string };
+  atStart: string[];
+  exit: { question: boolean; calls: string[] };
+}
+
+// The sets' own engines opening the packages from their files.
+const PACKAGES_ON_ENGINES: PackageOnEngine[] = [
+  {
+    label: 'the Tizen widget on Chromium 76 (Tizen 6)',
+    engine: 'c76',
+    files: 'tizen',
+    userAgent: JOURNEYS[0].userAgent!,
+    back: { keyCode: 10009, key: 'XF86Back' },
+    atStart: [`registerKeyBatch:${MEDIA_KEYS}`],
+    exit: { question: true, calls: ['tizen.exit'] },
+  },
+  {
+    label: 'the webOS app on Chromium 68 (webOS 5)',
+    engine: 'c68',
+    files: 'webos',
+    userAgent:
+      'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
+    back: { keyCode: 461, key: 'Unidentified' },
+    atStart: [],
+    exit: { question: false, calls: ['webOS.platformBack'] },
+  },
+];
+
+const CALLS = '(window.__fakeCalls || []).slice()';
+
+describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
+  const { binary, missing } = oldEngine(c.engine);
+
+  it.skipIf(!binary)(
+    `starts from the package's files and ends the platform's way${missing ? ` (skipped: ${missing})` : ''}`,
+    async () => {
+      const engine = await OldEngine.launch(binary!, { userAgent: c.userAgent });
+      const back = async () => {
+        const key = {
+          windowsVirtualKeyCode: c.back.keyCode,
+          nativeVirtualKeyCode: c.back.keyCode,
+          key: c.back.key,
+        };
+        await engine.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+        await engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        await new Promise((resolve) => setTimeout(resolve, 520));
+      };
+      try {
+        await engine.addInitScript(platformFakesSource(c.files === 'tizen' ? 'tizen' : 'webos'));
+        await engine.goto(startAddress({ open: { files: c.files } } as Journey));
+        expect(await engine.waitForFocus('LOGIN_CODE', 45_000), 'the login screen takes the focus').toBe(
+          true,
+        );
+        expect(
+          await engine.evaluate(
+            "[window.__nuvraPkg, document.documentElement.getAttribute('data-platform')]",
+          ),
+        ).toEqual(['legado', c.files]);
+        expect(await engine.evaluate<string[]>(CALLS)).toEqual(expect.arrayContaining(c.atStart));
+
+        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
+          await engine.press('ArrowDown');
+        await engine.press('Enter');
+        expect(
+          await engine.waitFor("document.querySelector('.shell-content[data-has-focus]') !== null", 60_000),
+        ).toBe(true);
+        await back();
+        expect(await engine.focusedKey()).toBe('NAV:home');
+        await back();
+        if (c.exit.question) {
+          expect(await engine.waitForFocus('EXIT_CONTINUE', 5_000), 'the exit question').toBe(true);
+          await engine.press('ArrowRight');
+          expect(await engine.focusedKey()).toBe('EXIT_QUIT');
+          await engine.press('Enter');
+        }
+        expect(await engine.evaluate<string[]>(CALLS)).toEqual(expect.arrayContaining(c.exit.calls));
+        expect(engine.errors).toEqual([]);
+      } finally {
+        await engine.close();
+      }
+    },
+  );
 });
 
 /** The PNG's width and height, from its header. */
