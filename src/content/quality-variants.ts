@@ -362,9 +362,10 @@ function parse(name: string): void {
     return;
   }
 
-  // The words left once every token is blanked out.
+  // The runs of word characters left once every token is blanked out: the keep-set.
   const spans = SPANS;
-  const keep: string[] = [];
+  const runs = RUNS;
+  let runCount = 0;
   let run = -1;
   let span = 0;
   for (let i = 0; i <= upper.length; i++) {
@@ -374,39 +375,100 @@ function parse(name: string): void {
     if (word) {
       if (run < 0) run = i;
     } else if (run >= 0) {
-      keep.push(upper.slice(run, i));
+      runs[runCount++] = run;
+      runs[runCount++] = i;
       run = -1;
     }
   }
 
-  let base = '';
-  if (aligned) {
-    // Same length: the words of `upper` sit at the same offsets as those of `spaced`; one pass finds them.
-    let start = -1;
-    for (let i = 0; i <= upper.length; i++) {
-      const blank = i === upper.length || isBlank(upper.charCodeAt(i));
-      if (!blank) {
-        if (start < 0) start = i;
-        continue;
-      }
-      if (start < 0) continue;
-      const bare = bareWord(upper, start, i);
-      if (bare && keep.indexOf(bare) >= 0)
-        base = base ? base + ' ' + spaced.slice(start, i) : spaced.slice(start, i);
-      start = -1;
-    }
-  } else {
+  if (!aligned) {
     // Upper-casing never adds or removes blanks, so the words still line up one to one.
+    const keep: string[] = [];
+    for (let r = 0; r < runCount; r += 2) keep.push(upper.slice(runs[r], runs[r + 1]));
     const words = spaced.split(BLANKS);
     const upperWords = upper.split(BLANKS);
+    let base = '';
     for (let i = 0; i < words.length; i++) {
       if (!words[i]) continue;
       const bare = bareWord(upperWords[i], 0, upperWords[i].length);
       if (bare && keep.indexOf(bare) >= 0) base = base ? base + ' ' + words[i] : words[i];
     }
+    base = base.replace(TRAILING_PUNCTUATION, '').trim();
+    parsedBase = base || name.trim();
+    return;
   }
-  base = base.replace(TRAILING_PUNCTUATION, '').trim();
-  parsedBase = base || name.trim();
+
+  // Same length: the words of `upper` sit at the same offsets as those of `spaced`, and are kept or
+  // not by comparing them with the runs in place.
+  const kept = KEPT;
+  let keptCount = 0;
+  let start = -1;
+  for (let i = 0; i <= upper.length; i++) {
+    const blank = i === upper.length || isBlank(upper.charCodeAt(i));
+    if (!blank) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start < 0) continue;
+    if (isKept(upper, start, i, runCount)) {
+      kept[keptCount++] = start;
+      kept[keptCount++] = i;
+    }
+    start = -1;
+  }
+  if (keptCount === 0) {
+    parsedBase = name.trim();
+    return;
+  }
+  // Trailing signs all sit in the last kept word, which holds a word character.
+  let end = kept[keptCount - 1];
+  while (isTrailingSign(upper.charCodeAt(end - 1))) end--;
+  kept[keptCount - 1] = end;
+  let joined = true; // one space between kept words and nothing dropped: the base is one cut
+  for (let k = 2; k < keptCount; k += 2) {
+    if (kept[k] !== kept[k - 1] + 1 || upper.charCodeAt(kept[k - 1]) !== 32) {
+      joined = false;
+      break;
+    }
+  }
+  if (joined) {
+    baseSource = spaced;
+    baseFrom = kept[0];
+    baseTo = end;
+  } else {
+    let base = spaced.slice(kept[0], kept[1]);
+    for (let k = 2; k < keptCount; k += 2) base += ' ' + spaced.slice(kept[k], kept[k + 1]);
+    parsedBase = base;
+  }
+  keyLength = 0;
+  keyGap = false;
+  for (let k = 0; k < keptCount; k += 2) {
+    keyGap = keyLength > 0;
+    if (!appendKey(upper, kept[k], kept[k + 1])) return;
+  }
+  parsedKey = finishKey();
+}
+
+/** Runs of word characters as (start, end), and the kept words as (start, end); reused. */
+const RUNS: number[] = [];
+const KEPT: number[] = [];
+
+/** Whether the word from `start` to `end`, its signs taken out, equals one of the runs. */
+function isKept(upper: string, start: number, end: number, runCount: number): boolean {
+  let length = 0;
+  for (let i = start; i < end; i++) if (isWordChar(upper.charCodeAt(i))) length++;
+  if (length === 0) return false;
+  for (let r = 0; r < runCount; r += 2) {
+    let at = RUNS[r];
+    if (RUNS[r + 1] - at !== length) continue;
+    let same = true;
+    for (let i = start; i < end && same; i++) {
+      const code = upper.charCodeAt(i);
+      if (isWordChar(code)) same = code === upper.charCodeAt(at++);
+    }
+    if (same) return true;
+  }
+  return false;
 }
 
 /** Accent- and case-blind key: "Ação HD" and "ACAO" meet. */
@@ -457,23 +519,38 @@ for (let code = 0; code <= 0xff; code++) {
 function keyOfUpper(upper: string, to: number): string | undefined {
   while (to > 0 && upper.charCodeAt(to - 1) === 32) to--;
   if (to <= keyEnd) return upper.slice(0, to);
-  // Character codes gathered and made into one string: appending them one by one makes a string each.
+  keyLength = 0;
+  keyGap = false;
+  return appendKey(upper, 0, to) ? finishKey() : undefined;
+}
+
+// A key being made: character codes gathered and made into one string at the end, since appending
+// them one by one makes a string each time.
+let keyLength = 0;
+/** A separator came since the last key character. */
+let keyGap = false;
+
+/** Adds what `upper` from `from` to `to` gives to the key; false at a character beyond Latin-1. */
+function appendKey(upper: string, from: number, to: number): boolean {
   const codes = KEY_CODES;
-  let n = 0;
-  let gap = false;
-  for (let i = 0; i < to; i++) {
+  for (let i = from; i < to; i++) {
     const code = upper.charCodeAt(i);
-    if (code > 0xff) return undefined;
+    if (code > 0xff) return false;
     const key = KEY_CODE[code];
     if (!key) {
-      gap = n > 0;
+      keyGap = keyLength > 0;
       continue;
     }
-    if (gap) codes[n++] = 32;
-    gap = false;
-    codes[n++] = key;
+    if (keyGap) codes[keyLength++] = 32;
+    keyGap = false;
+    codes[keyLength++] = key;
   }
-  if (codes.length !== n) codes.length = n;
+  return true;
+}
+
+function finishKey(): string {
+  const codes = KEY_CODES;
+  if (codes.length !== keyLength) codes.length = keyLength;
   return String.fromCharCode.apply(null, codes);
 }
 const KEY_CODES: number[] = [];
@@ -524,21 +601,14 @@ export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
       if (v.label === label || (v.label.length > numbered.length && v.label.startsWith(numbered))) count++;
     }
     if (count > 0) label = numbered + (count + 1) + ')';
-    group.variants.push(quality ? { label, quality, channel } : { label, channel });
-  }
-  // Stable insertion sort in place: groups hold a few variants each.
-  for (const group of groups) {
-    const list = group.variants;
-    for (let i = 1; i < list.length; i++) {
-      const item = list[i];
-      const rank = rankOf(item.quality);
-      let j = i - 1;
-      while (j >= 0 && rankOf(list[j].quality) > rank) {
-        list[j + 1] = list[j];
-        j--;
-      }
-      list[j + 1] = item;
-    }
+    // Into its place by quality rank at once, after the copies of equal rank (a stable insertion sort).
+    const variants = group.variants;
+    const rank = rankOf(quality);
+    let at = variants.length;
+    while (at > 0 && rankOf(variants[at - 1].quality) > rank) at--;
+    const variant: ChannelVariant = quality ? { label, quality, channel } : { label, channel };
+    if (at === variants.length) variants.push(variant);
+    else variants.splice(at, 0, variant);
   }
   return groups;
 }
