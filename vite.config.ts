@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import autoprefixer from 'autoprefixer';
@@ -12,8 +12,17 @@ const diagEndpoint = process.env.NUVRA_DIAG_URL ?? `${backendBase.replace(/\/$/,
 const legacyTargets = ['chrome >= 38', 'safari >= 9', 'ios >= 9'];
 const modernTargets = ['chrome >= 64', 'safari >= 12', 'firefox >= 67'];
 
+// The modern targets are set on purpose (the modern bundle starts where `__nuvraPkg` says it does), so the
+// legacy plugin's notice about overriding its own is no warning of ours.
+const logger = createLogger();
+const warn = logger.warn.bind(logger);
+logger.warn = (message, options) => {
+  if (!message.includes("'modernTargets' option overrode")) warn(message, options);
+};
+
 export default defineConfig({
   base: './',
+  customLogger: logger,
   define: {
     __NUVRA_BACKEND__: JSON.stringify(backendBase),
     __NUVRA_VERSION__: JSON.stringify(appVersion),

@@ -20,6 +20,8 @@ afterAll(() => {
 });
 
 /** Runs `npm start` as a user would and waits for the address it prints. */
+let printed = '';
+
 function npmStart(): Promise<string> {
   return new Promise((resolve, reject) => {
     child = spawn('npm', ['start'], {
@@ -30,7 +32,8 @@ function npmStart(): Promise<string> {
     let out = '';
     const seen = (chunk: Buffer) => {
       out += String(chunk);
-      const address = /Nuvra View: (http:\/\/\S+)/.exec(out);
+      printed = out;
+      const address = /Nuvra View is running at (http:\/\/\S+)/.exec(out);
       if (address) resolve(address[1]);
     };
     child.stdout!.on('data', seen);
@@ -63,5 +66,9 @@ describe('npm start', () => {
 
     const demo = await fetch(base + 'demo/player_api.php?username=demo&password=demo');
     expect(((await demo.json()) as { user_info?: { auth?: unknown } }).user_info?.auth).toBe(1);
+
+    // What a user sees: one address, no build file list or warning, no "listening" or request lines.
+    expect(printed.match(/https?:\/\/\S+/g)).toEqual([base]);
+    expect(printed).not.toMatch(/warn|listening|"level"|dist\//i);
   }, 180_000);
 });

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { startServer, type RunningServer } from './app';
@@ -188,6 +189,62 @@ describe('the running server', () => {
     }
   });
 
+  it('compresses what is worth it once, sends hashed files for a year and the page for checking every time', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-serve-'));
+    const appDir = join(dataDir, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Nuvra</title>');
+    const script = 'export const n = 1;\n'.repeat(2000);
+    writeFileSync(join(appDir, 'assets', 'index-B1k6hZ62.js'), script);
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, logStream });
+    try {
+      const get = (path: string, encoding: string, headers: Record<string, string> = {}) =>
+        new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+          const req = httpRequest(
+            server.url + path,
+            { headers: { 'accept-encoding': encoding, ...headers } },
+            (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (chunk: Buffer) => parts.push(chunk));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+            },
+          );
+          req.on('error', reject).end();
+        });
+      const br = await get('assets/index-B1k6hZ62.js', 'gzip, deflate, br');
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(br.body).toString()).toBe(script);
+      const gz = await get('assets/index-B1k6hZ62.js', 'gzip');
+      expect(gunzipSync(gz.body).toString()).toBe(script);
+      expect((await get('', 'gzip')).headers['cache-control']).toBe('no-cache');
+      expect((await get('assets/index-B1k6hZ62.js', 'identity')).body.toString()).toBe(script);
+
+      // The catalogue arrives as stored compressed bytes: decoded once, it is the JSON answer.
+      const signIn = await fetch(server.url + 'api/app/login/demo', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(devicePayload()),
+      });
+      const { token } = await signIn.json();
+      const catalog = await get('api/app/catalog?kind=live', 'gzip', { authorization: 'Bearer ' + token });
+      expect(catalog.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(catalog.body).toString()).items.length).toBeGreaterThan(0);
+      // By default only trouble is logged: no line per request.
+      expect(lines.join('')).not.toContain('incoming request');
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('writes no password, token or key to its log', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
@@ -196,7 +253,7 @@ describe('the running server', () => {
         done();
       },
     });
-    const t = await freshApp('sqlite', { logStream });
+    const t = await freshApp('sqlite', { logStream, logLevel: 'info' });
     try {
       const device = devicePayload();
       const key = (await t.app.inject({ method: 'POST', url: '/api/app/device', payload: device })).json()

@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -71,7 +72,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger:
       settings.logger || options.logStream
         ? {
-            level: 'info',
+            level: settings.logLevel,
             redact: { paths: REDACTED, censor: '***' },
             // Content-server and stream addresses (the demo's too) carry user names and passwords.
             serializers: {
@@ -115,6 +116,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(envelopePlugin);
+  // gzip or brotli as the client asks, for answers worth it. A route that sends bytes already encoded
+  // sets its Content-Encoding (they pass as they are), and a route may opt out with `compress: false`.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCors, {
     // The app's own origins and the configured ones; any other page gets no CORS answer.
     origin: (origin, done) => done(null, !origin || allowedOrigin(ctx, origin)),
@@ -145,12 +149,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   if (options.demo !== false) await app.register(demoPlugin, { prefix: '/demo' });
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+    const served = { root: settings.appDir, cacheControl: false, setHeaders: appCacheHeaders } as const;
+    await app.register(fastifyStatic, { ...served, wildcard: true });
     // The same app under /play/: the boot stage sends its reports to a relative endpoint only from there.
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/play/', decorateReply: false });
+    await app.register(fastifyStatic, { ...served, prefix: '/play/', decorateReply: false });
     app.get('/play', async (_request, reply) => reply.redirect('/play/'));
   }
   return app;
+}
+
+/**
+ * Built files named by their content hash never change under their name: a year, immutable. Everything
+ * else (index.html, the manifest, icons) is checked again on every load, so a new build shows at once.
+ */
+function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(path);
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 export interface StartOptions extends AppOptions {

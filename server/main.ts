@@ -2,8 +2,8 @@
 import { startServer } from './app';
 
 const server = await startServer({ logger: process.env.NUVRA_LOG !== '0' });
-console.log(`Nuvra View: ${server.url}`);
-console.log(`Backend: ${server.url}api/app · Demo: ${server.url}demo/ · Activation: ${server.url}ativar`);
+// One line to open; the request log (NUVRA_LOG_LEVEL=info) and warnings go to the logger.
+console.log(`Nuvra View is running at ${server.url}  (Ctrl+C stops it)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

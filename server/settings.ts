@@ -11,6 +11,7 @@
  * - `NUVRA_RELAY_ALLOW_PRIVATE` (`0`): `1` lets the stream relay and M3U links reach loopback and
  *   private addresses (a content server on the LAN); the embedded demo under `/demo/` is always reachable;
  * - `NUVRA_LIST_USER_AGENT` (`Nuvra/1.0`): the User-Agent sent when fetching M3U links and relaying streams;
+ * - `NUVRA_LOG_LEVEL` (`warn`): the lowest level logged; `info` adds a line per request;
  * - `NUVRA_ALLOWED_HOSTS`: `Host` values trusted to name this server when `NUVRA_PUBLIC_URL` is not set;
  * - `NUVRA_CORS_ORIGINS`: browser origins, besides the app's own, that may call the backend;
  * - `NUVRA_SESSION_IDLE_DAYS` (90): a session unused this long ends;
@@ -80,6 +81,8 @@ export interface Settings {
   limits: Limits;
   /** Fastify logger on/off (tests run quiet). */
   logger: boolean;
+  /** Lowest level written when logging: `info` writes a line per request, `warn` (the default) only trouble. */
+  logLevel: LogLevel;
   /** Folder of the built app served at `/`; skipped when it holds no index.html. */
   appDir: string;
   /** The relay and M3U links may open internal addresses. */
@@ -92,6 +95,14 @@ export interface Settings {
   corsOrigins: string[];
   /** A session unused this long ends (milliseconds). */
   sessionIdleMs: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelOf(text: string | undefined): LogLevel {
+  const level = (text ?? '').trim().toLowerCase();
+  return (LOG_LEVELS as readonly string[]).includes(level) ? (level as LogLevel) : 'warn';
 }
 
 /** A comma- or blank-separated list, lower case. */
@@ -153,6 +164,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     },
     limits: limitsFrom(env, input.limits),
     logger: input.logger ?? false,
+    logLevel: input.logLevel ?? logLevelOf(env.NUVRA_LOG_LEVEL),
     appDir: input.appDir ?? resolve('dist'),
     relayAllowPrivate: input.relayAllowPrivate ?? env.NUVRA_RELAY_ALLOW_PRIVATE === '1',
     listUserAgent: input.listUserAgent ?? env.NUVRA_LIST_USER_AGENT ?? 'Nuvra/1.0',

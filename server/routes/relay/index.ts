@@ -242,6 +242,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/relay/*',
     {
       config: { rawAnswer: true },
+      // Upstream bytes pass as they are: ranges and lengths must stay those of the stream.
+      compress: false,
       // Request lines would write the tokens of the addresses to the log: only warnings and errors here.
       logLevel: 'warn',
       schema: { params: S.query({ '*': { type: 'string', maxLength: 6000 } }) },
