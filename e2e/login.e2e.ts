@@ -3,6 +3,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  PHONE_SIZE,
+  PT,
+  fieldValue,
+  filledFields,
+  goToKey,
+  listLink,
+  loginPage,
+  serverOf,
+  tvLoginPage,
+  typeText,
+  waitForFocus,
+} from './login-pages';
 
 let browser: Browser;
 
@@ -14,35 +27,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PT = { locale: 'pt-BR' } as const;
-const TV_SIZE = { width: 1920, height: 1080 } as const;
-const PHONE_SIZE = { width: 390, height: 844 } as const;
-
-async function loginPage(options: Parameters<typeof openPage>[2] = {}): Promise<Page> {
-  const page = await openPage(browser, '/', { ...PT, viewport: TV_SIZE, ...options });
-  await page.waitForSelector('.login');
-  await page.waitForFunction(() => document.querySelector('.is-focused[data-focus-key]') !== null);
-  return page;
-}
-
-const fieldValue = (page: Page, key: string) => page.locator(`[data-focus-key="${key}"] input`).inputValue();
-
-/** Types into the focused field the way a keyboard does, then waits out the after-typing hold. */
-async function typeText(page: Page, text: string): Promise<void> {
-  await page.keyboard.type(text, { delay: 20 });
-  await page.waitForTimeout(400);
-}
-
-async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-  );
-}
-
 describe('login screen', () => {
   it('a new user tries the demo and reaches the shell through the loading screen', async () => {
-    const page = await loginPage();
+    const page = await loginPage(browser);
     expect(await focusedKey(page)).toBe('LOGIN_CODE');
     expect(await page.locator('.login-hero-line').textContent()).toBe('Sua programação, em qualquer tela.');
     await page.waitForSelector('.login-device strong');
@@ -60,7 +47,7 @@ describe('login screen', () => {
   });
 
   it('on a phone: the login, loading and shell screens fit the narrow window', async () => {
-    const page = await loginPage({ viewport: PHONE_SIZE, hasTouch: true });
+    const page = await loginPage(browser, { viewport: PHONE_SIZE, hasTouch: true });
     await page.screenshot({ path: join(artefactsDir, 'login-phone.png'), fullPage: true });
     await page.locator('[data-focus-key="LOGIN_DEMO"]').tap();
     await page.waitForSelector('.loading-screen');
@@ -77,7 +64,7 @@ describe('login screen', () => {
   });
 
   it('signs in with a provider code: the brand appears, a wrong password keeps the fields', async () => {
-    const page = await loginPage();
+    const page = await loginPage(browser);
     await typeText(page, '10 00');
     expect(await fieldValue(page, 'LOGIN_CODE')).toBe('1000');
     // The provider's brand is looked up once typing pauses.
@@ -113,7 +100,7 @@ describe('login screen', () => {
   });
 
   it('an empty password shows the fill-in error and sends nothing', async () => {
-    const page = await loginPage();
+    const page = await loginPage(browser);
     let signIns = 0;
     page.on('request', (request) => {
       if (request.url().includes('/api/app/login')) signIns++;
@@ -132,7 +119,7 @@ describe('login screen', () => {
   });
 
   it('a pasted list link fills all three fields and shows the declaration', async () => {
-    const page = await loginPage();
+    const page = await loginPage(browser);
     expect(await page.locator('.login-declaration').count()).toBe(0);
     await page.keyboard.insertText(
       '  http://lista.exemplo:8080/get.php?username=ana&password=segredo&type=m3u_plus  ',
@@ -145,7 +132,7 @@ describe('login screen', () => {
   });
 
   it('on a TV, the user name is typed with the on-screen keyboard', async () => {
-    const page = await tvLoginPage();
+    const page = await tvLoginPage(browser);
     await press(page, 'ArrowDown');
     expect(await focusedKey(page)).toBe('LOGIN_USER');
     await press(page, 'Enter');
@@ -171,7 +158,7 @@ describe('login screen', () => {
   ])(
     'a list link typed key by key on the physical keyboard of %s is taken apart only when left',
     async (_name, open) => {
-      const page = await open();
+      const page = await open(browser);
       const link = listLink();
       const at = link.indexOf('password=') + 'password=d'.length;
       await page.keyboard.type(link.slice(0, at), { delay: 15 });
@@ -187,120 +174,85 @@ describe('login screen', () => {
       await page.context().close();
     },
   );
-
-  it('a list link typed on the on-screen keyboard is taken apart when the keyboard submits', async () => {
-    const page = await tvLoginPage();
-    await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LOGIN_CODE:k:1-0');
-    const link = listLink();
-    const at = link.indexOf('password=') + 'password=d'.length;
-    const keyboard = onScreenKeyboard(page, 'LOGIN_CODE');
-    await keyboard.type(link.slice(0, at));
-    expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link.slice(0, at));
-    await keyboard.type(link.slice(at));
-    expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link);
-    expect(await page.locator('.osk-value').textContent()).toBe(link);
-    await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard-link.png') });
-    await keyboard.submit();
-    await waitForFocus(page, 'LOGIN_USER');
-    expect(await page.locator('.osk').count()).toBe(0);
-    expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
-    await page.context().close();
-  }, 180_000);
 });
 
-async function tvLoginPage(): Promise<Page> {
-  const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
-  const page = await context.newPage();
-  // The TV profile is reached the way the app detects it: a host name starting with "lg.".
-  const address = new URL(appUrl());
-  address.hostname = 'lg.localhost';
-  await page.goto(address.toString());
-  await page.waitForSelector('.login');
-  await waitForFocus(page, 'LOGIN_CODE');
-  return page;
-}
-
-/** The demo content server's list link, as a provider hands it out. */
-function listLink(): string {
-  const server = new URL('demo/get.php', appUrl());
-  return `${server.toString()}?username=demo&password=demo`;
-}
-const serverOf = (link: string) => link.slice(0, link.indexOf('/get.php'));
-
-async function filledFields(page: Page): Promise<string[]> {
-  return [
-    await fieldValue(page, 'LOGIN_CODE'),
-    await fieldValue(page, 'LOGIN_USER'),
-    await fieldValue(page, 'LOGIN_PASS'),
-  ];
-}
-
-const KEY_ROWS = {
-  letters: ['1234567890', 'qwertyuiop', 'asdfghjkl@', 'zxcvbnm.-_'],
-  symbols: ['1234567890', '!#$%&*()+=', '/?:;,\'"<>~', '[]{}|\\^`ç§'],
-} as const;
-type Layout = keyof typeof KEY_ROWS;
-const LAYOUT_KEY = [4, 1] as const;
-const SUBMIT_KEY = [4, 5] as const;
-
-/**
- * Types on the on-screen keyboard with the remote alone: walks to each key and presses OK, switching
- * layouts on the way. Presses of the same key stay 200 ms apart (closer ones count as a remote's repeat).
- */
-function onScreenKeyboard(page: Page, field: string) {
-  let layout: Layout = 'letters';
-  let last = '';
-  const remote = async (key: string) => {
-    if (key === last) await page.waitForTimeout(150);
-    last = key;
-    await page.keyboard.press(key);
-    await page.waitForTimeout(90);
-  };
-  const goTo = async ([row, column]: readonly [number, number]) => {
-    for (let step = 0; step < 40; step++) {
-      const at = /:k:(\d+)-(\d+)$/.exec((await focusedKey(page)) ?? '');
-      if (!at) throw new Error(`focus left the keyboard: ${await focusedKey(page)}`);
-      const [r, c] = [Number(at[1]), Number(at[2])];
-      if (r === row && c === column) return;
-      await remote(r < row ? 'ArrowDown' : r > row ? 'ArrowUp' : c < column ? 'ArrowRight' : 'ArrowLeft');
-    }
-    throw new Error(`could not reach ${field}:k:${row}-${column}`);
-  };
-  const find = (char: string, inLayout: Layout): [number, number] | undefined => {
-    const row = KEY_ROWS[inLayout].findIndex((keys) => keys.includes(char));
-    return row < 0 ? undefined : [row, KEY_ROWS[inLayout][row].indexOf(char)];
-  };
-  return {
-    async type(text: string) {
-      for (const char of text) {
-        let key = find(char, layout);
-        if (!key) {
-          await goTo(LAYOUT_KEY);
-          await remote('Enter');
-          layout = layout === 'letters' ? 'symbols' : 'letters';
-          key = find(char, layout);
-          if (!key) throw new Error(`no key types ${char}`);
-        }
-        await goTo(key);
-        await remote('Enter');
-      }
-    },
-    async submit() {
-      await goTo(SUBMIT_KEY);
-      await remote('Enter');
-    },
-  };
-}
-
-/** Walks the on-screen keyboard to a key, one remote press at a time. */
-async function goToKey(page: Page, field: string, row: number, column: number): Promise<void> {
-  for (let step = 0; step < 20; step++) {
-    const at = /:k:(\d+)-(\d+)$/.exec((await focusedKey(page)) ?? '');
-    if (!at) throw new Error(`focus left the keyboard: ${await focusedKey(page)}`);
-    const [r, c] = [Number(at[1]), Number(at[2])];
-    if (r === row && c === column) return;
-    await press(page, r < row ? 'ArrowDown' : r > row ? 'ArrowUp' : c < column ? 'ArrowRight' : 'ArrowLeft');
+describe('login screen with saved lists', () => {
+  /** Signs in through the form, then forgets the Session (as a sign-out does) and comes back. */
+  async function signInAndReturn(page: Page, user: string): Promise<void> {
+    if (await page.locator('.login-list').count()) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    for (let i = (await fieldValue(page, 'LOGIN_CODE')).length; i > 0; i--)
+      await page.keyboard.press('Backspace');
+    await typeText(page, '1000');
+    await press(page, 'Enter');
+    for (let i = (await fieldValue(page, 'LOGIN_USER')).length; i > 0; i--)
+      await page.keyboard.press('Backspace');
+    await typeText(page, user);
+    await press(page, 'Enter');
+    await typeText(page, 'demo');
+    await press(page, 'Enter');
+    await page.waitForSelector('.loading-screen, .shell', { timeout: 30_000 });
+    await page.evaluate(() => localStorage.removeItem('nuvra.protected:nuvra.session'));
+    await page.reload();
+    await page.waitForSelector('.login-list');
   }
-  throw new Error(`could not reach ${field}:k:${row}-${column}`);
-}
+
+  /** Walks down the card with the remote to its last control; what it holds must be in view. */
+  async function walkToTheEnd(page: Page, shot: string): Promise<void> {
+    for (let i = 0; i < 15 && (await focusedKey(page)) !== 'LOGIN_DEVICE'; i++)
+      await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_DEVICE');
+    await page.waitForSelector('.login-qr[data-qr-ready] svg');
+    await page.screenshot({ path: join(artefactsDir, shot) });
+    const card = (await page.locator('.login-card').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    for (const selector of ['.login-device', '.login-version']) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.y, selector).toBeGreaterThanOrEqual(card.y);
+      expect(box.y + box.height, selector).toBeLessThanOrEqual(
+        Math.min(card.y + card.height, viewport.height),
+      );
+    }
+  }
+
+  it('two lists of one provider show their details; the device code, its activation address and QR code stay reachable', async () => {
+    const page = await loginPage(browser);
+    await signInAndReturn(page, 'demo');
+    await signInAndReturn(page, 'teste');
+    const entries = page.locator('.login-list');
+    expect(await entries.locator('.login-list-name').allTextContents()).toEqual(['Nuvra Demo', 'Nuvra Demo']);
+    expect(await entries.locator('.login-list-detail').allTextContents()).toEqual([
+      'Código 1000 · teste',
+      'Código 1000 · demo',
+    ]);
+    await page.screenshot({ path: join(artefactsDir, 'login-lists-1920x1080.png') });
+    await walkToTheEnd(page, 'login-lists-1920x1080-device.png');
+
+    const code = (await page.locator('.login-device-code strong').first().textContent())!;
+    const address = new URL('ativar', appUrl()).toString();
+    expect(await page.locator('.login-device-hint').textContent()).toContain(address);
+    expect(await page.locator('.login-qr').getAttribute('aria-label')).toBe('QR Code da página de ativação');
+
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.reload();
+    await page.waitForSelector('.login-list');
+    await walkToTheEnd(page, 'login-lists-1280x720-device.png');
+
+    // What the QR code opens on a phone: the activation page with the code filled in, one list type at a time.
+    const phone = await openPage(browser, `/ativar/?code=${code}`, {
+      ...PT,
+      viewport: PHONE_SIZE,
+      hasTouch: true,
+    });
+    expect(await phone.locator('input[name=code]').inputValue()).toBe(code);
+    expect(await phone.locator('svg.mark').count()).toBe(1);
+    expect(await phone.locator('input[name=server]').isVisible()).toBe(true);
+    expect(await phone.locator('input[name=url]').isVisible()).toBe(false);
+    await phone.locator('label[for=type-m3u]').tap();
+    expect(await phone.locator('input[name=server]').isVisible()).toBe(false);
+    expect(await phone.locator('input[name=url]').isVisible()).toBe(true);
+    await phone.screenshot({ path: join(artefactsDir, 'activation-phone-m3u.png'), fullPage: true });
+    await phone.context().close();
+    await page.context().close();
+  }, 120_000);
+});

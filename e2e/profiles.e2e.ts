@@ -2,7 +2,8 @@
  * One remote-only journey per platform profile, each reached through the signals the app reads (host
  * name, TV objects, user agent, the Android bridge), on the TV packages where the platform opens the app
  * from its own files: the TV decision, the root size, the remote's Back key, the media keys, Back at the
- * shell level and the exit question's "Sair" ending the app the platform's way.
+ * shell level and the exit question's "Sair" ending the app the platform's way. Then the packages
+ * themselves: what the stores read, and the start from their files on the sets' own old engines.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -218,14 +219,14 @@ afterAll(async () => {
   if (packages) rmSync(packages, { recursive: true, force: true });
 });
 
-function startAddress(journey: Journey): string {
-  if ('files' in journey.open) {
+function startAddress(open: Journey['open']): string {
+  if ('files' in open) {
     const folder =
-      journey.open.files === 'tizen' ? join(packages, 'tizen', 'unpacked') : join(packages, 'webos', 'app');
+      open.files === 'tizen' ? join(packages, 'tizen', 'unpacked') : join(packages, 'webos', 'app');
     return pathToFileURL(join(folder, 'index.html')).toString();
   }
   const address = new URL(appUrl());
-  if (journey.open.host) address.hostname = journey.open.host;
+  if (open.host) address.hostname = open.host;
   return address.toString();
 }
 
@@ -279,7 +280,7 @@ describe('remote journeys per platform profile', () => {
       // The page before the app, where a browser exit must return to.
       const before = appUrl('/manifest.webmanifest');
       if (journey.exit.leavesPage) await page.goto(before);
-      await page.goto(startAddress(journey));
+      await page.goto(startAddress(journey.open));
       await page.waitForSelector('.login', { timeout: 30_000 });
       await waitForFocus(page, 'LOGIN_CODE');
 
@@ -418,7 +419,7 @@ describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
       };
       try {
         await engine.addInitScript(platformFakesSource(c.files === 'tizen' ? 'tizen' : 'webos'));
-        await engine.goto(startAddress({ open: { files: c.files } } as Journey));
+        await engine.goto(startAddress({ files: c.files }));
         expect(await engine.waitForFocus('LOGIN_CODE', 45_000), 'the login screen takes the focus').toBe(
           true,
         );

@@ -86,7 +86,11 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
       itemId: '11',
       positionSec: 60,
     });
-    expect((await call('/device', { ...device, key: registered.key })).body).toEqual(registered);
+    // The same device record; only the activation address follows the new port.
+    expect((await call('/device', { ...device, key: registered.key })).body).toEqual({
+      ...registered,
+      activationUrl: expect.stringMatching(/\/ativar$/),
+    });
     // Sealed passwords still open with the secret the first start created.
     expect((await call('/login/demo', device)).status).toBe(200);
   });

@@ -145,7 +145,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: API_BASE_PATH },
   );
   // The address a phone types: short, and the same host as the app.
-  app.get('/ativar', async (_request, reply) => reply.redirect(API_BASE_PATH + '/activate'));
+  for (const path of ['/ativar', '/ativar/']) {
+    app.get(path, async (request, reply) => {
+      const query = request.url.indexOf('?');
+      return reply.redirect(API_BASE_PATH + '/activate' + (query >= 0 ? request.url.slice(query) : ''));
+    });
+  }
 
   if (options.demo !== false) await app.register(demoPlugin, { prefix: '/demo' });
   if (existsSync(join(settings.appDir, 'index.html'))) {

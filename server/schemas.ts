@@ -109,6 +109,11 @@ export function body(properties: Record<string, unknown>, required: readonly str
   return { type: 'object', additionalProperties: false, properties, required: [...required] } as const;
 }
 
+/** A body that takes one of several sets of members (each alternative lists the members it needs). */
+export function eitherOf<T extends object>(schema: T, ...alternatives: readonly (readonly string[])[]) {
+  return { ...schema, anyOf: alternatives.map((required) => ({ required: [...required] })) } as const;
+}
+
 /** A query string (or path parameters) of known members, read the same way as a body. */
 export const query = body;
 

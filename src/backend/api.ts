@@ -173,6 +173,8 @@ export interface DeviceRecord {
   /** Shown beside the code; authorises device calls and own-list sign-in. */
   key: string;
   playlists: PlaylistLink[];
+  /** Where a phone opens the activation page (the backend's public address + /ativar). */
+  activationUrl?: string;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -44,6 +44,8 @@ export interface DeviceRecord {
   code?: string;
   key?: string;
   playlists?: LinkedPlaylist[];
+  /** Where a phone opens the activation page. */
+  activationUrl?: string;
   [member: string]: unknown;
 }
 

@@ -133,7 +133,7 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(guess.playlists).toEqual([]);
     // The app itself sends the key of the id it had.
     const renamed = await register({ ...devicePayload(), previousIds: [old.deviceId], key });
-    expect(renamed).toEqual({ code: expect.any(String), key: expect.any(String), playlists: [list] });
+    expect(renamed).toMatchObject({ code: expect.any(String), key: expect.any(String), playlists: [list] });
     expect(renamed.key).not.toBe(key);
   });
 
@@ -204,5 +204,49 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
         })
       ).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('the activation page a TV points a phone to', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('is at the public address + /ativar, with or without a slash, and fills in the code from its query', async () => {
+    t = await freshApp('sqlite', { publicUrl: 'https://tv.exemplo/' });
+    const device = await t.app.inject({ method: 'POST', url: '/api/app/device', payload: devicePayload() });
+    expect(device.json().activationUrl).toBe('https://tv.exemplo/ativar');
+    for (const path of ['/ativar', '/ativar/']) {
+      const answer = await t.app.inject({ method: 'GET', url: `${path}?code=AB23CD` });
+      expect(answer.statusCode).toBe(302);
+      expect(answer.headers.location).toBe('/api/app/activate?code=AB23CD');
+    }
+    const page = await t.app.inject({ method: 'GET', url: '/api/app/activate?code=%22%3EAB23CD' });
+    expect(page.body).toContain('name="code" value="&quot;&gt;AB23CD"');
+    expect(page.body).toContain('<svg class="mark"');
+  });
+
+  it.each([
+    ['en-US,en;q=0.9,pt-BR;q=0.8', 'Add a playlist to your TV', 'en-US'],
+    ['pt-PT', 'Adicionar lista à TV', 'pt-BR'],
+    ['es;q=0.5, pt-BR;q=0.9', 'Adicionar lista à TV', 'pt-BR'],
+    ['es', 'Add a playlist to your TV', 'en-US'],
+    [undefined, 'Adicionar lista à TV', 'pt-BR'],
+  ])('follows the browser language %s', async (accept, heading, lang) => {
+    t = await freshApp('sqlite');
+    const headers = accept ? { 'accept-language': accept } : {};
+    const page = await t.app.inject({ method: 'GET', url: '/api/app/activate', headers });
+    expect(page.body).toContain(`<h1>${heading}</h1>`);
+    expect(page.body).toContain(`<html lang="${lang}">`);
+    const failed = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/activate',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'code=&key=',
+    });
+    expect(failed.body).toContain(
+      lang === 'en-US'
+        ? 'Enter the code and key shown on the TV.'
+        : 'Digite o código e a chave que aparecem na TV.',
+    );
   });
 });

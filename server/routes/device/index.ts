@@ -17,7 +17,7 @@ import {
   registerDevice,
   removeOwnList,
 } from '../../services/devices';
-import { activationPage, type ActivationForm } from './activation-page';
+import { activationAddress, activationPage, pageLanguage, type ActivationForm } from './activation-page';
 
 type ListFields =
   | { type: 'xtream'; name?: string; server: string; username: string; password: string }
@@ -87,6 +87,7 @@ const routes: FastifyPluginAsync = async (app) => {
               code: { type: 'string' },
               key: { type: 'string' },
               playlists: { type: 'array', items: S.playlistLink },
+              activationUrl: { type: 'string' },
             },
           },
         },
@@ -97,7 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
       ctx.signInLimit.take(request.ip);
       let guessed = false;
       try {
-        return await registerDevice(
+        const record = await registerDevice(
           ctx,
           { ...request.body, appVersion: request.body.appVersion ?? '' },
           {
@@ -107,6 +108,7 @@ const routes: FastifyPluginAsync = async (app) => {
             },
           },
         );
+        return { ...record, activationUrl: activationAddress(ctx.settings.publicUrl, request) };
       } finally {
         if (!guessed) ctx.signInLimit.giveBack(request.ip);
       }
@@ -165,16 +167,36 @@ const routes: FastifyPluginAsync = async (app) => {
       url: S.str(2000),
       accept: S.str(2),
     });
-    page.get('/activate', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(activationPage({})),
+    // The TV's QR code opens the page with its device code filled in.
+    page.get<{ Querystring: { code?: string } }>(
+      '/activate',
+      {
+        schema: {
+          // Not limited by the schema: an over-long code only loses its end, the page still opens.
+          querystring: { type: 'object', properties: { code: { type: 'string' } } },
+          response: { 200: { type: 'string' } },
+        },
+      },
+      async (request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('vary', 'Accept-Language')
+          .send(
+            activationPage({
+              form: { code: String(request.query.code ?? '').slice(0, 20) },
+              lang: pageLanguage(request.headers['accept-language']),
+            }),
+          ),
     );
     page.post<{ Body: Record<string, string> }>(
       '/activate',
       { config: { ...limited, rawAnswer: true }, schema: { body: activateBody } },
       async (request, reply) => {
         const form: ActivationForm = { ...(request.body ?? {}) };
-        reply.type('text/html; charset=utf-8');
-        const fail = (message: string) => reply.status(400).send(activationPage({ form, error: message }));
+        const lang = pageLanguage(request.headers['accept-language']);
+        reply.type('text/html; charset=utf-8').header('vary', 'Accept-Language');
+        const fail = (message: string) =>
+          reply.status(400).send(activationPage({ form, error: message, lang }));
         const code = String(form.code ?? '').trim();
         const key = String(form.key ?? '').trim();
         if (!code || !key) return fail('Digite o código e a chave que aparecem na TV.');
@@ -200,7 +222,7 @@ const routes: FastifyPluginAsync = async (app) => {
           }
           if (fields.type === 'm3u' && !fields.url.trim()) return fail('Cole o link da lista M3U.');
           const list = await addList(ctx, deviceId, fields);
-          return reply.send(activationPage({ done: list.name }));
+          return reply.send(activationPage({ done: list.name, lang }));
         } catch (error) {
           if (error instanceof ApiError && error.code === 'BAD_REQUEST')
             return fail('Endereço inválido. Confira o link ou o servidor.');

@@ -159,9 +159,12 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: limited,
       schema: {
-        body: S.body(
-          { code: S.str(300, 1), playlistId: S.str(40, 1), key: S.str(40, 1), deviceId: S.deviceId },
-          ['deviceId'],
+        body: S.eitherOf(
+          S.body({ code: S.str(300, 1), playlistId: S.str(40, 1), key: S.str(40, 1), deviceId: S.deviceId }, [
+            'deviceId',
+          ]),
+          ['playlistId'],
+          ['code'],
         ),
         response: {
           200: {
@@ -200,8 +203,7 @@ const routes: FastifyPluginAsync = async (app) => {
           proof,
         };
       }
-      if (b.code === undefined) throw new ApiError('BAD_REQUEST');
-      const target = resolveTarget(ctx, b.code);
+      const target = resolveTarget(ctx, b.code!);
       const direct =
         'address' in target
           ? { urls: [target.address], liveFormat: 'm3u8' }
@@ -216,17 +218,21 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       config: limited,
       schema: {
-        body: S.body(
-          {
-            code: S.str(300, 1),
-            username: S.str(200, 1),
-            password: S.str(200),
-            playlistId: S.str(40, 1),
-            proof: S.str(2000, 1),
-            ...S.devicePayload,
-            account: S.accountSummary,
-          },
-          ['account', ...S.devicePayloadRequired],
+        body: S.eitherOf(
+          S.body(
+            {
+              code: S.str(300, 1),
+              username: S.str(200, 1),
+              password: S.str(200),
+              playlistId: S.str(40, 1),
+              proof: S.str(2000, 1),
+              ...S.devicePayload,
+              account: S.accountSummary,
+            },
+            ['account', ...S.devicePayloadRequired],
+          ),
+          ['playlistId'],
+          ['code', 'username', 'password'],
         ),
         response: answer200,
       },
@@ -254,10 +260,10 @@ const routes: FastifyPluginAsync = async (app) => {
         });
         return { token, provider: plainProvider(list.name), account: b.account, direct };
       }
-      if (b.code === undefined || b.username === undefined || b.password === undefined)
-        throw new ApiError('BAD_REQUEST');
-      const username = b.username.trim();
-      const target = resolveTarget(ctx, b.code);
+      // The schema holds a code with its user name and password whenever no list is named.
+      const password = b.password!;
+      const username = b.username!.trim();
+      const target = resolveTarget(ctx, b.code!);
       const provider = 'provider' in target ? target.provider : undefined;
       const address = 'address' in target ? target.address : undefined;
       const key = provider
@@ -268,11 +274,11 @@ const routes: FastifyPluginAsync = async (app) => {
         : { urls: [address!], liveFormat: 'm3u8' };
       let account = b.account;
       try {
-        account = await ctx.authenticate({ ...server, username, password: b.password });
-        await rememberPassword(ctx, key, b.password);
+        account = await ctx.authenticate({ ...server, username, password });
+        await rememberPassword(ctx, key, password);
       } catch (error) {
         // The device reached its server but we cannot: a password that server accepted through us before still counts.
-        if (!isUnreachable(error) || !(await passwordKnown(ctx, key, b.password))) throw error;
+        if (!isUnreachable(error) || !(await passwordKnown(ctx, key, password))) throw error;
       }
       const direct = provider
         ? { urls: ctx.providers.deviceUrls(provider), liveFormat: provider.liveFormat }

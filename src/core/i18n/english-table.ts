@@ -99,6 +99,9 @@ export const englishTable: Readonly<Record<string, string>> = {
   'Testar com demonstração': 'Try the demo',
   Código: 'Code',
   Chave: 'Key',
+  'QR Code da página de ativação': 'Activation page QR code',
+  'Para adicionar uma lista pelo celular, abra {endereco} ou aponte a câmera para o código.':
+    'To add a playlist from your phone, open {endereco} or point the camera at the code.',
   'Preencha código (ou servidor), usuário e senha.': 'Fill in code (or server), username and password.',
   'Não foi possível entrar.': "Couldn't sign in.",
   'Não foi possível abrir a demonstração.': "Couldn't open the demo.",

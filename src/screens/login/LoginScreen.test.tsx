@@ -210,7 +210,10 @@ describe('login screen', () => {
   it('shows the device code and key of the stored device record', async () => {
     deviceRecordStore.set({ code: 'AB12CD', key: 'K9K9K9K9' });
     await opened();
-    expect(document.querySelector('.login-device')!.textContent).toBe('Código AB12CD · Chave K9K9K9K9');
+    expect(Array.from(document.querySelectorAll('.login-device-code'), (line) => line.textContent)).toEqual([
+      'Código AB12CD',
+      'Chave K9K9K9K9',
+    ]);
     expect(document.querySelector('.login-version')!.textContent).toMatch(/^v\d/);
   });
 });

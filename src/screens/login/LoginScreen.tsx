@@ -20,6 +20,7 @@ import {
 } from '../../backend';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
+import { QrCode } from '../../controls/QrCode';
 import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { TextField } from '../../controls/TextField';
 import { useFocusGuard } from '../../controls/useFocusGuard';
@@ -31,6 +32,8 @@ import { LoginHero } from './LoginHero';
 import {
   LOGIN_ENTRY_LIMIT,
   LOGIN_FOCUS,
+  activationAddress,
+  activationLink,
   failureText,
   formError,
   initialFocusKey,
@@ -52,6 +55,20 @@ function bringFieldIntoView(event: FocusEvent): void {
   if (field) scrollIntoViewNearest(field as HTMLElement);
 }
 
+/** The hint with the address drawn apart, so it reads at a glance. */
+function addressHint(address: string) {
+  const [before, after = ''] = translate(
+    'Para adicionar uma lista pelo celular, abra {endereco} ou aponte a câmera para o código.',
+  ).split('{endereco}');
+  return (
+    <>
+      {before}
+      <strong class="login-device-address">{address}</strong>
+      {after}
+    </>
+  );
+}
+
 function pageVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
@@ -65,6 +82,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusyState] = useState(false);
   const [brand, setBrand] = useState<BrandInfo>(lastSignInBrand);
+  const card = useRef<HTMLDivElement>(null);
   // Refs as well as state: a second press in the same frame must already see the first one.
   const busyRef = useRef(false);
   const touched = useRef(false);
@@ -192,6 +210,15 @@ export function LoginScreen() {
     setUser(typed);
   }
 
+  // The last control brings the card's end into view, so the lines below it (the version) show too.
+  const revealEnd = () => {
+    // The card scrolls on wide screens, the whole screen on narrow ones.
+    for (let box = card.current?.parentElement; box && box !== document.body; box = box.parentElement) {
+      if (box.scrollHeight > box.clientHeight + 1) box.scrollTop = box.scrollHeight;
+    }
+  };
+  const address = record?.code ? activationAddress(record) : '';
+
   const toggle = (
     <button
       type="button"
@@ -215,7 +242,7 @@ export function LoginScreen() {
       <LoginHero brand={brand} />
       <FocusContainer focusKey={LOGIN_FOCUS.card} class="login-card">
         {/* Fields take the platform focus without scrolling: bring them into the card's view here. */}
-        <div class="login-card-body" onFocusIn={bringFieldIntoView}>
+        <div class="login-card-body" ref={card} onFocusIn={bringFieldIntoView}>
           {entries.length > 0 ? (
             <section class="login-lists">
               <h2 class="login-heading">{translate('Minhas listas')}</h2>
@@ -229,7 +256,10 @@ export function LoginScreen() {
                     onSelect={() => void openEntry(entry)}
                   >
                     <Icon size="1em" aria-hidden="true" />
-                    <span class="login-list-name">{entry.name}</span>
+                    <span class="login-list-text">
+                      <span class="login-list-name">{entry.name}</span>
+                      <span class="login-list-detail">{entry.detail}</span>
+                    </span>
                   </FocusableControl>
                 );
               })}
@@ -299,20 +329,32 @@ export function LoginScreen() {
             focusKey={LOGIN_FOCUS.demo}
             class="button login-demo"
             onSelect={() => void startDemo()}
+            onFocused={record?.code ? undefined : revealEnd}
           >
             <Play size="1em" aria-hidden="true" />
             <span>{translate('Testar com demonstração')}</span>
           </FocusableControl>
           {record?.code ? (
-            <p class="login-device">
-              {translate('Código')} <strong>{record.code}</strong>
-              {record.key ? (
-                <>
-                  {' · '}
-                  {translate('Chave')} <strong>{record.key}</strong>
-                </>
-              ) : null}
-            </p>
+            // Focusable so that the remote can bring it (and the version under it) into view.
+            <FocusableControl focusKey={LOGIN_FOCUS.device} class="login-device" onFocused={revealEnd}>
+              <QrCode
+                class="login-qr"
+                text={activationLink(address, record.code)}
+                label={translate('QR Code da página de ativação')}
+              />
+              <span class="login-device-text">
+                {/* One line each: how the pair would wrap must not depend on the letters drawn. */}
+                <span class="login-device-code">
+                  {translate('Código')} <strong>{record.code}</strong>
+                </span>
+                {record.key ? (
+                  <span class="login-device-code">
+                    {translate('Chave')} <strong>{record.key}</strong>
+                  </span>
+                ) : null}
+                <span class="login-device-hint">{addressHint(address)}</span>
+              </span>
+            </FocusableControl>
           ) : null}
           <p class="login-version">v{APP_VERSION}</p>
         </div>

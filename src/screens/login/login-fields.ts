@@ -1,5 +1,12 @@
 /** The sign-in form's rules, apart from the screen so they can be checked without drawing it. */
-import { cleanCodeInput, isBackendError, parseServerLink, type ListEntry } from '../../backend';
+import {
+  backendBase,
+  cleanCodeInput,
+  isBackendError,
+  parseServerLink,
+  type DeviceRecord,
+  type ListEntry,
+} from '../../backend';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { translate } from '../../core/i18n';
@@ -11,6 +18,7 @@ export const LOGIN_FOCUS = {
   pass: 'LOGIN_PASS',
   submit: 'LOGIN_SUBMIT',
   demo: 'LOGIN_DEMO',
+  device: 'LOGIN_DEVICE',
 } as const;
 
 export const listEntryFocusKey = (entryKey: string): string => `LOGIN_PL_${entryKey}`;
@@ -49,6 +57,24 @@ export function formError(code: string, username: string, password: string): str
     return translate('Preencha código (ou servidor), usuário e senha.');
   return undefined;
 }
+
+/**
+ * Where a phone opens the activation page: as the backend says, else beside the backend's own address
+ * (a backend that does not say yet).
+ */
+export function activationAddress(record: Pick<DeviceRecord, 'activationUrl'>, page?: string): string {
+  if (record.activationUrl) return record.activationUrl;
+  const origin = backendBase().replace(/\/api\/app$/, '');
+  try {
+    return new URL(`${origin}/ativar`, page ?? String(globalThis.location?.href)).toString();
+  } catch {
+    return `${origin}/ativar`;
+  }
+}
+
+/** The address the QR code opens: the activation page with this device's code filled in. */
+export const activationLink = (address: string, code: string): string =>
+  `${address}${address.indexOf('?') >= 0 ? '&' : '?'}code=${encodeURIComponent(code)}`;
 
 /** A BackendError's message is already in the interface language; anything else gets the screen's own text. */
 export function failureText(error: unknown, fallback: string): string {

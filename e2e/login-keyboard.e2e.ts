@@ -1,0 +1,43 @@
+// Typing a list link on the on-screen keyboard with the remote alone: long, so it runs beside the other
+// login journeys rather than after them.
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import {
+  fieldValue,
+  filledFields,
+  listLink,
+  onScreenKeyboard,
+  serverOf,
+  tvLoginPage,
+  waitForFocus,
+} from './login-pages';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('a list link typed on the on-screen keyboard is taken apart when the keyboard submits', async () => {
+  const page = await tvLoginPage(browser);
+  await press(page, 'Enter');
+  expect(await focusedKey(page)).toBe('LOGIN_CODE:k:1-0');
+  const link = listLink();
+  const at = link.indexOf('password=') + 'password=d'.length;
+  const keyboard = onScreenKeyboard(page, 'LOGIN_CODE');
+  await keyboard.type(link.slice(0, at));
+  expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link.slice(0, at));
+  await keyboard.type(link.slice(at));
+  expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link);
+  expect(await page.locator('.osk-value').textContent()).toBe(link);
+  await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard-link.png') });
+  await keyboard.submit();
+  await waitForFocus(page, 'LOGIN_USER');
+  expect(await page.locator('.osk').count()).toBe(0);
+  expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
+  await page.context().close();
+}, 180_000);
