@@ -5,6 +5,7 @@
  * are rewritten so that their entries come back through the relay; everything else streams through
  * as it arrives, and the upstream request ends when the caller goes away.
  */
+import { LruMap } from '../../../src/content/lru-map';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import {
@@ -67,10 +68,10 @@ function refused(reply: FastifyReply, reason: string) {
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
-  const checks = new Map<
-    string,
-    { at: number; value: Promise<{ row: SessionRow; source: AccountSource } | undefined> }
-  >();
+  const checks = new LruMap<{
+    at: number;
+    value: Promise<{ row: SessionRow; source: AccountSource } | undefined>;
+  }>({ maxEntries: SESSION_CHECK_MAX });
 
   /** Relayed answers still streaming, by session digest: cut when the session ends. */
   const open = new Map<string, Set<() => void>>();
@@ -98,9 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
         return { row, source: await sourceOf(ctx, row) };
       })().catch(() => undefined);
       held = { at: now, value };
-      checks.delete(digest);
       checks.set(digest, held);
-      while (checks.size > SESSION_CHECK_MAX) checks.delete(checks.keys().next().value!);
     }
     return held.value;
   }
