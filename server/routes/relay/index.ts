@@ -18,6 +18,7 @@ import {
   type AccountSource,
 } from '../../catalogue';
 import { routeGroup } from '../../plugins/route-group';
+import { isDatabaseUnavailable } from '../../db/outage';
 import { ApiError } from '../../errors';
 import * as S from '../../schemas';
 import { RefusedAddress } from '../../relay/address-guard';
@@ -97,7 +98,14 @@ const routes: FastifyPluginAsync = async (app) => {
         // A provider switched off ends its streams as it ends its sessions.
         if (row.provider_code && !row.demo && !ctx.providers.get(row.provider_code)?.active) return undefined;
         return { row, source: await sourceOf(ctx, row) };
-      })().catch(() => undefined);
+      })().catch((error) => {
+        // A database that is away for now is told as such (503) and not remembered.
+        if (isDatabaseUnavailable(error)) {
+          if (checks.get(digest)?.value === value) checks.delete(digest);
+          throw error;
+        }
+        return undefined;
+      });
       held = { at: now, value };
       checks.set(digest, held);
     }
