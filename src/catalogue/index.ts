@@ -78,7 +78,7 @@ export {
   visibleCategoryItems,
   type BrowseItem,
 } from './direct-caches';
-export { liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
+export { groupPlayItem, liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
 export { extensionOf, latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,
