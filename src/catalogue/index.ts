@@ -18,6 +18,7 @@ export {
   pageBounds,
   querySnapshot,
   shownWithoutAdult,
+  sortOrder,
   stableSorted,
 } from './query';
 export {
