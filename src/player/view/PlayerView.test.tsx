@@ -9,6 +9,8 @@ import { press, startTestEngine } from '../../core/input/testing/remote';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
 import { PlayerView } from './PlayerView';
+import { setCataloguePieces } from '../../catalogue/testing/pieces';
+import type { EpgEntry } from '../../content/types';
 
 let removeBack: () => void;
 beforeAll(() => {
@@ -208,5 +210,48 @@ describe('the next-episode card', () => {
     open({ live: false, items: [episode('1', 1), episode('2', 1)], index: 0 });
     await at(30, 120);
     expect(q('.player-next')).toBeNull();
+  });
+});
+
+describe('the programme guide', () => {
+  const programme = (title: string, fromMin: number, toMin: number): EpgEntry => ({
+    id: title,
+    title,
+    start: new Date(Date.now() + fromMin * 60_000).toISOString(),
+    end: new Date(Date.now() + toMin * 60_000).toISOString(),
+  });
+
+  // the view's effects run after the frame: each step waits for it
+  it('shows what is on now and next; an answer for a channel left behind is dropped', async () => {
+    let releaseTwo: (entries: EpgEntry[]) => void = () => undefined;
+    const answers: Record<string, () => Promise<{ items: EpgEntry[] }>> = {
+      '1': async () => ({ items: [programme('Jornal 1', -10, 20), programme('Novela 1', 20, 80)] }),
+      '2': () => new Promise((resolve) => (releaseTwo = (items) => resolve({ items }))),
+      '3': async () => ({ items: [programme('Filme 3', -5, 90)] }),
+      '4': async () => ({ items: [programme('Mais tarde', 30, 60)] }),
+    };
+    setCataloguePieces({
+      isDirect: () => false,
+      cachedGet: (async (path: string) => answers[/\/epg\/(\w+)/.exec(path)![1]]()) as never,
+    });
+    open({ live: true, items: [channel('1'), channel('2'), channel('3'), channel('4')], index: 0 });
+    await wait(150);
+    expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal 1');
+    expect(textOf('.player-epg-next .player-epg-title')).toBe('Novela 1');
+    await press('PageUp', { init: { keyCode: 33 } });
+    await wait(150);
+    expect(textOf('.player-channel-title')).toBe('Canal 2');
+    expect(q('.player-epg')).toBeNull();
+    await press('PageUp', { init: { keyCode: 33 } });
+    await wait(150);
+    expect(textOf('.player-epg-now .player-epg-title')).toBe('Filme 3');
+    releaseTwo([programme('Novela 2', -1, 30)]);
+    await wait(150);
+    expect(textOf('.player-epg-now .player-epg-title')).toBe('Filme 3');
+    // nothing on now: no guide panel, the bar shows the channel alone
+    await press('PageUp', { init: { keyCode: 33 } });
+    await wait(150);
+    expect(q('.player-epg')).toBeNull();
+    expect(textOf('.player-channel-title')).toBe('Canal 4');
   });
 });
