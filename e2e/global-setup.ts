@@ -4,11 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startTestServer } from './test-server';
+// @ts-expect-error: a plain ES module script without types
+import { installOldEngines } from '../scripts/old-engines.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     dataDir: string;
+    /** The old engines that run here, and why the others do not. */
+    oldEngines: { found: Record<string, string>; failed: Record<string, string> };
   }
 }
 
@@ -18,6 +22,9 @@ export default async function setup(project: TestProject) {
     const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: false });
     if (built.status !== 0) throw new Error('npm run build failed');
   }
+  // Once per run, before any worker starts an engine: installing beside a running engine would pull
+  // its files away.
+  project.provide('oldEngines', installOldEngines());
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-e2e-'));
   const server = await startTestServer({ dataDir });
   project.provide('appUrl', server.url);

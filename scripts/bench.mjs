@@ -1,5 +1,6 @@
 // `npm run bench`: every bench/*.bench.ts in turn; each prints its own table of ratios and a
-// `goal met: …` / `goal not met: …` line per figure that has a goal, gathered again at the end.
+// `goal met: …` / `goal not met: …` line per figure that has a goal; every line naming a goal as met
+// or not met is gathered again at the end.
 import { readdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -16,7 +17,7 @@ function run(name) {
     const goals = [];
     createInterface({ input: child.stdout }).on('line', (line) => {
       console.log(line);
-      if (/^goal (met|not met): /.test(line)) goals.push(line);
+      if (/\bgoal\b.*\b(met|not met)\b/i.test(line)) goals.push(line);
     });
     child.on('close', (status) => resolve({ status, goals }));
   });

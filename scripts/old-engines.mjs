@@ -56,7 +56,10 @@ function unpack(engine, dir) {
   if (existsSync(swiftshader)) {
     mkdirSync(join(dir, 'swiftshader'), { recursive: true });
     for (const f of readdirSync(swiftshader).filter((n) => n.endsWith('.br'))) {
-      writeFileSync(join(dir, 'swiftshader', f.slice(0, -3)), brotliDecompressSync(readFileSync(join(swiftshader, f))));
+      writeFileSync(
+        join(dir, 'swiftshader', f.slice(0, -3)),
+        brotliDecompressSync(readFileSync(join(swiftshader, f))),
+      );
     }
   }
   rmSync(join(dir, 'package'), { recursive: true, force: true });
@@ -73,11 +76,17 @@ export function installOldEngines(log = () => {}) {
   for (const engine of ENGINES) {
     const dir = join(root, engine.name);
     let bin = join(dir, 'chromium');
+    // The stamp is written only after the unpacked engine answered with its version, so a later run
+    // (or another test worker) never unpacks again while an engine is in use.
+    const stamp = join(dir, 'VERSION');
     try {
-      if (!existsSync(bin) || versionOf(bin) !== engine.version) {
+      const stamped =
+        existsSync(bin) && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === engine.version;
+      if (!stamped) {
         bin = unpack(engine, dir);
-        const got = versionOf(bin);
+        const got = versionOf(bin) || versionOf(bin);
         if (got !== engine.version) throw new Error(`reports "${got}", want ${engine.version}`);
+        writeFileSync(stamp, engine.version);
       }
       found[engine.name] = bin;
       log(`${engine.name}\t${engine.version}\t${bin}`);

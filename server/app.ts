@@ -9,6 +9,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { DEMO_ACCOUNTS, demoPlugin } from '../demo/index';
 import { API_BASE_PATH } from '../src/backend/api';
 import { addressPolicy } from './catalogue/account-source';
@@ -107,11 +108,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   app.decorate('ctx', ctx);
   if (settings.secretCreated) {
-    app.log.warn(
-      { file: settings.secretCreated },
-      'NUVRA_SECRET is not set: a new secret was generated; keep this file with the database, ' +
-        'passwords sealed under any earlier secret no longer open',
+    // A fresh install makes its secret quietly; a database that already holds devices, lists or sessions
+    // was keyed by another secret, which the operator must hear about.
+    const keyed = await Promise.all(
+      (['devices', 'playlists', 'sessions'] as const).map((table) =>
+        db
+          .selectFrom(table)
+          .select(sql<number>`1`.as('one'))
+          .limit(1)
+          .executeTakeFirst(),
+      ),
     );
+    const file = settings.secretCreated;
+    if (keyed.some(Boolean)) {
+      app.log.warn(
+        { file },
+        'NUVRA_SECRET is not set and no secret file was found: a new secret was generated; passwords ' +
+          'sealed and device keys issued under the earlier one no longer open (their users sign in again)',
+      );
+    } else app.log.info({ file }, 'a new secret was generated: keep this file with the database');
   }
   app.addHook('onClose', async () => db.destroy());
 

@@ -1,7 +1,7 @@
-// The old engines the browser tests run, installed on first use by scripts/old-engines.mjs.
+// The old engines the browser tests run, installed once per run by the global set-up through
+// scripts/old-engines.mjs.
 import { existsSync } from 'node:fs';
-// @ts-expect-error: a plain ES module script without types
-import { installOldEngines } from '../../scripts/old-engines.mjs';
+import { inject } from 'vitest';
 
 export type EngineName = 'c64' | 'c68' | 'c76';
 
@@ -16,7 +16,7 @@ let installed: { found: Record<string, string>; failed: Record<string, string> }
 
 /** The engine's binary, or the reason it cannot be had on this machine. */
 export function oldEngine(name: EngineName): { binary?: string; missing?: string } {
-  installed ??= installOldEngines() as typeof installed;
+  installed ??= inject('oldEngines');
   const binary = installed!.found[name];
   if (binary && existsSync(binary)) return { binary };
   return {

@@ -207,12 +207,11 @@ export interface CatalogueServiceOptions {
 export class CatalogueService {
   /** Kept answers of items questions, for every catalogue together. */
   readonly lanes: LaneCache = laneCache();
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LruMap<Entry>;
   private readonly lists = new Map<string, Promise<void>>();
-  private readonly clients = new Map<string, ContentServerClient>();
+  private readonly clients = new LruMap<ContentServerClient>({ maxEntries: MAX_CLIENTS });
   private readonly writes = new Set<Promise<void>>();
   private readonly ttlMs: number;
-  private readonly maxEntries: number;
   private readonly dir: string | null;
 
   constructor(
@@ -220,7 +219,7 @@ export class CatalogueService {
     options: CatalogueServiceOptions = {},
   ) {
     this.ttlMs = options.ttlMs ?? CATALOGUE_TTL_MS;
-    this.maxEntries = options.maxEntries ?? CATALOGUE_MAX_ENTRIES;
+    this.entries = new LruMap({ maxEntries: options.maxEntries ?? CATALOGUE_MAX_ENTRIES });
     this.dir = options.dir === undefined ? join(ctx.settings.dataDir, 'catalogue') : options.dir;
     if (this.dir) mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
@@ -228,9 +227,7 @@ export class CatalogueService {
   /** The client of an Xtream source, kept so its last good base address is remembered. */
   client(source: XtreamSource): ContentServerClient {
     let client = this.clients.get(source.key);
-    if (client) {
-      this.clients.delete(source.key);
-    } else {
+    if (!client) {
       client = new ContentServerClient({
         baseUrls: source.urls,
         username: source.username,
@@ -240,16 +237,13 @@ export class CatalogueService {
         fetch: guardedGet(addressPolicy(this.ctx)),
         userAgent: this.ctx.settings.listUserAgent,
       });
+      this.clients.set(source.key, client);
     }
-    this.clients.set(source.key, client);
-    while (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value!);
     return client;
   }
 
   private touch(key: string, entry: Entry): void {
-    this.entries.delete(key);
     this.entries.set(key, entry);
-    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
   }
 
   private fresh(at: number): boolean {
@@ -267,7 +261,7 @@ export class CatalogueService {
     const pending: Entry = { at: Date.now() };
     pending.pending = this.load(source, kind).then(
       (value) => {
-        if (this.entries.get(key) === pending) {
+        if (this.entries.peek(key) === pending) {
           pending.value = value;
           pending.at = value.at;
           pending.pending = undefined;
@@ -275,7 +269,7 @@ export class CatalogueService {
         return value;
       },
       (error) => {
-        if (this.entries.get(key) === pending) this.entries.delete(key);
+        if (this.entries.peek(key) === pending) this.entries.delete(key);
         throw error;
       },
     );
@@ -288,7 +282,7 @@ export class CatalogueService {
     if (stored) return stored;
     if (source.type === 'm3u') {
       await this.loadList(source);
-      const entry = this.entries.get(source.key + '|' + kind);
+      const entry = this.entries.peek(source.key + '|' + kind);
       if (entry?.value) return entry.value;
       const again = await this.readStored(source.key, kind);
       if (again) return again;

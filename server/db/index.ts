@@ -4,12 +4,30 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+import { LruMap } from '../../src/content/lru-map';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Statements kept per SQL text: 500, more than the queries the routes make. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Kysely prepares every query anew; a request makes the same few again and again, so the prepared
+ * statements are kept and reused (one connection runs one statement at a time).
+ */
+function keepStatements(file: SQLite.Database): void {
+  const prepare = file.prepare.bind(file);
+  const kept = new LruMap<SQLite.Statement>({ maxEntries: STATEMENTS_KEPT });
+  file.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) kept.set(sql, (statement = prepare(sql)));
+    return statement;
+  }) as typeof file.prepare;
+}
 
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
   let db: Db;
@@ -42,6 +60,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // WAL keeps readers going while a write commits; a busy wait covers a second process on the file.
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');
+    keepStatements(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { sha256 } from '../crypto';
+import { sealGrant } from '../relay/relay-token';
 import { bearer, sessionFor } from '../test-support';
 import { postgresBin, startOwnCluster, type OwnCluster } from './own-cluster';
 
@@ -92,4 +94,20 @@ describe.runIf(bin)('a PostgreSQL server that goes away under load', () => {
     },
     60_000,
   );
+
+  it('tells stream relay requests while it is down that it is away (503), and relays again afterwards', async () => {
+    const grant = sealGrant(app.ctx.secrets, { d: sha256(token), k: 'x', h: 'tv.example' }, 60_000);
+    const relay = () => app.inject({ url: `/api/app/relay/${grant}/live/-/-/1.m3u8` });
+    await cluster.crash();
+    try {
+      const answer = await relay();
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json().error.code).toBe('UNAVAILABLE');
+    } finally {
+      await cluster.start();
+    }
+    expect(await servesAgain()).toBe(true);
+    // Back: the session is read again (its source does not match this made-up grant, so no stream).
+    expect((await relay()).statusCode).toBe(401);
+  }, 60_000);
 });

@@ -47,10 +47,10 @@ export function textId(text: string): string {
 const VIDEO_FILE = /\.(?:mp4|mkv|avi|mov|m4v|wmv|webm)(?:\?|$)/i;
 // {base}/movie|series/{user}/{password}/{id}.{extension}: a mere `/series/` somewhere in a path is no
 // episode (live HLS streams sit at addresses like /live/series/index.m3u8).
-const XTREAM_VOD = /\/(movie|series)\/[^/?#]+\/[^/?#]+\/\d+\.[a-z0-9]+(?:[?#]|$)/i;
+const XTREAM_VOD = /\/(movie|series)\/[^/]+\/[^/]+\/\d+\.[a-z0-9]+$/i;
 const EPISODE_MARK = /^(.*?)[\s._-]*S(\d{1,2})[\s._-]*E(\d{1,4})\b/i;
 function kindOf(url: string, mark: string): ContentKind {
-  const vod = XTREAM_VOD.exec(url);
+  const vod = XTREAM_VOD.exec(url.replace(/[?#].*$/s, ''));
   if (vod) return vod[1].toLowerCase() === 'series' ? 'series' : 'movie';
   if (mark === 'series' || mark === 'serie' || mark === 'tvshow') return 'series';
   if (mark === 'movie' || mark === 'movies' || mark === 'vod') return 'movie';

@@ -10,7 +10,6 @@ import type {
   ContentKind,
   EpgEntry,
   HomeAnswer,
-  ItemPage,
   ItemsQuery,
   LiveChannel,
   LiveGroupsQuery,
@@ -27,6 +26,7 @@ import {
   pageBounds,
   querySnapshot,
 } from '../../../src/catalogue';
+import { LruMap } from '../../../src/content/lru-map';
 import {
   catalogueFor,
   relativeStream,
@@ -40,10 +40,13 @@ import { routeGroup } from '../../plugins/route-group';
 import { ITEM_SORTS, type KindCatalogue } from '../../catalogue/catalogue-service';
 import { answerTag, CatalogueBytes, chooseEncoding } from '../../catalogue/catalogue-bytes';
 import { continueRows, latestEntries } from '../../catalogue/home-data';
+import { pageJson, pageTemplate, prefixText, type AddressForm } from '../../catalogue/page-json';
 import { ApiError, fromContentError } from '../../errors';
 import * as S from '../../schemas';
 import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
 
+/** Pages of kept answers, as text without the session's relay prefix: 32 MB for all catalogues. */
+const PAGE_TEXT_BYTES = 32 * 1024 * 1024;
 /** Latest rails when the app names no count; at most 200. */
 const LATEST_DEFAULT = 100;
 const LATEST_MAX = 200;
@@ -70,12 +73,29 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
+/** The parts of a page with the prefix between each two, as one buffer. */
+function joinBytes(parts: Buffer[], prefix: string): Buffer {
+  if (parts.length === 1) return parts[0];
+  const between = Buffer.from(prefix);
+  const pieces: Buffer[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    if (i) pieces.push(between);
+    pieces.push(parts[i]);
+  }
+  return Buffer.concat(pieces);
+}
+
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
   const session = { session: true };
   const bytes = new CatalogueBytes();
-  const epg = new Map<string, { at: number; value: Promise<EpgEntry[]> }>();
+  const pageTexts = new LruMap<Buffer[]>({
+    maxEntries: 20_000,
+    maxWeight: PAGE_TEXT_BYTES,
+    weigh: (parts) => parts.reduce((sum, part) => sum + part.length + 64, 64),
+  });
+  const epg = new LruMap<{ at: number; value: Promise<EpgEntry[]> }>({ maxEntries: EPG_MAX });
   // A copy still being written when the server stops would be lost, and the next start would read every server again.
   app.addHook('onClose', () => service.flush());
 
@@ -178,11 +198,17 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request): Promise<ItemPage> => {
+    async (request, reply) => {
       const c = await caller(request);
       const { kind, ...query } = request.query;
       const catalogue = await service.kind(c.source, kind);
-      let page: ItemPage;
+      const { links } = c;
+      // A relayed address is the prefix and the stored one; already absolute ones pass unchanged.
+      const form: AddressForm = links.prefix
+        ? { prefix: links.prefix }
+        : { full: (relative: string) => links.full(relative, catalogue) };
+      // Written from each item's stored text: the answer schema would write every item again.
+      reply.type('application/json; charset=utf-8');
       if (query.category === 'fav') {
         const byId = catalogue.byId(c.adult);
         const items: CatalogueItem[] = [];
@@ -191,18 +217,24 @@ const routes: FastifyPluginAsync = async (app) => {
           if (item) items.push(item);
         }
         delete query.category;
-        page = querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT);
-      } else {
-        const { offset, limit } = pageBounds(query, ITEMS_DEFAULT_LIMIT);
-        const question = {
-          adult: c.adult,
-          category: query.category ?? '',
-          needle: foldText((query.q ?? '').trim()),
-          sort: query.sort ?? 'default',
-        };
-        page = { offset, limit, ...catalogue.page(service.lanes, question, offset, limit) };
+        return reply.send(pageJson(querySnapshot({ items }, query, ITEMS_DEFAULT_LIMIT), form));
       }
-      return { ...page, items: withFullUrls(page.items, c.links, catalogue) };
+      const { offset, limit } = pageBounds(query, ITEMS_DEFAULT_LIMIT);
+      const question = {
+        adult: c.adult,
+        category: query.category ?? '',
+        needle: foldText((query.q ?? '').trim()),
+        sort: query.sort ?? 'default',
+      };
+      // A page of a kept answer is kept too, as bytes without the session's prefix, for every caller of the catalogue.
+      const key = `${catalogue.serial}|${question.adult ? 1 : 0}|${question.category}|${question.needle}|${question.sort}|${offset}|${limit}|${links.form}`;
+      let parts = pageTexts.get(key);
+      if (!parts) {
+        const page = { offset, limit, ...catalogue.page(service.lanes, question, offset, limit) };
+        parts = pageTemplate(page, form).map((part) => Buffer.from(part));
+        pageTexts.set(key, parts);
+      }
+      return reply.send(joinBytes(parts, prefixText(form)));
     },
   );
 
@@ -273,14 +305,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!held || now - held.at >= EPG_TTL_MS) {
         const client = service.client(c.source);
         const value = client.getShortEpg(request.params.streamId, limit).catch((error) => {
-          if (epg.get(key)?.value === value) epg.delete(key);
+          if (epg.peek(key)?.value === value) epg.delete(key);
           throw fromContentError(error);
         });
         held = { at: now, value };
+        epg.set(key, held);
       }
-      epg.delete(key);
-      epg.set(key, held);
-      while (epg.size > EPG_MAX) epg.delete(epg.keys().next().value!);
       return { items: await held.value };
     },
   );

@@ -5,6 +5,7 @@
  * are rewritten so that their entries come back through the relay; everything else streams through
  * as it arrives, and the upstream request ends when the caller goes away.
  */
+import { LruMap } from '../../../src/content/lru-map';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import {
@@ -17,6 +18,7 @@ import {
   type AccountSource,
 } from '../../catalogue';
 import { routeGroup } from '../../plugins/route-group';
+import { isDatabaseUnavailable } from '../../db/outage';
 import { ApiError } from '../../errors';
 import * as S from '../../schemas';
 import { RefusedAddress } from '../../relay/address-guard';
@@ -67,10 +69,10 @@ function refused(reply: FastifyReply, reason: string) {
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
-  const checks = new Map<
-    string,
-    { at: number; value: Promise<{ row: SessionRow; source: AccountSource } | undefined> }
-  >();
+  const checks = new LruMap<{
+    at: number;
+    value: Promise<{ row: SessionRow; source: AccountSource } | undefined>;
+  }>({ maxEntries: SESSION_CHECK_MAX });
 
   /** Relayed answers still streaming, by session digest: cut when the session ends. */
   const open = new Map<string, Set<() => void>>();
@@ -96,11 +98,16 @@ const routes: FastifyPluginAsync = async (app) => {
         // A provider switched off ends its streams as it ends its sessions.
         if (row.provider_code && !row.demo && !ctx.providers.get(row.provider_code)?.active) return undefined;
         return { row, source: await sourceOf(ctx, row) };
-      })().catch(() => undefined);
+      })().catch((error) => {
+        // A database that is away for now is told as such (503) and not remembered.
+        if (isDatabaseUnavailable(error)) {
+          if (checks.get(digest)?.value === value) checks.delete(digest);
+          throw error;
+        }
+        return undefined;
+      });
       held = { at: now, value };
-      checks.delete(digest);
       checks.set(digest, held);
-      while (checks.size > SESSION_CHECK_MAX) checks.delete(checks.keys().next().value!);
     }
     return held.value;
   }

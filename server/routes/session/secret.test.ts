@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -108,24 +108,33 @@ describe.each(engines)('a changed NUVRA_SECRET, on %s', (engine) => {
 });
 
 describe('a secret the server makes itself', () => {
-  it('is logged as a warning when made, and not when read again', async () => {
+  it('is a warning when the database holds data keyed by an earlier secret, and quiet on a fresh install', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-secret-'));
+    const start = async () => {
+      const log = logLines();
+      const app = await buildApp({
+        demo: false,
+        dataDir,
+        appDir: join(dataDir, 'none'),
+        logStream: log.stream,
+      });
+      return {
+        app,
+        warnings: () => log.lines.filter((line) => line.includes('"level":40') && line.includes('secret')),
+      };
+    };
     try {
-      const warnings: string[][] = [];
-      for (let run = 0; run < 2; run++) {
-        const log = logLines();
-        const app = await buildApp({
-          demo: false,
-          dataDir,
-          appDir: join(dataDir, 'none'),
-          logStream: log.stream,
-        });
-        await app.close();
-        warnings.push(
-          log.lines.filter((line) => line.includes('"level":40') && line.includes('NUVRA_SECRET')),
-        );
-      }
-      expect(warnings.map((w) => w.length)).toEqual([1, 0]);
+      const fresh = await start();
+      expect(fresh.warnings()).toEqual([]);
+      await fresh.app.inject({ method: 'POST', url: '/api/app/device', payload: devicePayload() });
+      await fresh.app.close();
+      const again = await start(); // the same secret file
+      await again.app.close();
+      expect(again.warnings()).toEqual([]);
+      unlinkSync(join(dataDir, 'secret'));
+      const lost = await start();
+      await lost.app.close();
+      expect(lost.warnings()).toHaveLength(1);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
