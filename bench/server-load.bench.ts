@@ -149,17 +149,23 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
     }),
   );
   const common = { connections: CONNECTIONS, seconds: SECONDS };
-  const small = await load({ ...common, urls: [root + '/bench/small'] });
-  const me = await load({ ...common, urls: [base + '/me'], headers: auth });
-  const watch = await load({
+  // How busy the server thread was: near 100 % the route's own work is the limit, well below it a wait is.
+  const measured = async (options: Parameters<typeof load>[0]) => {
+    const before = eventLoop.eventLoopUtilization();
+    const result = await load(options);
+    return { ...result, busy: eventLoop.eventLoopUtilization(before).utilization };
+  };
+  const small = await measured({ ...common, urls: [root + '/bench/small'] });
+  const me = await measured({ ...common, urls: [base + '/me'], headers: auth });
+  const watch = await measured({
     ...common,
     urls: [base + '/watch'],
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
     bodies: watchBodies,
   });
-  const bare = await load({ ...common, urls: [root + '/bench/page'] });
-  const items = await load({ ...common, urls: itemUrls, headers: auth });
+  const bare = await measured({ ...common, urls: [root + '/bench/page'] });
+  const items = await measured({ ...common, urls: itemUrls, headers: auth });
 
   // /catalog from stored bytes: the server thread's busy time per answer (the client reads in its own
   // thread), against a bare JSON.stringify of the same answer on this thread.
@@ -175,9 +181,9 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
   const catalogMs = await busyPerAnswer('identity');
   const catalogGzipMs = await busyPerAnswer('gzip');
 
-  const row = (label: string, r: LoadResult, baseline: LoadResult, goal = '') =>
+  const row = (label: string, r: LoadResult & { busy: number }, baseline: LoadResult, goal = '') =>
     console.log(
-      `| ${engine} | ${label} | ${r.requests} | ${r.errors} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${(r.rps / baseline.rps).toFixed(2)} | ${goal} |`,
+      `| ${engine} | ${label} | ${r.requests} | ${r.errors} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${(r.busy * 100).toFixed(0)} % | ${(r.rps / baseline.rps).toFixed(2)} | ${goal} |`,
     );
   const itemsRatio = items.rps / bare.rps;
   row('bare route, small answer', small, small);
@@ -193,7 +199,7 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
   const ratio = (ms: number) => ms / stringifyMs;
   const met = (ms: number) => (ratio(ms) <= CATALOG_GOAL ? 'met' : 'NOT met');
   console.log(
-    `| ${engine} | /catalog ${MOVIES} films from stored bytes, busy ms per answer: identity ${catalogMs.toFixed(1)}, gzip ${catalogGzipMs.toFixed(1)}; bare JSON.stringify ${stringifyMs.toFixed(1)} ms | | | | | ${ratio(catalogMs).toFixed(2)} / ${ratio(catalogGzipMs).toFixed(2)} | ≤ ${CATALOG_GOAL} ${met(catalogMs)} / ${met(catalogGzipMs)} |`,
+    `| ${engine} | /catalog ${MOVIES} films from stored bytes, busy ms per answer: identity ${catalogMs.toFixed(1)}, gzip ${catalogGzipMs.toFixed(1)}; bare JSON.stringify ${stringifyMs.toFixed(1)} ms | | | | | | ${ratio(catalogMs).toFixed(2)} / ${ratio(catalogGzipMs).toFixed(2)} | ≤ ${CATALOG_GOAL} ${met(catalogMs)} / ${met(catalogGzipMs)} |`,
   );
 
   await app.close();
@@ -204,13 +210,13 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
 console.log(
   `${CONNECTIONS} connections for ${SECONDS} s per run, load from a worker thread; ratios against a bare route of the same server; /catalog as the server thread's busy ms per answer`,
 );
-console.log('| engine | run | requests | errors | req/s | p99 ms | ÷ bare | goal |');
-console.log('|---|---|---:|---:|---:|---:|---:|---|');
+console.log('| engine | run | requests | errors | req/s | p99 ms | server thread busy | ÷ bare | goal |');
+console.log('|---|---|---:|---:|---:|---:|---:|---:|---|');
 await run('sqlite');
 const pgUrl = process.env.NUVRA_TEST_PG_URL || SHARED_PG;
 if (await reachable(pgUrl)) await run('pg', pgUrl);
 else
   console.log(
-    `| pg | skipped: no PostgreSQL answers at ${new URL(pgUrl).host} (set NUVRA_TEST_PG_URL) | | | | | | |`,
+    `| pg | skipped: no PostgreSQL answers at ${new URL(pgUrl).host} (set NUVRA_TEST_PG_URL) | | | | | | | |`,
   );
 await demo.close();

@@ -75,8 +75,7 @@ describe('screen shell', () => {
     expect(await focusedKey(page)).toBe('NAV:home');
     expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(1);
     await press(page, 'ArrowDown', 'Enter');
-    await waitForFocus(page, 'SHELL_PENDING:live');
-    expect(await page.locator('.section-placeholder .status-title').textContent()).toBe('TV ao vivo');
+    await page.waitForSelector('.live-screen .category-entry.is-focused', { timeout: 30_000 });
     expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
     // The sidebar folds back to its icons once the focus leaves it.
     expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(0);

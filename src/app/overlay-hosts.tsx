@@ -5,6 +5,7 @@
 import type { ComponentType } from 'preact';
 import type { Session } from '../backend/session-store';
 import { ToastHost } from '../controls/ToastHost';
+import { PinDialogHost } from '../controls/pin/PinDialog';
 import { PlayerHost } from '../player/PlayerHost';
 
 export type OverlayName = 'update' | 'pin' | 'notices' | 'toast' | 'player';
@@ -19,7 +20,7 @@ export interface OverlayHostProps {
 
 export type OverlayHostTable = Partial<Record<OverlayName, ComponentType<OverlayHostProps>>>;
 
-export const OVERLAY_HOSTS: OverlayHostTable = { toast: ToastHost, player: PlayerHost };
+export const OVERLAY_HOSTS: OverlayHostTable = { pin: PinDialogHost, toast: ToastHost, player: PlayerHost };
 
 /** Every host in its order; the notices host only while signed in, and given that Session. */
 export function OverlayHosts({

@@ -18,6 +18,7 @@ export {
   pageBounds,
   querySnapshot,
   shownWithoutAdult,
+  sortOrder,
   stableSorted,
 } from './query';
 export {
@@ -70,7 +71,7 @@ export {
   visibleCategoryItems,
   type BrowseItem,
 } from './direct-caches';
-export { liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
+export { groupPlayItem, liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
 export { extensionOf, latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,

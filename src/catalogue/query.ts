@@ -212,54 +212,58 @@ function placesFromTop(values: Float64Array): Float64Array | undefined {
 }
 
 /**
- * The items ordered by `major`, then `minor` (whole numbers from 0 below their counts), then their
- * position: all three packed into one exact number per item, so the engine sorts plain numbers with
+ * Positions ordered by `major`, then `minor` (whole numbers from 0 below their counts), then the
+ * position itself: all three packed into one exact number each, so the engine sorts plain numbers with
  * no comparator. Undefined when the packed numbers would not stay exact.
  */
-function packedSort<T>(
-  list: readonly T[],
+function packedOrder(
+  n: number,
   major: Float64Array,
   majorCount: number,
   minor: Float64Array | null,
   minorCount: number,
-): T[] | undefined {
-  const n = list.length;
+): Uint32Array | undefined {
   if (majorCount * minorCount * n > Number.MAX_SAFE_INTEGER) return undefined;
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) keys[i] = (major[i] * minorCount + (minor ? minor[i] : 0)) * n + i;
   keys.sort();
-  const out = new Array<T>(n);
-  for (let k = 0; k < n; k++) out[k] = list[keys[k] % n];
-  return out;
+  const order = new Uint32Array(n);
+  for (let k = 0; k < n; k++) order[k] = keys[k] % n;
+  return order;
 }
 
 /**
- * A stable sorted copy of `list` for `sort`, the same as `stableSorted` with that sort's comparator
- * gives, through numbers where it can; null for no sort.
+ * The positions in `list` (drawn from `source`, whose records' name ranks serve every list of them)
+ * in the order of `sort`: the same as a stable sort with that sort's comparator gives, through numbers
+ * where it can; null for no sort.
  */
-function sortedFor<T extends QueryableItem>(
+export function sortOrder<T extends QueryableItem>(
   sort: string,
   source: readonly T[],
   list: readonly T[],
-): T[] | null {
+): ArrayLike<number> | null {
   const compare = comparatorFor<T>(sort);
   if (!compare) return null;
-  let sorted: T[] | undefined;
-  if (canRank && list.length > 1) {
+  const n = list.length;
+  let order: ArrayLike<number> | undefined;
+  if (canRank && n > 1) {
     if (sort === 'added') {
       const places = placesFromTop(numbersOf(list, 'added', 0));
-      if (places) sorted = packedSort(list, places, placeCount, null, 1);
+      if (places) order = packedOrder(n, places, placeCount, null, 1);
     } else if (sort === 'rating') {
       const places = placesFromTop(numbersOf(list, 'rating', -1));
       const ranks = places && nameRanks(source, list);
-      if (places && ranks) sorted = packedSort(list, places, placeCount, ranks, rankCount);
+      if (places && ranks) order = packedOrder(n, places, placeCount, ranks, rankCount);
     } else {
       const ranks = nameRanks(source, list);
-      if (ranks && sort === 'za') for (let i = 0; i < ranks.length; i++) ranks[i] = rankCount - 1 - ranks[i];
-      if (ranks) sorted = packedSort(list, ranks, rankCount, null, 1);
+      if (ranks && sort === 'za') for (let i = 0; i < n; i++) ranks[i] = rankCount - 1 - ranks[i];
+      if (ranks) order = packedOrder(n, ranks, rankCount, null, 1);
     }
   }
-  return sorted ?? stableSorted(list, compare);
+  if (order) return order;
+  const positions = new Array<number>(n);
+  for (let i = 0; i < n; i++) positions[i] = i;
+  return positions.sort((i, j) => compare(list[i], list[j]) || i - j);
 }
 
 export const DEFAULT_SNAPSHOT_LIMIT = 200;
@@ -310,7 +314,12 @@ export function querySnapshot<T extends QueryableItem>(
     list = source;
     if (category) list = list.filter((item) => item.categoryId === category);
     if (needle) list = list.filter((item) => foldedName(item).indexOf(needle) >= 0);
-    list = sortedFor(sort, source, list) ?? list;
+    const order = sortOrder(sort, source, list);
+    if (order) {
+      const sorted = new Array<T>(order.length);
+      for (let k = 0; k < order.length; k++) sorted[k] = list[order[k]];
+      list = sorted;
+    }
     // Only work worth keeping: the source list itself costs nothing to page.
     if (list !== source && memos) {
       memo.unshift({ category, needle, sort, list });

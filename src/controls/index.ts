@@ -16,3 +16,11 @@ export { showToast, toastStore, type Toast } from './toast';
 export { ToastHost, TOAST_MS } from './ToastHost';
 export { ImageView, sizedImageUrl, type ImageSize, type ImageViewProps } from './ImageView';
 export { useScreenData, toScreenError, type ScreenDataLoader, type ScreenError } from './useScreenData';
+export {
+  openAdultContent,
+  requestCurrentPin,
+  requestPin,
+  PIN_LENGTH,
+  type PinRequest,
+} from './pin/pin-requests';
+export { PinDialogHost, PIN_CHECK_DELAY_MS, PIN_FOCUS } from './pin/PinDialog';

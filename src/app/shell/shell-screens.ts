@@ -10,6 +10,7 @@ import type {
   SeriesDetailProps,
 } from '../../screens/screen-props';
 import type { Section } from '../../screens/sections';
+import { lazySection } from './lazy-section';
 
 export interface ShellScreens {
   sections: Partial<Record<Section, ComponentType<SectionScreenProps>>>;
@@ -18,4 +19,8 @@ export interface ShellScreens {
   diagnostics?: ComponentType<DiagnosticsProps>;
 }
 
-export const SHELL_SCREENS: ShellScreens = { sections: {} };
+export const SHELL_SCREENS: ShellScreens = {
+  sections: {
+    live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+  },
+};

@@ -10,7 +10,7 @@ export type Monogram = { kind: 'letters'; first: string; second: string } | { ki
  * "u" regular expression throws there as the bundle loads), so the class is built at run time and,
  * where that fails, cased letters, ASCII digits and the CJK blocks stand in.
  */
-const isLetterOrDigit: (char: string) => boolean = (() => {
+export const isLetterOrDigit: (char: string) => boolean = (() => {
   try {
     const unicode = new RegExp('^[\\p{L}\\p{N}]$', 'u');
     return (char: string) => unicode.test(char);

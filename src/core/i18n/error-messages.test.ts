@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BACKEND_MESSAGES } from '../../backend/api';
 import { memoryStorage, setPlatformStorage } from '../../platform/storage';
 import { englishInvalidCodeMessages, errorMessageFor } from './error-messages';
 import { initLanguage } from './language';
@@ -24,5 +25,13 @@ describe('error message by code', () => {
   ])('in English, %s "%s"', (code, message, expected) => {
     initLanguage({ languages: ['en-US'] });
     expect(errorMessageFor(code, message)).toBe(expected);
+  });
+
+  it('has an English wording for every code the backend writes', () => {
+    initLanguage({ languages: ['en-US'] });
+    const untranslated = Object.entries(BACKEND_MESSAGES)
+      .filter(([code, message]) => errorMessageFor(code, message) === message)
+      .map(([code]) => code);
+    expect(untranslated).toEqual([]);
   });
 });

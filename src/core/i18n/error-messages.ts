@@ -26,6 +26,9 @@ export const englishErrorMessages: Readonly<Record<string, string>> = {
   BAD_REQUEST: 'Invalid data. Check the fields and try again.',
   NETWORK: 'No connection to the server. Check your internet.',
   HTTP: 'Server error. Please try again.',
+  UNAVAILABLE: 'The service is unavailable right now. Try again in a moment.',
+  NOT_FOUND: 'Not found.',
+  INTERNAL: 'Server error. Please try again.',
 };
 
 /**

@@ -41,6 +41,15 @@ export function setFocus(focusKey: string): void {
   void engineSetFocus(focusKey);
 }
 
+/** Moves the focus and answers once the engine has moved it (never rejects). */
+export function setFocusAndWait(focusKey: string): Promise<void> {
+  try {
+    return Promise.resolve(engineSetFocus(focusKey)).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 export function currentFocusKey(): string {
   return getCurrentFocusKey() ?? '';
 }

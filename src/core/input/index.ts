@@ -22,5 +22,6 @@ export {
   pauseFocusEngine,
   resumeFocusEngine,
   setFocus,
+  setFocusAndWait,
   useFocusable,
 } from './focus-engine';

@@ -1,0 +1,138 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
+
+async function waitForFocus(page: Page, key: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
+    key,
+    { timeout },
+  );
+}
+
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
+}
+
+/** Signed in with the demo, then into "TV ao vivo" from the sidebar, the focus on its first category. */
+async function liveScreen(): Promise<Page> {
+  const page = await openPage(browser, '/', OPTIONS);
+  await page.waitForSelector('.login');
+  await waitForFocus(page, 'LOGIN_CODE');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+  await page.waitForSelector('.shell', { timeout: 30_000 });
+  await openLive(page);
+  return page;
+}
+
+async function openLive(page: Page): Promise<void> {
+  await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+  await back(page);
+  expect(await focusedKey(page)).toBe('NAV:home');
+  await press(page, 'ArrowDown', 'Enter');
+  await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('.is-focused')?.closest('.categories-column'));
+}
+
+const drawnRows = (page: Page) =>
+  page.$$eval('.channel-row', (rows) => rows.map((row) => row.getAttribute('data-focus-key')));
+
+/** OK held: the remote repeats the press until it is let go. */
+async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  for (let i = 0; i < 9; i++) {
+    await page.waitForTimeout(100);
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await page.waitForTimeout(300);
+}
+
+describe('live TV', () => {
+  it('browses a category through its row window, plays a channel, and keeps a favourite', async () => {
+    const page = await liveScreen();
+    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    expect(await page.locator('.category-entry.is-active').textContent()).toBe('Abertos');
+    await page.waitForSelector('.live-info .guide');
+    await page.screenshot({ path: join(artefactsDir, 'live-1920x1080.png') });
+
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+    for (let i = 0; i < 48; i++) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:48');
+    const rows = await drawnRows(page);
+    expect(rows[0]).toBe('LIVE_CHANNELS:18');
+    expect(rows.length).toBe(60);
+    const name = await page.locator('.channel-row.is-focused .channel-name').textContent();
+    expect(await page.locator('.live-info .info-title').textContent()).toBe(name);
+    // The guide is asked once the channel kept the focus.
+    await page.waitForSelector('.live-info .guide, .live-info .guide-note:not(:empty)');
+
+    // OK plays that channel; Back closes the player.
+    await press(page, 'Enter');
+    await page.waitForSelector('video');
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, {
+      timeout: 30_000,
+    });
+    await back(page);
+    expect(await page.locator('video').count()).toBe(0);
+    await waitForFocus(page, 'LIVE_CHANNELS:48');
+
+    // Holding OK marks the channel; the favourites entry lists it.
+    await holdOk(page);
+    await page.waitForSelector('.channel-row.is-focused .favorite-mark');
+    expect(await page.locator('.toast').textContent()).toContain(`${name} adicionado aos favoritos`);
+    await press(page, 'ArrowLeft');
+    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    await press(page, 'ArrowUp');
+    expect(await focusedKey(page)).toBe('LIVE_CATS:fav');
+    await page.waitForFunction(() => document.querySelector('.live-heading')?.textContent === 'Favoritos');
+    await page.waitForSelector('.channel-row');
+    expect(await page.locator('.channel-row .channel-name').allTextContents()).toEqual([name]);
+    await page.context().close();
+  });
+
+  it('the adult category asks for the PIN, opens with the right one, and is locked again after a restart', async () => {
+    const page = await liveScreen();
+    const adult = page.locator('.category-entry.is-locked');
+    expect(await adult.count()).toBe(1);
+    const adultKey = await adult.getAttribute('data-focus-key');
+    for (let i = 0; i < 20 && (await focusedKey(page)) !== adultKey; i++) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe(adultKey);
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, 'PIN_KEY:5');
+    expect(await page.locator('.pin-title').textContent()).toBe('Conteúdo adulto');
+
+    await press(page, '1', '2', '3', '4');
+    await page.waitForFunction(() => document.querySelector('.pin-error')?.textContent === 'PIN incorreto');
+    expect(await page.locator('.pin-dot.is-filled').count()).toBe(0);
+    await page.screenshot({ path: join(artefactsDir, 'pin-dialog-1920x1080.png') });
+
+    await press(page, '8', '2', '6', '4');
+    await page.waitForSelector('.pin-dialog', { state: 'detached' });
+    await waitForFocus(page, 'LIVE_CHANNELS:0');
+    expect(await page.locator('.live-heading').textContent()).toBe('Adultos +18');
+    expect(await page.locator('.category-entry.is-locked').count()).toBe(0);
+
+    // A restart forgets the unlock: the remembered adult category gives way to the first open one.
+    await page.reload();
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    await openLive(page);
+    expect(await page.locator('.category-entry.is-locked').count()).toBe(1);
+    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    await page.context().close();
+  });
+});

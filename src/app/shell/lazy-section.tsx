@@ -1,0 +1,41 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { LoadingState, MessageState } from '../../controls/StatusViews';
+import { translate } from '../../core/i18n';
+import type { SectionScreenProps } from '../../screens/screen-props';
+
+type Screen = ComponentType<SectionScreenProps>;
+
+/**
+ * A section screen loaded with its first showing, so it stays out of the first bundle. A failed load
+ * is tried again at the next showing.
+ */
+export function lazySection(load: () => Promise<Screen>): Screen {
+  let loaded: Screen | undefined;
+  let pending: Promise<Screen> | undefined;
+  return function LazySection(props: SectionScreenProps) {
+    const [screen, setScreen] = useState<Screen | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded) return undefined;
+      let shown = true;
+      pending ??= load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      pending.then(
+        (component) => shown && setScreen(() => component),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+    const Loaded = screen;
+    if (Loaded) return <Loaded {...props} />;
+    return failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;
+  };
+}

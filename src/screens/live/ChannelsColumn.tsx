@@ -1,0 +1,171 @@
+import { Heart } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { favoriteSet, subscribeFavorites } from '../../catalogue';
+import type { ChannelGroup } from '../../content/types';
+import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
+import { FocusableControl } from '../../controls/FocusableControl';
+import { ImageView } from '../../controls/ImageView';
+import { initials } from '../../controls/initials';
+import type { Store } from '../../core/store';
+import { translate } from '../../core/i18n';
+import { FocusContext, useFocusable } from '../../core/input/focus-engine';
+import {
+  FALLBACK_PITCH,
+  LIVE_FOCUS,
+  isFavoriteGroup,
+  qualityLabels,
+  windowEnd,
+  windowStartFor,
+} from './live-rules';
+
+/** The live favourite set, redrawn on every change (a toggle shows at once). */
+function useLiveFavorites(): ReadonlySet<string> {
+  const [set, setSet] = useState(() => favoriteSet('live'));
+  useEffect(() => {
+    setSet(favoriteSet('live'));
+    return subscribeFavorites((kind) => {
+      if (kind === 'live') setSet(favoriteSet('live'));
+    });
+  }, []);
+  return set;
+}
+
+export interface ChannelsColumnProps {
+  groups: readonly ChannelGroup[];
+  /** The focused group, read by the info column alone. */
+  holder: Store<ChannelGroup | undefined>;
+  onPlay: (index: number) => void;
+  onToggleFavorite: (group: ChannelGroup) => void;
+}
+
+function ChannelRow(props: {
+  index: number;
+  group: ChannelGroup;
+  favorite: boolean;
+  onFocused: (index: number) => void;
+  onPlay: (index: number) => void;
+  onLongPress: (index: number) => void;
+}) {
+  const { index, group, favorite } = props;
+  const labels = qualityLabels(group, translate('Padrão'));
+  return (
+    <FocusableControl
+      focusKey={LIVE_FOCUS.row(index)}
+      class="channel-row"
+      onFocused={() => props.onFocused(index)}
+      onSelect={() => props.onPlay(index)}
+      onLongPress={() => props.onLongPress(index)}
+    >
+      <span class="channel-number">{index + 1}</span>
+      <ImageView
+        class="channel-logo"
+        src={group.logo}
+        alt=""
+        fallback={<span class="channel-initials">{initials(group.name)}</span>}
+      />
+      <span class="channel-name">{group.name}</span>
+      <span class="channel-marks">
+        {labels.map((label, at) => (
+          <span key={at} class="quality-chip">
+            {label}
+          </span>
+        ))}
+        {group.catchup ? <span class="replay-badge">{translate('Replay')}</span> : null}
+        {favorite ? (
+          <span class="favorite-mark" role="img" aria-label={translate('Favorito')}>
+            <Heart aria-hidden="true" />
+          </span>
+        ) : null}
+      </span>
+    </FocusableControl>
+  );
+}
+
+/**
+ * The channels of the selected category, 60 rows drawn at a time between two spacers that stand for
+ * the others, so a list of any length scrolls as if whole. Moving the focus redraws only the info
+ * column (through the holder); this column redraws when its window moves.
+ */
+export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: ChannelsColumnProps) {
+  const [start, setStart] = useState(0);
+  const [pitch, setPitch] = useState(FALLBACK_PITCH);
+  const measured = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  const favorites = useLiveFavorites();
+  const count = groups.length;
+  const end = windowEnd(start, count);
+  const latest = useRef({ groups, start, onPlay, onToggleFavorite });
+  latest.current = { groups, start, onPlay, onToggleFavorite };
+
+  useEffect(() => {
+    holder.set(groups[0]);
+    setStart(0);
+  }, [groups, holder]);
+
+  // Measured once, between the first two drawn rows; the ref ends the re-measuring.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (measured.current || !list.current) return;
+    const rows = list.current.querySelectorAll<HTMLElement>('.channel-row');
+    if (rows.length < 2) return;
+    const distance = rows[1].getBoundingClientRect().top - rows[0].getBoundingClientRect().top;
+    if (distance > 0) {
+      measured.current = true;
+      setPitch(distance);
+    }
+  });
+
+  const { ref, hasFocusedChild } = useFocusable<object, HTMLDivElement>({
+    focusKey: LIVE_FOCUS.channels,
+    trackChildren: true,
+    saveLastFocusedChild: true,
+  });
+
+  const [handlers] = useState(() => ({
+    focused(index: number) {
+      const now = latest.current;
+      holder.set(now.groups[index]);
+      const next = windowStartFor(index, now.start, now.groups.length);
+      if (next !== now.start) setStart(next);
+    },
+    play: (index: number) => latest.current.onPlay(index),
+    longPress(index: number) {
+      const group = latest.current.groups[index];
+      if (group) latest.current.onToggleFavorite(group);
+    },
+  }));
+
+  const rows = [];
+  for (let index = start; index < end; index++) {
+    const group = groups[index];
+    rows.push(
+      <ChannelRow
+        key={index}
+        index={index}
+        group={group}
+        favorite={isFavoriteGroup(group, favorites)}
+        onFocused={handlers.focused}
+        onPlay={handlers.play}
+        onLongPress={handlers.longPress}
+      />,
+    );
+  }
+  return (
+    <FocusContext.Provider value={LIVE_FOCUS.channels}>
+      <div
+        ref={(node) => {
+          ref.current = node;
+          list.current = node;
+        }}
+        class="channels-list"
+        {...{ [CONTENT_COLUMN_ATTR]: '' }}
+        data-focus-key={LIVE_FOCUS.channels}
+        data-has-focus={hasFocusedChild ? 'true' : undefined}
+      >
+        <div class="row-spacer" style={{ height: `${start * pitch}px` }} />
+        {rows}
+        <div class="row-spacer" style={{ height: `${(count - end) * pitch}px` }} />
+      </div>
+    </FocusContext.Provider>
+  );
+}

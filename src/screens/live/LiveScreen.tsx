@@ -1,0 +1,164 @@
+import '../../styles/live.css';
+import { Heart } from 'lucide-preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { categoriesOf, queryItems, toggleFavorite } from '../../catalogue';
+import { groupChannels } from '../../content/quality-variants';
+import type { Category, ChannelGroup, LiveChannel } from '../../content/types';
+import { CategoriesColumn, type ContentSide, type LeadingEntry } from '../../controls/CategoriesColumn';
+import { LoadingState, MessageState } from '../../controls/StatusViews';
+import { useScreenData, type ScreenDataLoader } from '../../controls/useScreenData';
+import { useStore } from '../../controls/useStore';
+import { translate } from '../../core/i18n';
+import { isFocusKeyRegistered } from '../../core/input/focus-engine';
+import { KEYS } from '../../core/keys';
+import { kvStore } from '../../core/kv-store';
+import { filterCategories, firstOpenCategory, isLocked, parentalState } from '../../core/parental';
+import { createStore, type Store } from '../../core/store';
+import { pendingPlay } from '../../player';
+import { ChannelsColumn } from './ChannelsColumn';
+import { InfoColumn } from './InfoColumn';
+import { playLive } from './live-player';
+import { CHANNELS_PER_QUERY, FAVORITES_ID, LIVE_FOCUS, LIVE_SELECTION_DELAY_MS } from './live-rules';
+
+const LEADING: readonly LeadingEntry[] = [{ id: FAVORITES_ID, name: 'Favoritos', icon: Heart }];
+
+/** A remembered category that is gone or locked gives way to the first open one (not stored). */
+export function resolveSelection(visible: readonly Category[], selection: string): string {
+  if (visible.length === 0 || selection === FAVORITES_ID) return selection;
+  const held = visible.find((category) => category.id === selection);
+  if (held && !isLocked(held)) return held.id;
+  return firstOpenCategory(visible)?.id ?? '';
+}
+
+interface LoadedChannels {
+  categoryId: string;
+  groups: ChannelGroup[];
+}
+
+async function loadChannels(categoryId: string): Promise<LoadedChannels> {
+  if (!categoryId) return { categoryId, groups: [] };
+  const page = await queryItems('live', { category: categoryId, limit: CHANNELS_PER_QUERY });
+  return { categoryId, groups: groupChannels(page.items as LiveChannel[]) };
+}
+
+function ChannelsArea(props: {
+  selected: string;
+  channels: ScreenDataLoader<LoadedChannels>;
+  holder: Store<ChannelGroup | undefined>;
+  onPlay: (groups: ChannelGroup[], index: number) => void;
+  onToggleFavorite: (group: ChannelGroup) => void;
+}) {
+  const { selected, channels } = props;
+  const data = channels.data;
+  if (!selected) return null;
+  if (!data || data.categoryId !== selected) {
+    if (channels.loading) return <LoadingState />;
+    if (channels.error)
+      return <MessageState title={translate('Erro ao carregar')} details={channels.error.message} />;
+    return null;
+  }
+  if (data.groups.length === 0) {
+    return selected === FAVORITES_ID ? (
+      <MessageState
+        title={translate('Nenhum canal favorito')}
+        details={translate('Segure OK em um canal para favoritar.')}
+      />
+    ) : (
+      <MessageState title={translate('Categoria vazia')} />
+    );
+  }
+  return (
+    <ChannelsColumn
+      key={data.categoryId}
+      groups={data.groups}
+      holder={props.holder}
+      onPlay={(index) => props.onPlay(data.groups, index)}
+      onToggleFavorite={props.onToggleFavorite}
+    />
+  );
+}
+
+/** "TV ao vivo": categories, the channels of the selected one, and the focused channel's guide. */
+export function LiveScreen() {
+  const categories = useScreenData(() => categoriesOf('live'), []);
+  const parental = useStore(parentalState);
+  const visible = useMemo(
+    () => filterCategories(categories.data ?? []),
+    [categories.data, parental.mode], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const [selection, setSelection] = useState(() => kvStore.get(KEYS.liveCategory.key) ?? '');
+  const selected = resolveSelection(visible, selection);
+  useEffect(() => {
+    if (selected !== selection) setSelection(selected);
+  }, [selected, selection]);
+
+  const channels = useScreenData(() => loadChannels(selected), [selected]);
+  const holder = useMemo(() => createStore<ChannelGroup | undefined>(undefined), []);
+  const loaded = useRef<LoadedChannels | undefined>(undefined);
+  loaded.current = channels.data;
+  useEffect(() => {
+    if (!channels.data || channels.data.groups.length === 0) holder.set(undefined);
+  }, [channels.data, holder]);
+
+  const [content] = useState<ContentSide>(() => ({
+    focusKeyFor: () => LIVE_FOCUS.channels,
+    isReady: (id) =>
+      loaded.current?.categoryId === id &&
+      loaded.current.groups.length > 0 &&
+      isFocusKeyRegistered(LIVE_FOCUS.channels),
+  }));
+  const latestSelected = useRef(selected);
+  latestSelected.current = selected;
+
+  const choose = (id: string) => {
+    setSelection(id);
+    kvStore.set(KEYS.liveCategory.key, id);
+  };
+  const play = (groups: ChannelGroup[], index: number) => {
+    void playLive(groups, index, latestSelected.current);
+  };
+  const toggle = (group: ChannelGroup) => {
+    const ids = group.variants.map((variant) => variant.channel.id);
+    void toggleFavorite('live', ids, group.name).then((added) => {
+      if (!added && latestSelected.current === FAVORITES_ID) channels.reload();
+    });
+  };
+
+  if (categories.loading && !categories.data) return <LoadingState label={translate('Carregando canais…')} />;
+  if (categories.error)
+    return (
+      <MessageState
+        title={translate('Não foi possível carregar os canais')}
+        details={categories.error.message}
+      />
+    );
+  if (visible.length === 0) return <MessageState title={translate('Nenhum canal disponível')} />;
+
+  const heading =
+    selected === FAVORITES_ID ? translate('Favoritos') : (visible.find((c) => c.id === selected)?.name ?? '');
+  return (
+    <div class="live-screen">
+      <CategoriesColumn
+        focusKey={LIVE_FOCUS.categories}
+        categories={visible}
+        leading={LEADING}
+        selectedId={selected || undefined}
+        onSelect={choose}
+        selectionDelayMs={LIVE_SELECTION_DELAY_MS}
+        content={content}
+        overlayOpen={() => pendingPlay.get() !== undefined}
+      />
+      <section class="live-channels">
+        <h1 class="live-heading">{heading}</h1>
+        <ChannelsArea
+          selected={selected}
+          channels={channels}
+          holder={holder}
+          onPlay={play}
+          onToggleFavorite={toggle}
+        />
+      </section>
+      <InfoColumn holder={holder} />
+    </div>
+  );
+}
