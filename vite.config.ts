@@ -48,6 +48,10 @@ export default defineConfig({
     cssTarget: ['chrome38', 'safari9', 'ios9', 'firefox67'],
     assetsInlineLimit: 0,
     sourcemap: false,
+    // The HLS engine's own chunk is ~590 kB and arrives only with the first HLS stream.
+    chunkSizeWarningLimit: 700,
+    // Its legacy transform is slow by nature; the timing notice says nothing a user of `npm start` needs.
+    rolldownOptions: { checks: { pluginTimings: false } },
   },
   server: { port: 5173 },
 });

@@ -273,6 +273,50 @@ describe('fault switches', () => {
   });
 });
 
+describe('broken live streams', () => {
+  const live = (fault: string, file: string) => `${faultUrl(demo.url, fault)}live/demo/demo/${file}`;
+
+  it.each([
+    ['404', '1.m3u8', 404, /Not found/],
+    ['500', '1.ts', 500, /Internal Server Error/],
+    ['html', '1.m3u8', 200, /^<!DOCTYPE html>/],
+    ['nosegments', '1.m3u8', 200, /^#EXTM3U\n(?![\s\S]*#EXTINF)/],
+  ])('%s: %s answers %i', async (fault, file, status, body) => {
+    const answer = await fetch(live(fault, file));
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).toMatch(body);
+  });
+
+  it('redirect: the stream points at itself', async () => {
+    const answer = await fetch(live('redirect', '1.m3u8'), { redirect: 'manual' });
+    expect(answer.status).toBe(302);
+    expect(new URL(answer.headers.get('location')!, answer.url).pathname).toBe(new URL(answer.url).pathname);
+  });
+
+  it('stall and drop hand out the playlist; its segments, by address or query, never finish', async () => {
+    for (const [fault, how] of [
+      ['stall', 'address'],
+      ['drop', 'query'],
+    ] as const) {
+      const url =
+        how === 'address' ? live(fault, '1.m3u8') : `${demo.url}live/demo/demo/1.m3u8?fault=${fault}`;
+      const playlist = await (await fetch(url)).text();
+      const segment = playlist.split('\n').filter((line) => line && !line.startsWith('#'))[0];
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), 1_000);
+      const outcome = await fetch(new URL(segment, url), { signal: controller.signal })
+        .then((answer) => answer.arrayBuffer())
+        .then(
+          () => 'complete',
+          (error: Error) => error.name,
+        );
+      clearTimeout(timer);
+      // a stalled body is cut by our abort; a dropped one by the server before the end
+      expect(outcome, fault).not.toBe('complete');
+    }
+  });
+});
+
 describe('mounted under a prefix', () => {
   it('hands out addresses with the prefix the request came through', async () => {
     const app = Fastify();

@@ -3,7 +3,9 @@ import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccount, type DemoAccount } from './accounts';
 import { SERVER_TIMEZONE } from './api';
-import { baseOf, isLive, type DemoContext } from './context';
+import { baseOf, isLive, type DemoContext, type Query } from './context';
+import { faultOf } from './faults';
+import { isStreamFault, runStreamFault, type StreamPart } from './stream-faults';
 import { latestSegment, livePlaylist, liveSegment, movieFile, recordingPlaylist, SEGMENT_MS } from './media';
 
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
@@ -83,17 +85,28 @@ export function streamRoutes(ctx: DemoContext) {
     return reply.type('video/mp2t').header('cache-control', 'no-cache').send(out);
   }
 
+  /** A broken stream asked for by the address or the query: its answer, or none to play normally. */
+  function streamFault(request: FastifyRequest, reply: FastifyReply, part: StreamPart, seq: number) {
+    const fault = faultOf(request);
+    if (!isStreamFault(fault)) return undefined;
+    return runStreamFault(fault, part, request, reply, work, () => liveSegment(seq));
+  }
+
   async function liveStream(request: FastifyRequest, reply: FastifyReply) {
     if (!streamAccount(request, reply)) return reply;
     const { file } = request.params as { file: string };
     const m = /^(\d+)(?:\.(m3u8|ts))?$/.exec(file);
     if (!m || !channelExists(Number(m[1]))) return reply.code(404).send('Not found');
     const now = clock();
+    const broken = streamFault(request, reply, m[2] === 'm3u8' ? 'playlist' : 'ts', latestSegment(now));
+    if (broken) return broken;
     if (m[2] === 'm3u8') {
+      const asked = (request.query as Query).fault;
+      const carried = asked ? `?fault=${encodeURIComponent(asked)}` : '';
       return reply
         .type('application/vnd.apple.mpegurl')
         .header('cache-control', 'no-cache')
-        .send(livePlaylist(now, (seq) => `${m[1]}/${seq}.ts`));
+        .send(livePlaylist(now, (seq) => `${m[1]}/${seq}.ts${carried}`));
     }
     const latest = latestSegment(now);
     return streamSegments(reply, latest - 1, Number.POSITIVE_INFINITY, true);
@@ -107,6 +120,8 @@ export function streamRoutes(ctx: DemoContext) {
     // The newest segment may be asked a moment early; anything later has not been "broadcast" yet.
     if (!m || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1)
       return reply.code(404).send('Not found');
+    const broken = streamFault(request, reply, 'segment', seq);
+    if (broken) return broken;
     return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(liveSegment(seq));
   }
 

@@ -82,8 +82,14 @@ describe.each(CASES)('on real old engines: $label', (c) => {
         ).toEqual([c.pkg, c.platform]);
         await engine.screenshot(join(shots, '1-login.png'));
 
-        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
+        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++) {
+          const before = await engine.focusedKey();
           await engine.press('ArrowDown');
+          await engine.waitFor(
+            `document.querySelector('.is-focused[data-focus-key]').getAttribute('data-focus-key')!==${JSON.stringify(before)}`,
+            3_000,
+          );
+        }
         expect(await engine.focusedKey()).toBe('LOGIN_DEMO');
         await engine.press('Enter');
         expect(
@@ -95,12 +101,17 @@ describe.each(CASES)('on real old engines: $label', (c) => {
         expect(await engine.waitForFocus('SHELL_PENDING:home')).toBe(true);
         await engine.screenshot(join(shots, '2-shell.png'));
 
+        // A loaded machine may take longer than the key gap to move the focus: wait for each step.
         await engine.press('ArrowLeft');
-        expect(await engine.focusedKey()).toBe('NAV:home');
-        await engine.press('ArrowDown', 'ArrowRight');
-        expect(await engine.focusedKey(), 'Right goes into the section').toBe('SHELL_PENDING:home');
+        expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
+        await engine.press('ArrowDown');
+        expect(await engine.waitForFocus('NAV:live', 5_000)).toBe(true);
+        await engine.press('ArrowRight');
+        expect(await engine.waitForFocus('SHELL_PENDING:home', 5_000), 'Right goes into the section').toBe(
+          true,
+        );
         await engine.press('Escape');
-        expect(await engine.focusedKey()).toBe('NAV:home');
+        expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
         await engine.press('Escape');
         expect(await engine.waitForFocus('EXIT_CONTINUE', 5_000), 'the exit question').toBe(true);
         // Headless engines speak en-US, so the app chose English.

@@ -4,7 +4,7 @@
  * teaches once the user is back.
  */
 import { backendBase, sessionStore } from '../backend';
-import { categoriesOf, reportWatch, setPlaybackOpen } from '../catalogue';
+import { categoriesOf, reportWatch } from '../catalogue';
 import { filterCategories, isAdultVisible, isLocked } from '../core/parental';
 import { isAndroid, platformTag } from '../core/platform-profile';
 import { getSettings, updateSettings, LIVE_MODES, type LiveModeSetting } from '../core/settings';
@@ -141,11 +141,10 @@ async function playNatively(request: PlayRequest): Promise<PlayResult> {
 }
 
 /**
- * Plays a request and answers when the user has closed the player. Playback counts as active from the
- * start until 3 s after the end, so background catalogue work stays out of the stream's way.
+ * Plays a request and answers when the user has closed the player. The caller holds the playback-active
+ * flag around it (see `openPlayer` in index.ts).
  */
-export async function openPlayer(request: PlayRequest): Promise<PlayResult> {
-  setPlaybackOpen(true);
+export async function runOpening(request: PlayRequest): Promise<PlayResult> {
   try {
     const full = await completeRequest(request);
     const start = full.items[full.index];
@@ -181,7 +180,5 @@ export async function openPlayer(request: PlayRequest): Promise<PlayResult> {
   } catch (error) {
     currentLive = undefined;
     throw error;
-  } finally {
-    setPlaybackOpen(false);
   }
 }

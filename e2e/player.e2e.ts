@@ -1,0 +1,181 @@
+// The player in Chromium, driven by keys: real backend, demo streams through the relay, a real video
+// element and the HLS engine.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, artefactsDir, launchBrowser, press } from './browser';
+import { advances, openPlayerPage, playerBundle } from './player-page';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  [browser] = await Promise.all([launchBrowser(), playerBundle()]);
+  mkdirSync(artefactsDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(artefactsDir, `player-${name}.png`) });
+const text = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
+const shown = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s) !== null, selector);
+
+async function liveCategory(page: Page) {
+  return page.evaluate(async () => {
+    const api = globalThis.__nuvraPlayerTest;
+    const categories = (await api.categoriesOf()).filter((category) => !category.adult);
+    for (const category of categories) {
+      const items = await api.liveGroupsOf(category.id);
+      const start = items.findIndex((item) => (item.variants?.length ?? 0) >= 2);
+      if (start >= 0 && items.length > 3) return { categories, category, items, start };
+    }
+    throw new Error('no category with a channel in several qualities');
+  });
+}
+
+describe('the live player, by remote', () => {
+  it('plays, hides the OSD, zaps, switches quality, changes the buffering mode, browses categories and closes', async () => {
+    const page = await openPlayerPage(browser);
+    const { category, categories, items, start } = await liveCategory(page);
+    // the web profile reaches streams through the backend's relay
+    expect(items[start].url).toContain('/api/app/relay/');
+    await page.evaluate(
+      ([list, index, id]) =>
+        globalThis.__nuvraPlayerTest.open({ live: true, items: list, index, categoryId: id }),
+      [items, start, category.id] as const,
+    );
+    await page.waitForSelector('.player video');
+    expect(await advances(page, 1.5)).toBe(true);
+    expect(await text(page, '.player-channel-title')).toBe(items[start].title);
+    await shot(page, 'osd');
+
+    // untouched for 4 s, the OSD goes
+    await page.waitForFunction(() => !document.querySelector('.player-top'), undefined, { timeout: 8_000 });
+
+    // channel up and down
+    await press(page, 'PageUp');
+    expect(await text(page, '.player-channel-title')).toBe(items[(start + 1) % items.length].title);
+    expect(await advances(page, 1)).toBe(true);
+    await press(page, 'PageDown');
+    expect(await text(page, '.player-channel-title')).toBe(items[start].title);
+    expect(await advances(page, 1)).toBe(true);
+
+    // Right: the next quality version
+    const labels = await page.$$eval('.player-quality-button', (buttons) =>
+      buttons.map((b) => b.textContent),
+    );
+    const before = await text(page, '.player-quality-button.is-active');
+    await press(page, 'ArrowRight');
+    const after = await text(page, '.player-quality-button.is-active');
+    expect(after).toBe(labels[(labels.indexOf(before ?? '') + 1) % labels.length]);
+    expect(await advances(page, 1)).toBe(true);
+
+    // Up: the modes panel on the current mode (the settings' "Estável"); down twice, OK on "Ao vivo real"
+    await press(page, 'ArrowUp');
+    expect(await text(page, '.player-mode.is-focused .player-mode-name')).toBe('Estável');
+    await shot(page, 'modes');
+    await press(page, 'ArrowDown', 'ArrowDown');
+    expect(await text(page, '.player-mode.is-focused .player-mode-name')).toBe('Ao vivo real');
+    await press(page, 'Enter');
+    expect(await shown(page, '.player-modes')).toBe(false);
+    expect(await advances(page, 1)).toBe(true);
+
+    // OK: the channel list on the channel playing; Left: the categories; another category's channel
+    await press(page, 'Enter');
+    if (!(await shown(page, '.player-list.is-open'))) await press(page, 'Enter'); // the first OK showed the guide
+    expect(await text(page, '.player-list.is-open .player-list-row.is-focused .player-row-title')).toContain(
+      items[start].title,
+    );
+    await shot(page, 'channel-list');
+    await press(page, 'ArrowLeft');
+    expect(await text(page, '.player-list-name')).toBe('Categorias');
+    const at = categories.findIndex((c) => c.id === category.id);
+    await press(page, 'ArrowDown', 'Enter');
+    const other = categories[(at + 1) % categories.length];
+    await page.waitForFunction(
+      (name) => document.querySelector('.player-list-name')?.textContent === name,
+      other.name,
+    );
+    const chosen = await text(page, '.player-list-row.is-focused .player-row-title');
+    await press(page, 'Enter');
+    expect(await shown(page, '.player-list.is-open')).toBe(false);
+    expect(chosen).toContain(await text(page, '.player-channel-title'));
+    expect(await advances(page, 1)).toBe(true);
+
+    // Back closes the player and answers the request
+    await press(page, 'Escape');
+    expect(await shown(page, '.player')).toBe(false);
+    const result = await page.evaluate(() => globalThis.__nuvraPlayerTest.results[0]);
+    expect(result).toMatchObject({ index: 0, durationSec: 0, liveMode: 'realtime' });
+    expect((result.currentItem as { title: string }).title).toBe(chosen?.replace(/ .*·.*$/, '') ?? '');
+    const saved = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('nuvra.settings') ?? '{}').liveMode,
+    );
+    expect(saved).toBe('realtime');
+    expect(await page.evaluate(() => globalThis.__nuvraPlayerTest.closings())).toBe(1);
+    await page.context().close();
+  }, 120_000);
+
+  it('a channel that never starts tries its other format, then its next version, then says so; Back closes', async () => {
+    // a TV whose surface says it plays MPEG-TS: the switch to .ts is tried (and fails on this Chromium)
+    const page = await openPlayerPage(browser, { platform: 'tizen', surface: { hls: 'maybe', ts: 'maybe' } });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/f\/stall\/live\/demo\/demo\/(\d+\.(?:m3u8|ts))/.exec(request.url());
+      if (match && asked[asked.length - 1] !== match[1]) asked.push(match[1]);
+    });
+    const stalled = (id: number) => `${appUrl('/demo/f/stall/live/demo/demo/')}${id}.m3u8`;
+    const item = {
+      id: '5',
+      url: stalled(5),
+      title: 'Canal travado',
+      meta: { kind: 'live', itemId: '5' },
+      variants: [
+        { id: '5', url: stalled(5), label: 'FHD' },
+        { id: '6', url: stalled(6), label: 'HD' },
+      ],
+    };
+    await page.evaluate(
+      (one) => globalThis.__nuvraPlayerTest.open({ live: true, items: [one], index: 0 }),
+      item,
+    );
+    // four starts of 12 s each
+    await page.waitForSelector('.player-error', { timeout: 70_000 });
+    expect(await text(page, '.player-error-text')).toBe('Não foi possível reproduzir este conteúdo.');
+    expect(asked.filter((name) => !name.includes('/'))).toEqual(['5.m3u8', '5.ts', '6.m3u8', '6.ts']);
+    await shot(page, 'error');
+    await press(page, 'Escape');
+    expect(await shown(page, '.player')).toBe(false);
+    await page.context().close();
+  }, 100_000);
+
+  it.each(['404', '500', 'html', 'redirect', 'nosegments', 'drop'])(
+    'a stream with the %s fault ends in the error panel, and Back closes',
+    async (fault) => {
+      const page = await openPlayerPage(browser);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const url = `${appUrl(`/demo/f/${fault}/live/demo/demo/`)}7.m3u8`;
+      await page.evaluate(
+        (address) =>
+          globalThis.__nuvraPlayerTest.open({
+            live: true,
+            items: [{ id: '7', url: address, title: 'Canal', meta: { kind: 'live', itemId: '7' } }],
+            index: 0,
+          }),
+        url,
+      );
+      await page.waitForSelector('.player-error', { timeout: 40_000 });
+      expect(await text(page, '.player-error-text')).toBe('Não foi possível reproduzir este conteúdo.');
+      await press(page, 'Backspace');
+      expect(await shown(page, '.player')).toBe(false);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+    60_000,
+  );
+});
