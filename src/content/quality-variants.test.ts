@@ -313,7 +313,15 @@ describe('quality parse against the rules written out', () => {
       expect(parseQuality(name), name).toEqual(referenceParse(name));
     }
     // Grouping reads the key off the name in the same pass; it must give the very same groups.
-    const list = all.map((name, i) => channel(`id${i}`, name));
+    // Logos, numbers, guide ids and catch-up on some copies, in every combination.
+    const list = all.map((name, i) =>
+      channel(`id${i}`, name, {
+        ...(i % 2 ? { logo: `l${i}` } : {}),
+        ...(i % 3 ? { number: i } : {}),
+        ...(i % 5 ? { epgId: `e${i}` } : {}),
+        catchup: i % 7 === 0,
+      }),
+    );
     expect(groupChannels(list)).toEqual(referenceGroups(list));
   });
 });
