@@ -559,35 +559,6 @@ function rankOf(quality: QualityTag | undefined): number {
   return quality ? RANK[quality] : NO_TAG_RANK;
 }
 
-/**
- * A group with the first channel's logo, number and guide id where it has them, made by one literal:
- * fields added one by one would each change the object's shape and move it to a second store.
- */
-function newGroup(
-  key: string,
-  name: string,
-  catchup: boolean,
-  variants: ChannelVariant[],
-  { logo, number, epgId }: LiveChannel,
-): ChannelGroup {
-  if (logo !== undefined) {
-    if (number !== undefined) {
-      return epgId !== undefined
-        ? { key, name, catchup, variants, logo, number, epgId }
-        : { key, name, catchup, variants, logo, number };
-    }
-    return epgId !== undefined
-      ? { key, name, catchup, variants, logo, epgId }
-      : { key, name, catchup, variants, logo };
-  }
-  if (number !== undefined) {
-    return epgId !== undefined
-      ? { key, name, catchup, variants, number, epgId }
-      : { key, name, catchup, variants, number };
-  }
-  return epgId !== undefined ? { key, name, catchup, variants, epgId } : { key, name, catchup, variants };
-}
-
 /** Groups in order of first appearance; variants best quality first, equal ranks in list order. */
 export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
   const groups: ChannelGroup[] = [];
@@ -603,7 +574,15 @@ export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
     const group = key === lastKey ? lastGroup : byKey.get(key);
     if (!group) {
       const variant: ChannelVariant = quality ? { label, quality, channel } : { label, channel };
-      const created = newGroup(key, parsedBaseText(), !!channel.catchup, [variant], channel);
+      const created: ChannelGroup = {
+        key,
+        name: parsedBaseText(),
+        catchup: !!channel.catchup,
+        variants: [variant],
+      };
+      if (channel.logo !== undefined) created.logo = channel.logo;
+      if (channel.number !== undefined) created.number = channel.number;
+      if (channel.epgId !== undefined) created.epgId = channel.epgId;
       byKey.set(key, created);
       groups.push(created);
       lastKey = key;
@@ -628,9 +607,7 @@ export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
     let at = variants.length;
     while (at > 0 && rankOf(variants[at - 1].quality) > rank) at--;
     const variant: ChannelVariant = quality ? { label, quality, channel } : { label, channel };
-    // A second copy makes an array of two: one grown by push would hold room for seventeen.
-    if (variants.length === 1) group.variants = at ? [variants[0], variant] : [variant, variants[0]];
-    else if (at === variants.length) variants.push(variant);
+    if (at === variants.length) variants.push(variant);
     else variants.splice(at, 0, variant);
   }
   return groups;
