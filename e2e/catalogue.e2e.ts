@@ -27,7 +27,7 @@ type CacheApi = {
   restoreSnapshots(owner: string): Promise<string[]>;
   freshSnapshot(owner: string, kind: string): { items: unknown[] } | undefined;
   readRecord(key: string): Promise<unknown>;
-  setCatalogueDeps(pieces: { now?: () => number }): void;
+  setCatalogueClock(pieces: { now?: () => number }): void;
 };
 declare global {
   var __nuvraCatalogueTest: CacheApi;
@@ -37,7 +37,7 @@ declare global {
 async function load(page: Page, clockOffsetMs = 0): Promise<void> {
   await page.addScriptTag({ content: bundle });
   await page.evaluate((offset) => {
-    globalThis.__nuvraCatalogueTest.setCatalogueDeps({ now: () => Date.now() + offset });
+    globalThis.__nuvraCatalogueTest.setCatalogueClock({ now: () => Date.now() + offset });
   }, clockOffsetMs);
 }
 

@@ -1,5 +1,5 @@
-// Puts the app's real pieces into the catalogue. The app calls `wireCatalogue` once at start-up;
-// the server and the tests never load this module.
+// Puts the app's real pieces into the catalogue, one narrow interface at a time. The start-up order
+// calls `wireCatalogue` once; the server and the catalogue's own tests never load this module.
 import {
   backendRequest,
   cachedCall,
@@ -16,30 +16,36 @@ import { isAdultVisible } from '../core/parental';
 import { showToast } from '../controls/toast';
 import { platformTag } from '../core/platform-profile';
 import { translate, uiLocale } from '../core/i18n';
-import { setCatalogueDeps, type CatalogueDeps } from '../catalogue/deps';
+import {
+  setCatalogueAccount,
+  setCatalogueBackend,
+  setCatalogueDirect,
+  setCatalogueHost,
+} from '../catalogue/deps';
 
-let wired = false;
-
-export function wireCatalogue(extra: Partial<CatalogueDeps> = {}): void {
-  if (wired && !Object.keys(extra).length) return;
-  wired = true;
-  setCatalogueDeps({
+export function wireCatalogue(): void {
+  setCatalogueAccount({
     session: () => sessionStore.get(),
     subscribeSession: (listener) => sessionStore.subscribe(listener),
-    isDirect,
-    directClient: () => directClient(),
-    withDirectClient: (operation) => withDirectClient(operation),
+    isAdultVisible,
     reestablishSession,
     signOut,
+  });
+  setCatalogueBackend({
     backendRequest: (path, options, limitMs) => backendRequest(path, options, limitMs),
     cachedGet: (path, lifetimeMs, limitMs) => cachedGet(path, lifetimeMs, limitMs),
     cachedCall: (path, lifetimeMs, producer) => cachedCall(path, lifetimeMs, producer),
     dropCached: dropCachedAnswer,
-    isAdultVisible,
+  });
+  setCatalogueDirect({
+    isDirect,
+    directClient: () => directClient(),
+    withDirectClient: (operation) => withDirectClient(operation),
+  });
+  setCatalogueHost({
     platformTag,
     showToast,
     translate: (text, params) => translate(text, params),
     uiLocale,
-    ...extra,
   });
 }

@@ -5,7 +5,7 @@ import { sessionStore } from '../backend/session-store';
 import { signIn } from '../backend/sign-in';
 import { CODES, liveBackendPerFile } from '../backend/testing/live-backend';
 import { allFresh, freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
-import { currentOwnerKey } from './deps';
+import { currentOwnerKey, setCatalogueHost } from './deps';
 import { toggleFavorite } from './favorites';
 import { loadCatalogue, type CatalogueProgress } from './loader';
 import { categoriesOf, liveGroupsOf, queryItems } from './queries';
@@ -20,7 +20,8 @@ afterAll(() => sessionStore.set(undefined));
 beforeEach(async () => {
   sessionStore.set(undefined);
   resetCatalogue();
-  wireCatalogue({ showToast: () => {} });
+  wireCatalogue();
+  setCatalogueHost({ showToast: () => {} });
   freshObjectStore();
   await signIn(CODES.demo, 'demo', 'demo');
   live.reset();

@@ -1,5 +1,5 @@
 // The in-memory catalogue of one owner at a time, backed by the object store.
-import { currentOwnerKey, deps, legacyRuleApplies } from './deps';
+import { clockLink, currentOwnerKey, legacyRuleApplies } from './deps';
 import {
   clearStore,
   deleteRecord,
@@ -18,7 +18,7 @@ export const FRESH_MS = 43_200_000;
 let owner = '';
 let table = new Map<ContentKind, CatalogueSnapshot>();
 
-export function isFresh(snapshot: CatalogueSnapshot, now = deps().now()): boolean {
+export function isFresh(snapshot: CatalogueSnapshot, now = clockLink().now()): boolean {
   return now - snapshot.at < FRESH_MS;
 }
 
@@ -32,7 +32,7 @@ function takeOwner(next: string): void {
 /** All three kinds held (placeholders count) and fresh for this owner. */
 export function allFresh(ownerKey: string): boolean {
   if (ownerKey !== owner) return false;
-  const now = deps().now();
+  const now = clockLink().now();
   for (const kind of KINDS) {
     const entry = table.get(kind);
     if (!entry || !isFresh(entry, now)) return false;
@@ -69,7 +69,7 @@ export function storeSnapshot(ownerKey: string, kind: ContentKind, snapshot: Cat
 /** Holds a placeholder: the kind was dealt with but is not held whole. Nothing is written. */
 export function markSkipped(ownerKey: string, kind: ContentKind): void {
   takeOwner(ownerKey);
-  table.set(kind, { categories: [], items: [], at: deps().now(), skipped: true });
+  table.set(kind, { categories: [], items: [], at: clockLink().now(), skipped: true });
 }
 
 function snapshotOf(record: SnapshotRecord): CatalogueSnapshot | undefined {

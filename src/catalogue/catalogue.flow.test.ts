@@ -6,7 +6,8 @@ import { toBackendError } from '../backend/direct-mode';
 import { ContentServerClient, fetchGet } from '../content';
 import type { HttpGet } from '../platform/http';
 import { freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
-import { currentOwnerKey, type CatalogueDeps, type CatalogueSession } from './deps';
+import { currentOwnerKey, type CatalogueSession } from './deps';
+import type { CataloguePieces } from './testing/pieces';
 import { directCategories } from './direct-caches';
 import { loadCatalogue, prefetchCatalogue, setAppStartTime, type CatalogueProgress } from './loader';
 import { queryItems } from './queries';
@@ -36,7 +37,7 @@ function wire(base: string) {
     direct: { urls: [base] },
     password,
   };
-  const pieces: Partial<CatalogueDeps> = {
+  const pieces: CataloguePieces = {
     session: () => session,
     isDirect: () => true,
     isAdultVisible: () => adult,

@@ -1,21 +1,18 @@
-// The catalogue's links to the session, the backend, parental state, notices and text. Every outside
-// piece the catalogue uses is reached through this one object, so the wiring lives in one place and
-// tests (or the server) can put their own pieces in.
+// The catalogue's links to the world around it, one narrow interface per concern (account, backend,
+// direct mode, host, clock), each with its own setter. The app's wiring (app/wire-catalogue.ts) sets
+// them once at start-up; tests set only the pieces they need. Until then each answers as offline.
 import type {
   Category,
-  ChannelGroup,
   ContentKind,
   DirectBlock,
   EpgEntry,
   LiveChannel,
-  LiveQuality,
   MovieDetails,
   MovieItem,
   SeriesDetails,
   SeriesItem,
 } from '../content/types';
 import { AUTH_ERROR_CODES } from '../backend/api';
-import { groupChannels, preferredVariant } from '../content/quality-variants';
 import { globalScope } from '../platform/global-scope';
 
 /** The Session fields the catalogue reads. */
@@ -45,20 +42,33 @@ export interface RequestOptions {
   body?: string;
 }
 
-export interface CatalogueDeps {
+/** Who is signed in, and what the catalogue may ask of the session. */
+export interface CatalogueAccount {
   session(): CatalogueSession | null | undefined;
   subscribeSession(listener: (session: CatalogueSession | null | undefined) => void): () => void;
-  isDirect(): boolean;
-  directClient(): DirectClient | null | undefined;
-  withDirectClient<T>(operation: (client: DirectClient) => Promise<T>): Promise<T>;
+  isAdultVisible(): boolean;
   reestablishSession(): Promise<unknown>;
   signOut(): Promise<unknown>;
+}
+
+/** The service backend, through the request layer and its response cache. */
+export interface CatalogueBackend {
   backendRequest<T = unknown>(path: string, options?: RequestOptions, limitMs?: number): Promise<T>;
   cachedGet<T = unknown>(path: string, lifetimeMs: number, limitMs?: number): Promise<T>;
   cachedCall<T = unknown>(path: string, lifetimeMs: number, producer: () => Promise<T>): Promise<T>;
   /** Drops one response-cache entry by its path. */
   dropCached(path: string): void;
-  isAdultVisible(): boolean;
+}
+
+/** Direct mode: whether it holds, and the content-server client of the Session. */
+export interface CatalogueDirect {
+  isDirect(): boolean;
+  directClient(): DirectClient | null | undefined;
+  withDirectClient<T>(operation: (client: DirectClient) => Promise<T>): Promise<T>;
+}
+
+/** What the app around the catalogue offers: platform, start-up document, notices and texts. */
+export interface CatalogueHost {
   platformTag(): string;
   /** The start-up document's `__nuvraLegacy` value. */
   legacyFlag(): unknown;
@@ -67,12 +77,9 @@ export interface CatalogueDeps {
   showToast(text: string): void;
   translate(text: string, params?: Record<string, string | number>): string;
   uiLocale(): string;
-  groupChannels(channels: LiveChannel[]): ChannelGroup[];
-  preferredVariant(
-    group: ChannelGroup,
-    liveQuality: LiveQuality,
-    options?: { lastLabel?: string; dataSaver?: boolean },
-  ): number;
+}
+
+export interface CatalogueClock {
   now(): number;
   /** Waits; tests shorten it. */
   sleep(ms: number): Promise<void>;
@@ -110,75 +117,106 @@ const global = globalScope() as unknown as {
   __nuvraSend?: (stage: string, text: string) => void;
 };
 
-const defaults: CatalogueDeps = {
+const unwiredAccount: CatalogueAccount = {
   session: () => null,
   subscribeSession: () => () => {},
+  isAdultVisible: () => false,
+  reestablishSession: () => Promise.resolve(),
+  signOut: () => Promise.resolve(),
+};
+const offline = () =>
+  Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.'));
+const unwiredBackend: CatalogueBackend = {
+  backendRequest: offline,
+  cachedGet: offline,
+  cachedCall: (_path, _lifetime, producer) => producer(),
+  dropCached: () => {},
+};
+const unwiredDirect: CatalogueDirect = {
   isDirect: () => false,
   directClient: () => null,
   withDirectClient: noSession,
-  reestablishSession: () => Promise.resolve(),
-  signOut: () => Promise.resolve(),
-  backendRequest: () =>
-    Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.')),
-  cachedGet: () => Promise.reject(localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.')),
-  cachedCall: (_path, _lifetime, producer) => producer(),
-  dropCached: () => {},
-  isAdultVisible: () => false,
+};
+const unwiredHost: CatalogueHost = {
   platformTag: () => 'web',
   legacyFlag: () => global.__nuvraLegacy,
   bootSend: () => (typeof global.__nuvraSend === 'function' ? global.__nuvraSend : undefined),
   showToast: () => {},
   translate: fill,
   uiLocale: () => 'pt-BR',
-  groupChannels,
-  preferredVariant,
+};
+const realClock: CatalogueClock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-let current: CatalogueDeps = { ...defaults };
-const sessionListeners: Array<() => void> = [];
+// One small interface per concern, each with its own setter; a piece not given keeps its current form.
+let accountPieces = unwiredAccount;
+let backendPieces = unwiredBackend;
+let directPieces = unwiredDirect;
+let hostPieces = unwiredHost;
+let clockPieces = realClock;
+const accountListeners: Array<() => void> = [];
 
-/** The pieces in use. */
-export function deps(): CatalogueDeps {
-  return current;
+export const accountLink = (): CatalogueAccount => accountPieces;
+export const backendLink = (): CatalogueBackend => backendPieces;
+export const directLink = (): CatalogueDirect => directPieces;
+export const hostLink = (): CatalogueHost => hostPieces;
+export const clockLink = (): CatalogueClock => clockPieces;
+
+export function setCatalogueAccount(pieces: Partial<CatalogueAccount>): void {
+  accountPieces = { ...accountPieces, ...pieces };
+  for (const listener of accountListeners.slice()) listener();
 }
 
-/** Puts pieces in (the app's wiring, or a test); the rest stay as they are. */
-export function setCatalogueDeps(pieces: Partial<CatalogueDeps>): void {
-  current = { ...current, ...pieces };
-  for (const listener of sessionListeners.slice()) listener();
+export function setCatalogueBackend(pieces: Partial<CatalogueBackend>): void {
+  backendPieces = { ...backendPieces, ...pieces };
+}
+
+export function setCatalogueDirect(pieces: Partial<CatalogueDirect>): void {
+  directPieces = { ...directPieces, ...pieces };
+}
+
+export function setCatalogueHost(pieces: Partial<CatalogueHost>): void {
+  hostPieces = { ...hostPieces, ...pieces };
+}
+
+export function setCatalogueClock(pieces: Partial<CatalogueClock>): void {
+  clockPieces = { ...clockPieces, ...pieces };
 }
 
 /** Back to the unwired pieces (tests). */
-export function resetCatalogueDeps(): void {
-  current = { ...defaults };
-  for (const listener of sessionListeners.slice()) listener();
+export function resetCatalogueLinks(): void {
+  backendPieces = unwiredBackend;
+  directPieces = unwiredDirect;
+  hostPieces = unwiredHost;
+  clockPieces = realClock;
+  setCatalogueAccount(unwiredAccount);
 }
 
-/** Called whenever the pieces change, so session subscriptions can follow the new session store. */
-export function onDepsChange(listener: () => void): () => void {
-  sessionListeners.push(listener);
+/** Called whenever the account pieces change, so session subscriptions can follow the new session store. */
+export function onAccountPiecesChange(listener: () => void): () => void {
+  accountListeners.push(listener);
   return () => {
-    const at = sessionListeners.indexOf(listener);
-    if (at >= 0) sessionListeners.splice(at, 1);
+    const at = accountListeners.indexOf(listener);
+    if (at >= 0) accountListeners.splice(at, 1);
   };
 }
 
 /** The owner key: code|username|adult flag of the current Session; empty without one. */
 export function currentOwnerKey(): string {
-  const session = current.session();
+  const session = accountPieces.session();
   if (!session) return '';
-  return `${session.code ?? ''}|${session.username ?? ''}|${current.isAdultVisible() ? '1' : '0'}`;
+  return `${session.code ?? ''}|${session.username ?? ''}|${accountPieces.isAdultVisible() ? '1' : '0'}`;
 }
 
 /** Whether the legacy-engine rule holds: no module scripts, on an old TV platform. */
 export function legacyRuleApplies(): boolean {
-  if (current.legacyFlag() !== true) return false;
-  const tag = current.platformTag();
+  if (hostPieces.legacyFlag() !== true) return false;
+  const tag = hostPieces.platformTag();
   return tag === 'webos' || tag === 'tizen' || tag === 'titan';
 }
 
 export function sleep(ms: number): Promise<void> {
-  return current.sleep(ms);
+  return clockPieces.sleep(ms);
 }

@@ -1,7 +1,7 @@
 // Direct mode's per-category caches: category lists, the items of single film and series categories
 // (12 in memory, the rest in the object store), the adult rule and the search over what is held.
 import { LruMap } from '../content/lru-map';
-import { currentOwnerKey, deps } from './deps';
+import { accountLink, currentOwnerKey, directLink } from './deps';
 import { catKey, catsKey } from './keys';
 import { mergeLatest } from './latest';
 import { readValue, writeValue } from './object-store';
@@ -40,7 +40,7 @@ export function directCategories(kind: ContentKind): Promise<Category[]> {
 /** Downloads a kind's categories and keeps them in memory and in the store. */
 export function downloadCategories(owner: string, kind: ContentKind): Promise<Category[]> {
   const key = catsKey(owner, kind);
-  const pending = deps()
+  const pending = directLink()
     .withDirectClient((client) => client.getCategories(kind))
     .then((list) => {
       // A late answer for an account no longer signed in leaves nothing in the store.
@@ -77,7 +77,7 @@ export async function downloadCategoryItems(
   kind: ContentKind,
   categoryId: string,
 ): Promise<BrowseItem[]> {
-  const items = await deps().withDirectClient<BrowseItem[]>((client) =>
+  const items = await directLink().withDirectClient<BrowseItem[]>((client) =>
     kind === 'series' ? client.getSeries(categoryId) : client.getMovies(categoryId),
   );
   const key = catKey(owner, kind, categoryId);
@@ -95,7 +95,7 @@ async function adultCategory(kind: ContentKind, categoryId: string): Promise<boo
 
 /** A category's items under the adult rule: none of an adult category, no adult items, unless shown. */
 export async function visibleCategoryItems(kind: ContentKind, categoryId: string): Promise<BrowseItem[]> {
-  if (deps().isAdultVisible()) return (await categoryItems(kind, categoryId, true)) ?? [];
+  if (accountLink().isAdultVisible()) return (await categoryItems(kind, categoryId, true)) ?? [];
   // The category is looked at first, so a hidden adult category is never downloaded.
   if (await adultCategory(kind, categoryId)) return [];
   const items = (await categoryItems(kind, categoryId, true)) ?? [];
@@ -109,7 +109,7 @@ export async function searchCatalogue(
   limit = 1000,
 ): Promise<BrowseItem[]> {
   const categories = await directCategories(kind);
-  const adultVisible = deps().isAdultVisible();
+  const adultVisible = accountLink().isAdultVisible();
   const found: BrowseItem[] = [];
   for (const category of categories) {
     if (!adultVisible && category.adult) continue;

@@ -1,5 +1,5 @@
 // The account's favourite sets, which every screen marks its hearts from, and the favourite toggle.
-import { deps, onDepsChange, type CatalogueSession } from './deps';
+import { accountLink, backendLink, hostLink, onAccountPiecesChange, type CatalogueSession } from './deps';
 import { fetchFavorites } from './queries';
 import type { ContentKind } from './types';
 
@@ -28,7 +28,7 @@ export function saveFavorites(
   itemIds: readonly string[],
   favorite: boolean,
 ): Promise<unknown> {
-  return deps().backendRequest('/favorites', {
+  return backendLink().backendRequest('/favorites', {
     method: 'POST',
     body: JSON.stringify({ kind, itemIds, favorite }),
   });
@@ -75,7 +75,7 @@ export async function toggleFavorite(
   const held = sets[kind] ?? EMPTY;
   const adding = itemIds.every((id) => !held.has(id));
   withIds(kind, itemIds, adding);
-  const { showToast, translate } = deps();
+  const { showToast, translate } = hostLink();
   showToast(
     adding
       ? translate('♥ {name} adicionado aos favoritos', { name })
@@ -86,7 +86,7 @@ export async function toggleFavorite(
     await saveFavorites(kind, itemIds, adding);
   } catch {
     if (started === generation) withIds(kind, itemIds, !adding);
-    deps().showToast(deps().translate('Não foi possível salvar o favorito'));
+    hostLink().showToast(hostLink().translate('Não foi possível salvar o favorito'));
   }
   return adding;
 }
@@ -104,16 +104,16 @@ function identity(session: CatalogueSession | null | undefined): string {
 }
 
 // Follow the session store in use; a new account or a new sign-in (new token) starts afresh.
-let seen = identity(deps().session());
-let unsubscribe = deps().subscribeSession(onSession);
+let seen = identity(accountLink().session());
+let unsubscribe = accountLink().subscribeSession(onSession);
 function onSession(session: CatalogueSession | null | undefined): void {
   const next = identity(session);
   if (next === seen) return;
   seen = next;
   resetFavorites();
 }
-onDepsChange(() => {
+onAccountPiecesChange(() => {
   unsubscribe();
-  seen = identity(deps().session());
-  unsubscribe = deps().subscribeSession(onSession);
+  seen = identity(accountLink().session());
+  unsubscribe = accountLink().subscribeSession(onSession);
 });

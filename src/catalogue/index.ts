@@ -25,8 +25,16 @@ export {
   currentOwnerKey,
   isAuthError,
   legacyRuleApplies,
-  setCatalogueDeps,
-  type CatalogueDeps,
+  setCatalogueAccount,
+  setCatalogueBackend,
+  setCatalogueClock,
+  setCatalogueDirect,
+  setCatalogueHost,
+  type CatalogueAccount,
+  type CatalogueBackend,
+  type CatalogueClock,
+  type CatalogueDirect,
+  type CatalogueHost,
   type DirectClient,
 } from './deps';
 export {

@@ -3,8 +3,12 @@
 // load, the background prefetch of direct mode and the 30-minute refresh.
 import { allFresh, freshSnapshot, markSkipped, restoreSnapshots, storeSnapshot } from './catalogue-cache';
 import {
+  accountLink,
+  backendLink,
+  clockLink,
   currentOwnerKey,
-  deps,
+  directLink,
+  hostLink,
   isAuthError,
   legacyRuleApplies,
   localError,
@@ -56,8 +60,8 @@ function listOf(client: DirectClient, kind: ContentKind): Promise<CatalogueItem[
 export function fetchKindDirect(
   kind: ContentKind,
 ): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const adultVisible = deps().isAdultVisible();
-  return deps().withDirectClient(async (client) => {
+  const adultVisible = accountLink().isAdultVisible();
+  return directLink().withDirectClient(async (client) => {
     const [categories, items] = await Promise.all([client.getCategories(kind), listOf(client, kind)]);
     if (adultVisible) return { categories, items };
     return { categories, items: items.filter(shownWithoutAdult(categories)) };
@@ -75,7 +79,7 @@ export function loadKind(kind: ContentKind): Promise<CatalogueSnapshot> {
   const pending = inFlight.get(key);
   if (pending) return pending;
   const run = fetchKindDirect(kind).then(({ categories, items }) => {
-    const snapshot: CatalogueSnapshot = { categories, items, at: deps().now() };
+    const snapshot: CatalogueSnapshot = { categories, items, at: clockLink().now() };
     if (currentOwnerKey() === owner) storeSnapshot(owner, kind, snapshot);
     return snapshot;
   });
@@ -96,7 +100,7 @@ interface CatalogAnswer {
 async function loadFromBackend(
   kind: ContentKind,
 ): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const answer = await deps().backendRequest<CatalogAnswer>(
+  const answer = await backendLink().backendRequest<CatalogAnswer>(
     `/catalog?kind=${kind}`,
     { method: 'GET' },
     CATALOG_LIMIT_MS,
@@ -123,13 +127,13 @@ export async function loadCatalogue(
   receiver: (progress: CatalogueProgress) => void = () => {},
 ): Promise<void> {
   try {
-    await deps().reestablishSession();
+    await accountLink().reestablishSession();
   } catch {
     // a later call tries again; the load goes on with the Session as it is
   }
   const owner = currentOwnerKey();
   if (!owner) return;
-  const now = () => deps().now();
+  const now = () => clockLink().now();
   const started = now();
   const restored = await restoreSnapshots(owner);
   const readMs = now() - started;
@@ -143,7 +147,7 @@ export async function loadCatalogue(
   }
   report();
 
-  const direct = deps().isDirect();
+  const direct = directLink().isDirect();
   const legacy = legacyRuleApplies();
   const sameOwner = () => currentOwnerKey() === owner;
 
@@ -197,8 +201,8 @@ function sendBootReport(facts: {
   totalMs: number;
   owner: string;
 }): void {
-  const send = deps().bootSend();
-  if (!deps().legacyFlag() || !send) return;
+  const send = hostLink().bootSend();
+  if (!hostLink().legacyFlag() || !send) return;
   const counts = KINDS.map((kind) => `${kind}=${freshSnapshot(facts.owner, kind)?.items.length ?? '-'}`);
   const text = [
     `leve=${facts.legacy}`,
@@ -219,7 +223,7 @@ let lastPrefetchOwner = '';
 
 /** Starts the background prefetch (direct mode), at most once per owner per run. */
 export function prefetchCatalogue(): void {
-  if (!deps().isDirect()) return;
+  if (!directLink().isDirect()) return;
   const owner = currentOwnerKey();
   if (!owner || owner === lastPrefetchOwner) return;
   lastPrefetchOwner = owner;
@@ -247,12 +251,13 @@ export function interleave<A, B>(first: readonly A[], second: readonly B[]): Arr
 }
 
 async function runPrefetch(owner: string): Promise<void> {
-  const going = () => currentOwnerKey() === owner && deps().isDirect();
+  const going = () => currentOwnerKey() === owner && directLink().isDirect();
   const live = freshSnapshot(owner, 'live');
   if (live && live.at < appStartTime && (await waitForPlaybackIdle(going))) {
     try {
       const { categories, items } = await fetchKindDirect('live');
-      if (currentOwnerKey() === owner) storeSnapshot(owner, 'live', { categories, items, at: deps().now() });
+      if (currentOwnerKey() === owner)
+        storeSnapshot(owner, 'live', { categories, items, at: clockLink().now() });
     } catch {
       // the restored live snapshot stays
     }
@@ -286,7 +291,7 @@ async function runPrefetch(owner: string): Promise<void> {
 
 /** One 30-minute tick: reload silently when a Session exists and its catalogue is not all fresh. */
 export function refreshCatalogueTick(): Promise<void> {
-  if (!deps().session()) return Promise.resolve();
+  if (!accountLink().session()) return Promise.resolve();
   if (allFresh(currentOwnerKey())) return Promise.resolve();
   return loadCatalogue().catch(() => {});
 }

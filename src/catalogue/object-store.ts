@@ -1,6 +1,6 @@
 // The catalogue object store: snapshot records and value records under explicit keys. Nothing here
 // ever fails toward its caller: without a store, reads give none and writes do nothing.
-import { deps } from './deps';
+import { clockLink } from './deps';
 import { KINDS_STORE, openCatalogueDatabase } from './idb-open';
 import type { CatalogueSnapshot, ContentKind } from './types';
 
@@ -128,12 +128,12 @@ export async function readValue<T = unknown>(key: string): Promise<{ at: number;
   const record = await readRecord<ValueRecord<T>>(key);
   if (!record || typeof record !== 'object' || typeof record.at !== 'number' || record.at !== record.at)
     return undefined;
-  if (deps().now() - record.at >= VALUE_LIFETIME_MS) return undefined;
+  if (clockLink().now() - record.at >= VALUE_LIFETIME_MS) return undefined;
   return { at: record.at, value: record.value };
 }
 
 export function writeValue(owner: string, key: string, value: unknown): Promise<void> {
-  const record: ValueRecord = { owner, at: deps().now(), value };
+  const record: ValueRecord = { owner, at: clockLink().now(), value };
   return transact<void>('readwrite', undefined, (store) => {
     store.put(record, key);
   });

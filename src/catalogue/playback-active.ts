@@ -1,6 +1,6 @@
 // The playback-active flag: set by the player while it is open and for 3 s after, so background
 // catalogue work never competes with a stream for the network.
-import { deps, sleep } from './deps';
+import { clockLink, sleep } from './deps';
 
 /** How long after closing the player still counts as active, ms. */
 export const PLAYBACK_TAIL_MS = 3_000;
@@ -16,12 +16,12 @@ export function setPlaybackOpen(open: boolean): void {
     openCount++;
   } else if (openCount > 0) {
     openCount--;
-    if (openCount === 0) activeUntil = deps().now() + PLAYBACK_TAIL_MS;
+    if (openCount === 0) activeUntil = clockLink().now() + PLAYBACK_TAIL_MS;
   }
 }
 
 export function isPlaybackActive(): boolean {
-  return openCount > 0 || deps().now() < activeUntil;
+  return openCount > 0 || clockLink().now() < activeUntil;
 }
 
 /** Waits until playback is no longer active, or until `stillWanted` says the wait is pointless. */

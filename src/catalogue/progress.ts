@@ -1,7 +1,7 @@
 // Details with progress, continue-watching, the home overview and watch reports: the backend keeps
 // them in both modes; direct mode adapts them to the account's own catalogue.
 import { freshSnapshot } from './catalogue-cache';
-import { currentOwnerKey, deps } from './deps';
+import { accountLink, backendLink, currentOwnerKey, directLink } from './deps';
 import { latestEntries } from './latest';
 import type { HomeAnswer, MovieAnswer, ProgressEntry, SeriesAnswer, WatchReport } from '../backend/api';
 import type { ContentKind } from './types';
@@ -20,13 +20,13 @@ const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify
 export async function movieDetails(id: string): Promise<MovieAnswer> {
   const path = `/movie/${encodeURIComponent(id)}`;
   type Answer = MovieAnswer;
-  if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
+  if (!directLink().isDirect()) return backendLink().backendRequest<Answer>(path);
   // A movie page always opens: either side failing only leaves out its part.
   const [details, backend] = await Promise.all([
-    deps()
+    directLink()
       .withDirectClient((client) => client.getMovieDetails(id))
       .catch(() => undefined),
-    deps()
+    backendLink()
       .backendRequest<Answer>(path)
       .catch(() => undefined),
   ]);
@@ -36,10 +36,10 @@ export async function movieDetails(id: string): Promise<MovieAnswer> {
 export async function seriesDetails(id: string): Promise<SeriesAnswer> {
   const path = `/series/${encodeURIComponent(id)}`;
   type Answer = SeriesAnswer;
-  if (!deps().isDirect()) return deps().backendRequest<Answer>(path);
+  if (!directLink().isDirect()) return backendLink().backendRequest<Answer>(path);
   const [details, backend] = await Promise.all([
-    deps().withDirectClient((client) => client.getSeriesDetails(id)),
-    deps()
+    directLink().withDirectClient((client) => client.getSeriesDetails(id)),
+    backendLink()
       .backendRequest<Answer>(path)
       .catch(() => undefined),
   ]);
@@ -48,11 +48,11 @@ export async function seriesDetails(id: string): Promise<SeriesAnswer> {
 
 /** Direct mode: drop entries not in the held catalogue (adult content hidden) and fill stream addresses. */
 export function adaptProgressEntries(entries: ProgressEntry[]): ProgressEntry[] {
-  if (!deps().isDirect()) return entries;
-  const client = deps().directClient();
+  if (!directLink().isDirect()) return entries;
+  const client = directLink().directClient();
   if (!client) return entries;
   let list = entries;
-  if (!deps().isAdultVisible()) {
+  if (!accountLink().isAdultVisible()) {
     const owner = currentOwnerKey();
     const idsOf = (kind: ContentKind) => {
       const snapshot = freshSnapshot(owner, kind);
@@ -75,21 +75,21 @@ export function adaptProgressEntries(entries: ProgressEntry[]): ProgressEntry[] 
 
 /** The continue-watching rows of a kind; never cached. */
 export async function progressList(kind: ContentKind): Promise<ProgressEntry[]> {
-  const answer = await deps().backendRequest<{ items?: ProgressEntry[] }>(`/progress?kind=${kind}`);
+  const answer = await backendLink().backendRequest<{ items?: ProgressEntry[] }>(`/progress?kind=${kind}`);
   return adaptProgressEntries(answer && Array.isArray(answer.items) ? answer.items : []);
 }
 
 /** Clears watch progress; the next home overview is asked afresh. */
 export async function clearProgress(kind: ContentKind | 'all'): Promise<number> {
-  const answer = await deps().backendRequest<{ removed?: number }>('/progress', post({ kind }));
-  deps().dropCached(HOME_PATH);
+  const answer = await backendLink().backendRequest<{ removed?: number }>('/progress', post({ kind }));
+  backendLink().dropCached(HOME_PATH);
   return answer?.removed ?? 0;
 }
 
 export function homeOverview(): Promise<HomeData> {
-  if (!deps().isDirect()) return deps().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
-  return deps().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
-    const home = await deps().backendRequest<Partial<HomeData>>('/home');
+  if (!directLink().isDirect()) return backendLink().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
+  return backendLink().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
+    const home = await backendLink().backendRequest<Partial<HomeData>>('/home');
     const [latestMovies, latestSeries] = await Promise.all([
       latestEntries('movie', 100),
       latestEntries('series', 100),
@@ -107,8 +107,8 @@ export function homeOverview(): Promise<HomeData> {
 
 /** Sends a watch report while a Session exists; failures are ignored. */
 export function reportWatch(report: WatchReport): void {
-  if (!deps().session()) return;
-  deps()
+  if (!accountLink().session()) return;
+  backendLink()
     .backendRequest('/watch', post(report), WATCH_LIMIT_MS)
     .catch(() => {});
 }

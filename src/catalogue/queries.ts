@@ -1,7 +1,7 @@
 // Every catalogue question the screens ask, answered from a fresh snapshot, else in direct mode from
 // the content server with the direct caches, else from the backend through the response cache.
 import { freshSnapshot } from './catalogue-cache';
-import { currentOwnerKey, deps } from './deps';
+import { backendLink, currentOwnerKey, directLink, hostLink } from './deps';
 import { searchCatalogue, visibleCategoryItems, directCategories, type BrowseItem } from './direct-caches';
 import { liveGroupItems, type LivePlayItem } from './live-groups';
 import { loadKind } from './loader';
@@ -37,7 +37,7 @@ export function itemsPath(kind: ContentKind, query: CatalogueQuery): string {
 
 /** The favourite item ids of a kind, in the backend's order; never cached. */
 export async function fetchFavorites(kind: ContentKind): Promise<string[]> {
-  const answer = await deps().backendRequest<{ ids?: unknown }>(`/favorites?kind=${kind}`);
+  const answer = await backendLink().backendRequest<{ ids?: unknown }>(`/favorites?kind=${kind}`);
   const ids = answer && Array.isArray(answer.ids) ? answer.ids : [];
   return ids.map((id) => String(id));
 }
@@ -78,7 +78,7 @@ async function directFavorites(kind: ContentKind, query: CatalogueQuery): Promis
 /** A page of items of a kind: a category, the favourites (`fav`), a search, sorted and paged. */
 export async function queryItems(kind: ContentKind, query: CatalogueQuery = {}): Promise<ItemPage> {
   const owner = currentOwnerKey();
-  if (deps().isDirect()) {
+  if (directLink().isDirect()) {
     if (query.category === 'fav') return directFavorites(kind, query);
     const fresh = freshSnapshot(owner, kind);
     if (kind !== 'live' && !fresh) {
@@ -99,19 +99,22 @@ export async function queryItems(kind: ContentKind, query: CatalogueQuery = {}):
     }
     return querySnapshot(fresh ?? (await loadKind(kind)), query, ITEMS_DEFAULT_LIMIT);
   }
-  if (query.category === 'fav') return deps().backendRequest<ItemPage>(itemsPath(kind, query));
+  if (query.category === 'fav') return backendLink().backendRequest<ItemPage>(itemsPath(kind, query));
   const fresh = freshSnapshot(owner, kind);
   if (fresh) return querySnapshot(fresh, query, ITEMS_DEFAULT_LIMIT);
-  return deps().cachedGet<ItemPage>(itemsPath(kind, query), LIST_CACHE_MS);
+  return backendLink().cachedGet<ItemPage>(itemsPath(kind, query), LIST_CACHE_MS);
 }
 
 /** The categories of a kind, adult ones included and flagged. */
 export async function categoriesOf(kind: ContentKind): Promise<Category[]> {
   const fresh = freshSnapshot(currentOwnerKey(), kind);
   if (fresh) return fresh.categories;
-  if (deps().isDirect())
+  if (directLink().isDirect())
     return kind === 'live' ? (await loadKind('live')).categories : directCategories(kind);
-  const answer = await deps().cachedGet<{ items?: Category[] }>(`/categories?kind=${kind}`, LIST_CACHE_MS);
+  const answer = await backendLink().cachedGet<{ items?: Category[] }>(
+    `/categories?kind=${kind}`,
+    LIST_CACHE_MS,
+  );
   return answer && Array.isArray(answer.items) ? answer.items : [];
 }
 
@@ -122,14 +125,14 @@ export async function liveGroupsOf(
   dataSaver: boolean,
 ): Promise<LivePlayItem[]> {
   const fresh = freshSnapshot<LiveChannel>(currentOwnerKey(), 'live');
-  if (!fresh && !deps().isDirect()) {
+  if (!fresh && !directLink().isDirect()) {
     const path = `/live-groups?${[formPart('category', categoryId), formPart('quality', quality), formPart('saver', dataSaver ? 1 : 0)].join('&')}`;
-    const answer = await deps().cachedGet<{ items?: LivePlayItem[] }>(path, LIST_CACHE_MS);
+    const answer = await backendLink().cachedGet<{ items?: LivePlayItem[] }>(path, LIST_CACHE_MS);
     return answer && Array.isArray(answer.items) ? answer.items : [];
   }
   const snapshot = fresh ?? ((await loadKind('live')) as { items: LiveChannel[] });
   const channels = snapshot.items.filter((channel) => channel.categoryId === categoryId);
-  return liveGroupItems(channels, { quality, dataSaver, defaultLabel: deps().translate('Padrão') });
+  return liveGroupItems(channels, { quality, dataSaver, defaultLabel: hostLink().translate('Padrão') });
 }
 
 /** A playable channel for the speed test: the first non-adult one, as MPEG-TS. */
@@ -147,12 +150,12 @@ export function firstTestStreamUrl(): string | undefined {
 
 /** The short programme guide of a channel, held 3 minutes. */
 export async function shortEpg(streamId: string, limit = 4): Promise<EpgEntry[]> {
-  if (deps().isDirect()) {
-    return deps().cachedCall(`/epg/${streamId}?limit=${limit}`, EPG_CACHE_MS, () =>
-      deps().withDirectClient((client) => client.getShortEpg(streamId, limit)),
+  if (directLink().isDirect()) {
+    return backendLink().cachedCall(`/epg/${streamId}?limit=${limit}`, EPG_CACHE_MS, () =>
+      directLink().withDirectClient((client) => client.getShortEpg(streamId, limit)),
     );
   }
-  const answer = await deps().cachedGet<{ items?: unknown }>(
+  const answer = await backendLink().cachedGet<{ items?: unknown }>(
     `/epg/${encodeURIComponent(streamId)}?limit=${limit}`,
     EPG_CACHE_MS,
   );

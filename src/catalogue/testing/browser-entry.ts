@@ -1,7 +1,7 @@
 // Bundled into a page by the browser tests and the restore benchmark: the catalogue cache over the
 // page's real IndexedDB, reachable from page scripts.
 import { freshSnapshot, restoreSnapshots, storeSnapshot, resetCatalogueMemory } from '../catalogue-cache';
-import { setCatalogueDeps } from '../deps';
+import { setCatalogueClock } from '../deps';
 import { readRecord, readValue, writeValue } from '../object-store';
 
 (globalThis as unknown as Record<string, unknown>).__nuvraCatalogueTest = {
@@ -9,7 +9,7 @@ import { readRecord, readValue, writeValue } from '../object-store';
   restoreSnapshots,
   storeSnapshot,
   resetCatalogueMemory,
-  setCatalogueDeps,
+  setCatalogueClock,
   readRecord,
   readValue,
   writeValue,

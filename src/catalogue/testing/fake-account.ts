@@ -1,8 +1,9 @@
 // An account for the catalogue's logic tests: a content-server client over small in-memory lists that
 // records every call, and a backend answering by path. The flows against the real demo server and
 // real HTTP live in the *.flow.test.ts files.
-import type { CatalogueDeps, CatalogueSession, DirectClient } from '../deps';
+import type { CatalogueSession, DirectClient } from '../deps';
 import { localError } from '../deps';
+import type { CataloguePieces } from './pieces';
 import type { Category, ContentKind, LiveChannel, MovieItem, SeriesItem } from '../types';
 
 export interface AccountData {
@@ -24,7 +25,7 @@ export interface FakeAccount {
   backend: Record<string, unknown | ((body: unknown) => unknown)>;
   backendCalls: string[];
   client: DirectClient;
-  deps: Partial<CatalogueDeps>;
+  deps: CataloguePieces;
   setSession(session: CatalogueSession | null): void;
 }
 

@@ -1,7 +1,8 @@
 // Small factories and the in-memory object store shared by the catalogue's tests.
 import { IDBFactory } from 'fake-indexeddb';
 import { resetCatalogueMemory } from '../catalogue-cache';
-import { resetCatalogueDeps, setCatalogueDeps, type CatalogueDeps } from '../deps';
+import { resetCatalogueLinks } from '../deps';
+import { setCataloguePieces, type CataloguePieces } from './pieces';
 import { resetDirectCaches } from '../direct-caches';
 import { resetFavorites } from '../favorites';
 import { openCatalogueDatabase } from '../idb-open';
@@ -94,14 +95,14 @@ export async function putRaw(factory: IDBFactory, records: Record<string, unknow
 }
 
 /** Everything the catalogue keeps for the run, forgotten; then the given pieces wired in. */
-export function resetCatalogue(pieces: Partial<CatalogueDeps> = {}): void {
-  resetCatalogueDeps();
+export function resetCatalogue(pieces: CataloguePieces = {}): void {
+  resetCatalogueLinks();
   resetCatalogueMemory();
   resetDirectCaches();
   resetLatest();
   resetLoader();
   resetPlaybackActive();
-  setCatalogueDeps(pieces);
+  setCataloguePieces(pieces);
   resetFavorites();
 }
 

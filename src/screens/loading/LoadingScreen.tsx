@@ -4,7 +4,7 @@ import { brandStore } from '../../controls/brand/branding';
 import { useStore } from '../../controls/useStore';
 import { BrandMark } from '../../controls/brand/BrandMark';
 import { formatCount, translate } from '../../core/i18n';
-import { deps, isAuthError } from '../../catalogue/deps';
+import { accountLink, isAuthError } from '../../catalogue/deps';
 import { loadCatalogue, type CatalogueProgress, type KindProgress } from '../../catalogue/loader';
 import { KINDS, type ContentKind } from '../../catalogue/types';
 import '../../styles/loading.css';
@@ -74,7 +74,7 @@ export function LoadingScreen({ onDone }: LoadingScreenProps) {
         if (isAuthError(error)) {
           // The request layer has ended the Session and the root switches to sign-in; a locally
           // made refusal leaves it, so end it here rather than wait for ever.
-          if (deps().session()) void deps().signOut();
+          if (accountLink().session()) void accountLink().signOut();
           return;
         }
         setFailed(true);
