@@ -31,7 +31,8 @@ const CATEGORIES = [
 
 function channels(): LiveChannel[] {
   const list: LiveChannel[] = [];
-  for (let i = 0; i < 1000; i++) list.push(channel(`a${i}`, `Canal ${i + 1}`, '1'));
+  // Past the 1 000 channels one query answers.
+  for (let i = 0; i < 1100; i++) list.push(channel(`a${i}`, `Canal ${i + 1}`, '1'));
   list.push(channel('g1', 'Globo FHD', '2'), channel('g2', 'Globo HD', '2'), channel('g3', 'Globo', '2'));
   list.push(channel('n1', 'Notícias 24h', '2'), channel('x1', 'Noite', '9'));
   return list;

@@ -20,6 +20,9 @@ import { InfoColumn } from './InfoColumn';
 import { playLive } from './live-player';
 import { CHANNELS_PER_QUERY, FAVORITES_ID, LIVE_FOCUS, LIVE_SELECTION_DELAY_MS } from './live-rules';
 
+/** A bound on the queries for one category (100 000 channels). */
+const MAX_CHANNEL_PAGES = 100;
+
 const LEADING: readonly LeadingEntry[] = [{ id: FAVORITES_ID, name: 'Favoritos', icon: Heart }];
 
 /** A remembered category that is gone or locked gives way to the first open one (not stored). */
@@ -35,10 +38,21 @@ interface LoadedChannels {
   groups: ChannelGroup[];
 }
 
+/** A category's whole list, 1 000 channels per query: a longer category must not lose its tail. */
 async function loadChannels(categoryId: string): Promise<LoadedChannels> {
   if (!categoryId) return { categoryId, groups: [] };
-  const page = await queryItems('live', { category: categoryId, limit: CHANNELS_PER_QUERY });
-  return { categoryId, groups: groupChannels(page.items as LiveChannel[]) };
+  const items: LiveChannel[] = [];
+  for (let page = 0; page < MAX_CHANNEL_PAGES; page++) {
+    const answer = await queryItems('live', {
+      category: categoryId,
+      limit: CHANNELS_PER_QUERY,
+      offset: items.length,
+    });
+    const got = Array.isArray(answer.items) ? (answer.items as LiveChannel[]) : [];
+    for (const item of got) items.push(item);
+    if (got.length === 0 || items.length >= answer.total) break;
+  }
+  return { categoryId, groups: groupChannels(items) };
 }
 
 function ChannelsArea(props: {
