@@ -20,6 +20,12 @@ const DROP_AFTER_MS = 1_500;
 export const isStreamFault = (fault: string | undefined): fault is StreamFault =>
   fault !== undefined && (STREAM_FAULTS as readonly string[]).includes(fault);
 
+/** `gap-{from}-{to}`: between those two instants (epoch ms) every part of the stream answers 404. */
+export function inGap(fault: string | undefined, now: number): boolean {
+  const gap = fault ? /^gap-(\d+)-(\d+)$/.exec(fault) : null;
+  return !!gap && now >= Number(gap[1]) && now < Number(gap[2]);
+}
+
 /** A body that never sends a byte, ended when the client leaves or the server closes. */
 function hold(reply: FastifyReply, work: OpenWork, type: string, first?: Buffer, dropAfterMs?: number) {
   const out = new PassThrough();

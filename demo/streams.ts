@@ -5,7 +5,7 @@ import { findAccount, type DemoAccount } from './accounts';
 import { SERVER_TIMEZONE } from './api';
 import { baseOf, isLive, type DemoContext, type Query } from './context';
 import { faultOf } from './faults';
-import { isStreamFault, runStreamFault, type StreamPart } from './stream-faults';
+import { inGap, isStreamFault, runStreamFault, type StreamPart } from './stream-faults';
 import { latestSegment, livePlaylist, liveSegment, movieFile, recordingPlaylist, SEGMENT_MS } from './media';
 
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
@@ -88,6 +88,7 @@ export function streamRoutes(ctx: DemoContext) {
   /** A broken stream asked for by the address or the query: its answer, or none to play normally. */
   function streamFault(request: FastifyRequest, reply: FastifyReply, part: StreamPart, seq: number) {
     const fault = faultOf(request);
+    if (inGap(fault, Date.now())) return reply.code(404).type('text/plain').send('Not found');
     if (!isStreamFault(fault)) return undefined;
     return runStreamFault(fault, part, request, reply, work, () => liveSegment(seq));
   }

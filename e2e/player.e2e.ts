@@ -153,6 +153,53 @@ describe('the live player, by remote', () => {
     await page.context().close();
   }, 100_000);
 
+  it('a stream that played and breaks for a few seconds is taken up again by itself', async () => {
+    const page = await openPlayerPage(browser);
+    const from = Date.now() + 7_000;
+    const url = `${appUrl(`/demo/f/gap-${from}-${from + 6_000}/live/demo/demo/`)}8.m3u8`;
+    await page.evaluate(
+      (address) =>
+        globalThis.__nuvraPlayerTest.open({
+          live: true,
+          items: [{ id: '8', url: address, title: 'Canal', meta: { kind: 'live', itemId: '8' } }],
+          index: 0,
+          liveMode: 'realtime',
+        }),
+      url,
+    );
+    expect(await advances(page, 1)).toBe(true);
+    await page.waitForTimeout(Math.max(0, from + 6_000 - Date.now()));
+    // after the gap it plays on, and nothing was ever shown as an error
+    expect(await advances(page, 3, 40_000)).toBe(true);
+    expect(await shown(page, '.player-error')).toBe(false);
+    await page.context().close();
+  }, 90_000);
+
+  it('on a TV engine the playback speed stays at 1', async () => {
+    const page = await openPlayerPage(browser, {
+      userAgent:
+        'Mozilla/5.0 (SMART-TV; Linux; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/76.0 TV Safari/537.36',
+    });
+    await page.evaluate(
+      (address) =>
+        globalThis.__nuvraPlayerTest.open({
+          live: true,
+          items: [{ id: '9', url: address, title: 'Canal', meta: { kind: 'live', itemId: '9' } }],
+          index: 0,
+        }),
+      `${appUrl('/demo/live/demo/demo/')}9.m3u8`,
+    );
+    expect(await advances(page, 1)).toBe(true);
+    const rate = await page.evaluate(async () => {
+      const video = document.querySelector('.player video') as HTMLVideoElement;
+      video.playbackRate = 1.5;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return video.playbackRate;
+    });
+    expect(rate).toBe(1);
+    await page.context().close();
+  });
+
   it.each(['404', '500', 'html', 'redirect', 'nosegments', 'drop'])(
     'a stream with the %s fault ends in the error panel, and Back closes',
     async (fault) => {

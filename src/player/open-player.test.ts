@@ -1,0 +1,230 @@
+// @vitest-environment node
+// The open operation over the real backend: settings, learned formats, browse context, credits,
+// watch reports, the Android hand-over (against the plugin fake) and what the result teaches.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireCatalogue } from '../app/wire-catalogue';
+import { setBackendBase, signInDemo } from '../backend';
+import { liveBackendPerFile } from '../backend/testing/live-backend';
+import { isPlaybackActive } from '../catalogue';
+import { resetPlaybackActive } from '../catalogue/playback-active';
+import { KEYS, streamFormatKey } from '../core/keys';
+import { kvStore } from '../core/kv-store';
+import { setPlatformTagForTests } from '../core/platform-profile';
+import { getSettings, updateSettings } from '../core/settings';
+import { fakeNuvraPlayer, type FakeNuvraPlayer } from '../platform/fakes/nuvra-player';
+import { fakeVideoSurface } from '../platform/fakes/video-surface';
+import { setNuvraPlayerForTests } from '../platform/nuvra-player';
+import { setVideoSurfaceForTests } from '../platform/video-surface';
+import {
+  applyStreamFormats,
+  learnStreamFormats,
+  loadStreamFormats,
+  openPlayer,
+  pendingPlay,
+  subscribePlayerClosed,
+  type PlayItem,
+  type PlayRequest,
+  type PlayResult,
+} from '.';
+import { resetStreamFormatsForTests } from './stream-formats';
+
+const live = liveBackendPerFile('web');
+
+const channel = (id: string, ext = 'm3u8'): PlayItem => ({
+  id,
+  url: `http://tv.test/live/u/p/${id}.${ext}?t=1`,
+  title: `Canal ${id}`,
+  meta: { kind: 'live', itemId: id },
+});
+const episode = (id: string): PlayItem => ({
+  id,
+  url: `http://tv.test/series/u/p/${id}.mp4`,
+  title: `Episódio ${id}`,
+  meta: { kind: 'series', itemId: id, ext: 'mp4', series: { id: '77', name: 'Série', season: 1 } },
+});
+
+/** The watch reports sent, as "event itemId". */
+function watchReports(): string[] {
+  return live.calls
+    .map((path, at) => ({ path, body: live.bodies[at] }))
+    .filter((call) => call.path === '/watch')
+    .map((call) => {
+      const body = JSON.parse(call.body ?? '{}') as { event: string; itemId: string; positionSec?: number };
+      return `${body.event} ${body.itemId}${body.positionSec !== undefined ? ` @${body.positionSec}` : ''}`;
+    });
+}
+
+/** Plays as the host would: hands back `result` once the request is shown. */
+function answerInHost(result: (request: PlayRequest) => PlayResult): Promise<PlayRequest> {
+  return new Promise((resolve) => {
+    const stop = pendingPlay.subscribe((pending) => {
+      if (!pending) return;
+      stop();
+      resolve(pending.request);
+      pending.answer(result(pending.request));
+    });
+  });
+}
+
+let closings = 0;
+beforeAll(async () => {
+  wireCatalogue();
+  subscribePlayerClosed(() => closings++);
+  setPlatformTagForTests('web');
+  await signInDemo();
+});
+beforeEach(() => {
+  setPlatformTagForTests('web');
+  resetPlaybackActive();
+  resetStreamFormatsForTests();
+  kvStore.remove(streamFormatKey('demo'));
+  kvStore.remove(KEYS.credits.key);
+  updateSettings({ liveMode: 'stable', dataSaver: false, showStats: false });
+  live.reset();
+  closings = 0;
+});
+afterEach(() => {
+  setNuvraPlayerForTests(undefined);
+  setVideoSurfaceForTests(undefined);
+});
+
+describe('opening the player in the view', () => {
+  it('completes the request, reports the zap to another category and saves a changed mode', async () => {
+    kvStore.setJSON(streamFormatKey('demo'), { '2': 'ts' });
+    const other = channel('9');
+    const shown = answerInHost(() => ({
+      index: 0,
+      positionSec: 12,
+      durationSec: 0,
+      liveMode: 'realtime',
+      currentItem: other,
+    }));
+    const done = openPlayer({ live: true, items: [channel('1'), channel('2')], index: 0, categoryId: '1' });
+    expect(isPlaybackActive()).toBe(true);
+    const request = await shown;
+    expect(request).toMatchObject({ liveMode: 'stable', dataSaver: false, showStats: false });
+    // the learned format rewrites the address, query kept; the other stays
+    expect(request.items.map((item) => item.url)).toEqual([
+      'http://tv.test/live/u/p/1.m3u8?t=1',
+      'http://tv.test/live/u/p/2.ts?t=1',
+    ]);
+    expect(request.browse).toMatchObject({ categoryId: '1', quality: 'auto', adult: false });
+    expect(request.browse!.categories.length).toBeGreaterThan(0);
+    expect(request.browse!.categories.every((category) => !('adult' in category))).toBe(true);
+    expect(request.browse!.direct).toBeUndefined();
+
+    const result = await done;
+    expect(result.currentItem).toEqual(other);
+    expect(getSettings().liveMode).toBe('realtime');
+    expect(watchReports()).toEqual(['start 1', 'stop 1', 'start 9', 'stop 9 @12']);
+    expect(closings).toBe(1);
+    // still active for 3 s after the closing
+    expect(isPlaybackActive()).toBe(true);
+  });
+
+  it('a request of its own keeps its fields, and on demand nothing is rewritten', async () => {
+    kvStore.setJSON(streamFormatKey('demo'), { '5': 'ts' });
+    const movie: PlayItem = { ...channel('5'), meta: { kind: 'movie', itemId: '5' } };
+    const shown = answerInHost((request) => ({ index: request.index, positionSec: 30, durationSec: 100 }));
+    const done = openPlayer({ live: false, items: [movie], index: 0, liveMode: 'default', showStats: true });
+    const request = await shown;
+    expect(request).toMatchObject({ liveMode: 'default', showStats: true });
+    expect(request.items[0].url).toBe(movie.url);
+    expect(request.browse).toBeUndefined();
+    await done;
+    expect(watchReports()).toEqual(['start 5', 'stop 5 @30']);
+  });
+
+  it('looks up the learned credits of a series and stores the new value', async () => {
+    kvStore.setJSON(KEYS.credits.key, { '77': 90 });
+    const shown = answerInHost(() => ({ index: 1, positionSec: 2600, durationSec: 2700, creditsSec: 87 }));
+    const done = openPlayer({ live: false, items: [episode('1'), episode('2')], index: 0 });
+    expect((await shown).creditsSec).toBe(90);
+    await done;
+    expect(kvStore.getJSON(KEYS.credits.key)).toEqual({ '77': 87 });
+    // the index moved: a start for the episode the user ended on
+    expect(watchReports()).toEqual(['start 1', 'start 2', 'stop 2 @2600']);
+  });
+});
+
+describe('opening on Android', () => {
+  let plugin: FakeNuvraPlayer;
+
+  it('hands the request to the native player, follows its zaps and learns its format fixes', async () => {
+    setPlatformTagForTests('android');
+    plugin = fakeNuvraPlayer({
+      async play() {
+        plugin.emit('itemChanged', { item: JSON.stringify(channel('3')) });
+        plugin.emit('itemChanged', { item: '{not json' });
+        return {
+          index: 2,
+          positionSec: 0,
+          durationSec: 0,
+          formatFixes: [
+            { from: 'http://tv.test/live/u/p/3.m3u8', to: 'http://tv.test/live/u/p/3.TS' },
+            { from: 'x', to: 'http://tv.test/movie/u/p/4.ts' },
+          ],
+        };
+      },
+    });
+    setNuvraPlayerForTests(plugin);
+    const result = await openPlayer({
+      live: true,
+      items: [channel('1'), channel('2'), channel('3')],
+      index: 0,
+    });
+    expect(result.index).toBe(2);
+    const [sent] = plugin.callsOf('play') as Array<Record<string, unknown>>;
+    expect(sent).toMatchObject({ extras: false, epg: true, live: true, index: 0 });
+    expect(plugin.listenerCount('itemChanged')).toBe(0);
+    expect(watchReports()).toEqual(['start 1', 'stop 1', 'start 3', 'stop 3 @0']);
+    expect(kvStore.getJSON(streamFormatKey('demo'))).toEqual({ '3': 'ts' });
+    const posted = live.calls.indexOf('/stream-format');
+    expect(JSON.parse(live.bodies[posted] ?? '{}')).toEqual({ fixes: [{ streamId: '3', ext: 'ts' }] });
+    expect(closings).toBe(1);
+  });
+
+  it('a failing native call ends the opening with that failure: no stop report, no notice', async () => {
+    setPlatformTagForTests('android');
+    plugin = fakeNuvraPlayer({ play: () => Promise.reject(new Error('player crashed')) });
+    setNuvraPlayerForTests(plugin);
+    await expect(openPlayer({ live: true, items: [channel('1')], index: 0 })).rejects.toThrow(
+      'player crashed',
+    );
+    expect(plugin.listenerCount('itemChanged')).toBe(0);
+    expect(watchReports()).toEqual(['start 1']);
+    expect(closings).toBe(0);
+    expect(getSettings().liveMode).toBe('stable');
+  });
+});
+
+describe('learned stream formats', () => {
+  it('loads the backend map over the stored one, shares fixes, and keeps TS off a TV that cannot play it', async () => {
+    learnStreamFormats([{ from: '', to: 'http://tv.test/live/u/p/41.ts' }]);
+    kvStore.setJSON(streamFormatKey('demo'), { '99': 'ts' });
+    // the fix reaches the backend on its own time; the backend's answer replaces the map as a whole
+    await vi.waitFor(async () => {
+      resetStreamFormatsForTests();
+      await loadStreamFormats();
+      expect(kvStore.getJSON(streamFormatKey('demo'))).toMatchObject({ '41': 'ts' });
+    });
+    expect(kvStore.getJSON<Record<string, string>>(streamFormatKey('demo'))!['99']).toBeUndefined();
+    const request: PlayRequest = { live: true, items: [channel('41')], index: 0 };
+    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/41.ts?t=1');
+    setPlatformTagForTests('tizen');
+    setVideoSurfaceForTests(fakeVideoSurface({ hls: 'maybe', ts: '' }));
+    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/41.m3u8?t=1');
+  });
+
+  it('an unreachable backend leaves the stored map in use', async () => {
+    kvStore.setJSON(streamFormatKey('demo'), { '8': 'ts' });
+    setBackendBase('http://127.0.0.1:9/api/app');
+    try {
+      await loadStreamFormats();
+    } finally {
+      setBackendBase(live.server.url + 'api/app');
+    }
+    const request: PlayRequest = { live: true, items: [channel('8')], index: 0 };
+    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/8.ts?t=1');
+  });
+});
