@@ -7,7 +7,7 @@ import { setFocus } from '../../core/input/focus-engine';
 import { flush, focusedKey, press, startTestEngine, type Rect } from '../../core/input/testing/remote';
 import { isAdultVisible, lockNow, restartParentalForTests, setParentalMode } from '../../core/parental';
 import { FocusableControl } from '../FocusableControl';
-import { PinDialogHost } from './PinDialog';
+import { PinDialogHost, preloadPinDialog } from './PinDialog';
 import { openAdultContent, requestCurrentPin, requestPin, resetPinRequestsForTests } from './pin-requests';
 
 // The pad as drawn: three keys per row, then Cancel below.
@@ -23,7 +23,8 @@ PAD.forEach((key, i) => {
 });
 rects.PIN_CANCEL = { left: 560, top: 640, width: 200, height: 50 };
 
-beforeAll(() => {
+beforeAll(async () => {
+  await preloadPinDialog();
   kvStore.set(LANGUAGE_KEY, 'pt');
   initLanguage();
 });

@@ -1,53 +1,35 @@
-import '../../styles/pin.css';
-import { Delete, Lock } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { translate } from '../../core/i18n';
-import {
-  currentFocusKey,
-  isFocusKeyRegistered,
-  setFocus,
-  setFocusAndWait,
-} from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
-import { FocusContainer } from '../FocusContainer';
-import { FocusableControl } from '../FocusableControl';
-import { useFocusTrap } from '../useFocusTrap';
-import { attachPinHost, firstPinRequest, PIN_LENGTH, type PendingPin } from './pin-requests';
+/**
+ * The PIN dialog host, mounted at the root for the whole run: it shows the waiting requests one at a
+ * time, oldest first. The dialog itself loads with the first request, so it stays out of the first bundle.
+ */
+import type { ComponentType } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { attachPinHost, firstPinRequest, type PendingPin } from './pin-requests';
 
-/** The digits are checked this long after the fourth, so the last dot is seen filled. */
-export const PIN_CHECK_DELAY_MS = 120;
+export { PIN_CHECK_DELAY_MS, PIN_FOCUS } from './pin-requests';
 
-export const PIN_FOCUS = {
-  dialog: 'PIN_DIALOG',
-  cancel: 'PIN_CANCEL',
-  key: (key: string) => `PIN_KEY:${key}`,
-} as const;
+type View = ComponentType<{ pending: PendingPin }>;
 
-/** The pad, three per row. */
-const PAD: readonly string[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'del', '0', 'ok'];
-const MEMBER_KEYS: readonly string[] = [...PAD.map(PIN_FOCUS.key), PIN_FOCUS.cancel];
+let viewModule: Promise<View> | undefined;
+let loadedView: View | undefined;
 
-/** A digit from a physical key: its name, the main row's codes 48–57 or the numeric pad's 96–105. */
-export function digitOfKey(event: KeyboardEvent): string | undefined {
-  if (event.key && event.key.length === 1 && event.key >= '0' && event.key <= '9') return event.key;
-  const code = event.keyCode || event.which;
-  if (code >= 48 && code <= 57) return String(code - 48);
-  if (code >= 96 && code <= 105) return String(code - 96);
-  return undefined;
+/** Loads the dialog ahead of its first request (tests; an app with time on its hands). */
+export function preloadPinDialog(): Promise<unknown> {
+  return loadView().catch(() => undefined);
 }
 
-/** The app-wide PIN dialog, mounted at the root for the whole run; shows the waiting requests in turn. */
-export function PinDialogHost() {
-  const [pending, setPending] = useState<PendingPin | undefined>(firstPinRequest);
-  useEffect(() => {
-    const follow = () => setPending(firstPinRequest());
-    follow(); // a request made between the first draw and this effect
-    return attachPinHost(follow);
-  }, []);
-  return pending ? <PinDialog key={requestId(pending)} pending={pending} /> : null;
+function loadView(): Promise<View> {
+  viewModule ??= import('./PinDialogView').then(
+    (module) => (loadedView = module.PinDialogView),
+    (error: unknown) => {
+      viewModule = undefined; // tried again with the next request
+      throw error;
+    },
+  );
+  return viewModule;
 }
 
-// Each request draws a fresh dialog: entered digits and errors never carry over.
+// Each request draws a fresh dialog.
 const ids = new WeakMap<PendingPin, number>();
 let lastId = 0;
 function requestId(pending: PendingPin): number {
@@ -59,142 +41,26 @@ function requestId(pending: PendingPin): number {
   return id;
 }
 
-function PinDialog({ pending }: { pending: PendingPin }) {
-  const [digits, setDigits] = useState('');
-  const [error, setError] = useState('');
-  const [hidden, setHidden] = useState(false);
-  const opener = useRef(currentFocusKey());
-  const entered = useRef('');
-  const closed = useRef(false);
-  const checkTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const stopCheck = () => {
-    if (checkTimer.current !== undefined) clearTimeout(checkTimer.current);
-    checkTimer.current = undefined;
-  };
-  const show = (next: string) => {
-    entered.current = next;
-    setDigits(next);
-  };
-  const close = (result: string | undefined) => {
-    if (closed.current) return;
-    closed.current = true;
-    stopCheck();
-    setHidden(true);
-    // The opener has the focus again before the caller hears the answer, so what the caller focuses
-    // next is not undone by the focus coming back.
-    const focused = isFocusKeyRegistered(opener.current)
-      ? setFocusAndWait(opener.current)
-      : Promise.resolve();
-    void focused.then(() => pending.complete(result));
-  };
-  const check = () => {
-    stopCheck();
-    const text = entered.current;
-    if (closed.current || text.length !== PIN_LENGTH) return;
-    const verdict = pending.request.validate(text);
-    if (verdict === true) {
-      close(text);
-      return;
-    }
-    setError(verdict);
-    show('');
-  };
-  const enterDigit = (digit: string) => {
-    if (closed.current) return;
-    setError('');
-    if (entered.current.length >= PIN_LENGTH) return;
-    const next = entered.current + digit;
-    show(next);
-    if (next.length === PIN_LENGTH) {
-      stopCheck();
-      checkTimer.current = setTimeout(check, PIN_CHECK_DELAY_MS);
-    }
-  };
-  const deleteDigit = () => {
-    if (closed.current) return;
-    show(entered.current.slice(0, -1));
-  };
-  const actions = useRef({ enterDigit, deleteDigit });
-  actions.current = { enterDigit, deleteDigit };
-
+export function PinDialogHost() {
+  const [pending, setPending] = useState<PendingPin | undefined>(firstPinRequest);
+  const [view, setView] = useState<View | undefined>(() => loadedView);
   useEffect(() => {
-    setFocus(PIN_FOCUS.key('5'));
-    // Before any other key handling (the key log aside): digits belong to the dialog.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Backspace') {
-        actions.current.deleteDigit(); // the same press goes on to be Back, which cancels
-        return;
-      }
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      actions.current.enterDigit(digit);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      stopCheck();
-    };
+    const follow = () => setPending(firstPinRequest());
+    follow(); // a request made between the first draw and this effect
+    return attachPinHost(follow);
   }, []);
-
-  useBackHandler(() => {
-    close(undefined);
-    return true;
-  }, !hidden);
-  useFocusTrap(MEMBER_KEYS, PIN_FOCUS.key('5'), !hidden);
-
-  if (hidden) return null;
-  const { title, text } = pending.request;
-  const dots = [];
-  for (let i = 0; i < PIN_LENGTH; i++)
-    dots.push(<span key={i} class={i < digits.length ? 'pin-dot is-filled' : 'pin-dot'} />);
-  return (
-    <div class="pin-backdrop" role="dialog" aria-modal="true" aria-labelledby="pin-title">
-      <FocusContainer focusKey={PIN_FOCUS.dialog} class="pin-dialog" isFocusBoundary>
-        <Lock class="pin-lock" aria-hidden="true" />
-        <h2 class="pin-title" id="pin-title">
-          {translate(title)}
-        </h2>
-        {text ? <p class="pin-text">{translate(text)}</p> : null}
-        <div
-          class={error ? 'pin-dots is-error' : 'pin-dots'}
-          role="img"
-          aria-label={translate('{n} de {total} dígitos', { n: digits.length, total: PIN_LENGTH })}
-        >
-          {dots}
-        </div>
-        <p class="pin-error" aria-live="polite">
-          {error ? translate(error) : '\u00a0'}
-        </p>
-        <div class="pin-pad">
-          {PAD.map((key) => (
-            <FocusableControl
-              key={key}
-              focusKey={PIN_FOCUS.key(key)}
-              class={`pin-key pin-key-${key}`}
-              scroll={false}
-              label={key === 'del' ? translate('Apagar') : undefined}
-              onSelect={() => {
-                if (key === 'del') deleteDigit();
-                else if (key === 'ok') check();
-                else enterDigit(key);
-              }}
-            >
-              {key === 'del' ? <Delete aria-hidden="true" /> : key === 'ok' ? 'OK' : key}
-            </FocusableControl>
-          ))}
-        </div>
-        <FocusableControl
-          focusKey={PIN_FOCUS.cancel}
-          class="pin-cancel"
-          scroll={false}
-          onSelect={() => close(undefined)}
-        >
-          {translate('Cancelar')}
-        </FocusableControl>
-      </FocusContainer>
-    </div>
-  );
+  useEffect(() => {
+    if (!pending || view) return undefined;
+    let shown = true;
+    loadView().then(
+      (loaded) => shown && setView(() => loaded),
+      // Without its dialog the request cannot be answered: it ends as cancelled, nothing is left waiting.
+      () => shown && pending.complete(undefined),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pending, view]);
+  const Dialog = view;
+  return pending && Dialog ? <Dialog key={requestId(pending)} pending={pending} /> : null;
 }

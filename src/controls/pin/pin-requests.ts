@@ -19,6 +19,14 @@ export interface PendingPin {
 }
 
 export const PIN_LENGTH = 4;
+/** The digits are checked this long after the fourth, so the last dot is seen filled. */
+export const PIN_CHECK_DELAY_MS = 120;
+
+export const PIN_FOCUS = {
+  dialog: 'PIN_DIALOG',
+  cancel: 'PIN_CANCEL',
+  key: (key: string) => `PIN_KEY:${key}`,
+} as const;
 
 const queue: PendingPin[] = [];
 const hosts: Array<() => void> = [];

@@ -9,7 +9,7 @@ import {
   snapshot,
 } from '../../catalogue/testing/fixtures';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
-import { PinDialogHost } from '../../controls/pin/PinDialog';
+import { PinDialogHost, preloadPinDialog } from '../../controls/pin/PinDialog';
 import { resetPinRequestsForTests } from '../../controls/pin/pin-requests';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { offerBack } from '../../core/input/back-stack';
@@ -42,7 +42,8 @@ let account: FakeAccount;
 let favorites: string[];
 let removeKeyLog: () => void;
 
-beforeAll(() => {
+beforeAll(async () => {
+  await preloadPinDialog();
   kvStore.set(LANGUAGE_KEY, 'pt');
   initLanguage();
 });
