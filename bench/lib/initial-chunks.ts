@@ -24,6 +24,9 @@ function entryAddresses(html: string): string[] {
     const address = /\b(?:src|href)\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
     if (address) found.push(address);
   }
+  // The page's bundle switch adds the modern entry itself, as a module script, when the engine can run it.
+  const modern = /\bMODERN\s*=\s*["']([^"']+)["']/.exec(html)?.[1];
+  if (modern && !found.includes(modern)) found.push(modern);
   return found;
 }
 

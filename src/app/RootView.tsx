@@ -20,7 +20,6 @@ import { applySessionBrand } from '../controls/brand/branding';
 import { OverlayHosts } from './overlay-hosts';
 import { startRootJobs, type RootJobDeps } from './root-jobs';
 import { useStore } from '../controls/useStore';
-import { loadStreamFormats } from '../player';
 
 /** The last 12 characters of the token name a shell: a new token gets a fresh one. */
 const SHELL_ID_LENGTH = 12;
@@ -33,7 +32,8 @@ const rootJobDeps: RootJobDeps = {
   isAndroid,
   startCatalogueRefresh,
   sessionFollowers: [() => followAccountChanges(), followSessionInLists],
-  loadStreamFormats: () => loadStreamFormats(),
+  // background work: its code loads when a provider code first needs it
+  loadStreamFormats: () => import('../player/stream-formats').then((module) => module.loadStreamFormats()),
 };
 
 /**
