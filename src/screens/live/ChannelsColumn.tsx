@@ -8,14 +8,16 @@ import { ImageView } from '../../controls/ImageView';
 import { initials } from '../../controls/initials';
 import type { Store } from '../../core/store';
 import { translate } from '../../core/i18n';
-import { FocusContext, useFocusable } from '../../core/input/focus-engine';
+import { FocusContext, currentFocusKey, setFocus, useFocusable } from '../../core/input/focus-engine';
 import {
   FALLBACK_PITCH,
   LIVE_FOCUS,
+  ROW_WINDOW,
   isFavoriteGroup,
   qualityLabels,
   windowEnd,
   windowStartFor,
+  windowStartForScroll,
 } from './live-rules';
 
 /** The live favourite set, redrawn on every change (a toggle shows at once). */
@@ -94,8 +96,8 @@ export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: Cha
   const favorites = useLiveFavorites();
   const count = groups.length;
   const end = windowEnd(start, count);
-  const latest = useRef({ groups, start, onPlay, onToggleFavorite });
-  latest.current = { groups, start, onPlay, onToggleFavorite };
+  const latest = useRef({ groups, start, pitch, onPlay, onToggleFavorite });
+  latest.current = { groups, start, pitch, onPlay, onToggleFavorite };
 
   useEffect(() => {
     holder.set(groups[0]);
@@ -121,6 +123,13 @@ export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: Cha
     saveLastFocusedChild: true,
   });
 
+  const refocus = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (refocus.current === undefined) return;
+    setFocus(LIVE_FOCUS.row(refocus.current)); // drawn now
+    refocus.current = undefined;
+  }, [start]);
+
   const [handlers] = useState(() => ({
     focused(index: number) {
       const now = latest.current;
@@ -129,6 +138,20 @@ export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: Cha
       if (next !== now.start) setStart(next);
     },
     play: (index: number) => latest.current.onPlay(index),
+    scrolled() {
+      const node = list.current;
+      if (!node) return;
+      const now = latest.current;
+      const first = Math.floor(node.scrollTop / now.pitch);
+      const visible = Math.ceil(node.clientHeight / now.pitch) + 1;
+      const next = windowStartForScroll(first, visible, now.start, now.groups.length);
+      if (next === now.start) return;
+      setStart(next);
+      // A focused row scrolled out of the window would be dropped: the focus goes to a row in view.
+      const focusedRow = /^LIVE_CHANNELS:(\d+)$/.exec(currentFocusKey());
+      if (focusedRow && (Number(focusedRow[1]) < next || Number(focusedRow[1]) >= next + ROW_WINDOW))
+        refocus.current = Math.min(now.groups.length - 1, first + 1);
+    },
     longPress(index: number) {
       const group = latest.current.groups[index];
       if (group) latest.current.onToggleFavorite(group);
@@ -161,6 +184,7 @@ export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: Cha
         {...{ [CONTENT_COLUMN_ATTR]: '' }}
         data-focus-key={LIVE_FOCUS.channels}
         data-has-focus={hasFocusedChild ? 'true' : undefined}
+        onScroll={handlers.scrolled}
       >
         <div class="row-spacer" style={{ height: `${start * pitch}px` }} />
         {rows}

@@ -158,6 +158,19 @@ describe('live screen', () => {
     expect(focusedKey()).toBe('LIVE_CATS:1');
   });
 
+  it('a list scrolled by touch draws the rows in view, and a focused row scrolled away hands the focus on', async () => {
+    await shown();
+    await remote('Right');
+    expect(focusedKey()).toBe('LIVE_CHANNELS:0');
+    const list = document.querySelector<HTMLElement>('.channels-list')!;
+    list.scrollTop = 500 * 56;
+    list.dispatchEvent(new Event('scroll'));
+    await wait(50);
+    const drawn = document.querySelectorAll('.channel-row');
+    expect(drawn[0].getAttribute('data-focus-key')).toBe('LIVE_CHANNELS:470');
+    expect(focusedKey()).toBe('LIVE_CHANNELS:501');
+  });
+
   it('the favourites entry: empty texts, then a channel held in another category, which leaves when held again', async () => {
     await shown();
     await remote('Up');

@@ -14,7 +14,7 @@ import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { filterCategories, firstOpenCategory, isLocked, parentalState } from '../../core/parental';
 import { createStore, type Store } from '../../core/store';
-import { pendingPlay } from '../../player';
+import { pendingPlay, subscribePlayerClosed } from '../../player';
 import { ChannelsColumn } from './ChannelsColumn';
 import { InfoColumn } from './InfoColumn';
 import { playLive } from './live-player';
@@ -123,6 +123,15 @@ export function LiveScreen() {
   }));
   const latestSelected = useRef(selected);
   latestSelected.current = selected;
+  const { reload } = channels;
+  // Favourites may have changed while the player was open.
+  useEffect(
+    () =>
+      subscribePlayerClosed(() => {
+        if (latestSelected.current === FAVORITES_ID) reload();
+      }),
+    [reload],
+  );
 
   const choose = (id: string) => {
     setSelection(id);

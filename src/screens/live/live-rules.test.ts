@@ -5,7 +5,7 @@ import { initials } from '../../controls/initials';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { liveRequest, rememberQuality } from './live-player';
-import { elapsedFraction, qualityLabels, upcoming, windowStartFor } from './live-rules';
+import { elapsedFraction, qualityLabels, upcoming, windowStartFor, windowStartForScroll } from './live-rules';
 
 const channel = (id: string, name: string): LiveChannel => ({
   id,
@@ -27,6 +27,18 @@ describe('row window', () => {
     [40, 0, 50, 0], // a short list has one window
   ])('row %i with the window at %i of %i starts it at %i', (n, start, count, next) => {
     expect(windowStartFor(n, start, count)).toBe(next);
+  });
+});
+
+describe('row window under touch scrolling', () => {
+  it.each([
+    // [first row in view, rows in view, window start, rows, new start]
+    [10, 12, 0, 1000, 0], // in view: stays
+    [55, 12, 0, 1000, 31], // past its end: around the rows in view
+    [5, 12, 400, 1000, 0],
+    [995, 12, 0, 1000, 940],
+  ])('rows %i+%i in view, window at %i of %i: starts at %i', (first, visible, start, count, next) => {
+    expect(windowStartForScroll(first, visible, start, count)).toBe(next);
   });
 });
 

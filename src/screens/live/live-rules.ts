@@ -35,6 +35,21 @@ export function windowStartFor(n: number, start: number, count: number): number 
   return start;
 }
 
+/**
+ * The window start for a list scrolled by touch or wheel (the focus stays where it was): the rows in
+ * view must be drawn, so a window that no longer covers them is moved around them.
+ */
+export function windowStartForScroll(
+  firstVisible: number,
+  visibleRows: number,
+  start: number,
+  count: number,
+): number {
+  const end = windowEnd(start, count);
+  if (firstVisible >= start && firstVisible + visibleRows <= end) return start;
+  return Math.max(0, Math.min(count - ROW_WINDOW, firstVisible - ROW_RECENTRE + Math.floor(visibleRows / 2)));
+}
+
 /** The labels of a group's variants in order; with several, an unlabelled one is "Padrão". */
 export function qualityLabels(group: ChannelGroup, defaultLabel: string): string[] {
   const { variants } = group;
