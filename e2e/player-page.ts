@@ -43,7 +43,7 @@ export async function openPlayerPage(browser: Browser, options: PlayerPageOption
   await page.route(address, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"></head><body></body></html>',
+      body: '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>',
     }),
   );
   await page.goto(address);

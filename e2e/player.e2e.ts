@@ -175,6 +175,37 @@ describe('the live player, by remote', () => {
     await page.context().close();
   }, 90_000);
 
+  it('on a phone a tap shows the OSD, its buttons are big enough to tap, and the back button closes', async () => {
+    const page = await openPlayerPage(browser, {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const { items, category } = await liveCategory(page);
+    await page.evaluate(
+      ([list, id]) =>
+        globalThis.__nuvraPlayerTest.open({ live: true, items: list, index: 0, categoryId: id }),
+      [items, category.id] as const,
+    );
+    expect(await advances(page, 1)).toBe(true);
+    await page.waitForFunction(() => !document.querySelector('.player-top'), undefined, { timeout: 8_000 });
+    await page.touchscreen.tap(195, 300);
+    await page.waitForSelector('.player-top');
+    const boxes = await page.$$eval('.player-top button, .player-quality-button', (buttons) =>
+      buttons.map((button) => button.getBoundingClientRect().height),
+    );
+    expect(boxes.length).toBeGreaterThan(1);
+    for (const height of boxes) expect(height).toBeGreaterThanOrEqual(44);
+    await shot(page, 'phone');
+    const back = await page.$eval('.player-back', (button) => {
+      const box = button.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    await page.touchscreen.tap(back.x, back.y);
+    await page.waitForFunction(() => !document.querySelector('.player'));
+    await page.context().close();
+  });
+
   it('on a TV engine the playback speed stays at 1', async () => {
     const page = await openPlayerPage(browser, {
       userAgent:

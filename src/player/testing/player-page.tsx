@@ -5,6 +5,7 @@ import { render } from 'preact';
 import { wireCatalogue } from '../../app/wire-catalogue';
 import { initFocusEngine, installBackHandling, installKeyLog } from '../../core/input';
 import { setPlatformTagForTests, type PlatformProfile } from '../../core/platform-profile';
+import { applyScreenProfile } from '../../core/screen-profile';
 import { signInDemo } from '../../backend';
 import { categoriesOf, liveGroupsOf } from '../../catalogue';
 import { setVideoSurfaceForTests } from '../../platform/video-surface';
@@ -26,6 +27,7 @@ function start(platform?: PlatformProfile, surface?: { hls?: string; ts?: string
   if (started) return;
   started = true;
   wireCatalogue();
+  applyScreenProfile();
   installKeyLog();
   initFocusEngine();
   installBackHandling(() => undefined);

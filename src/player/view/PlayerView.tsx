@@ -632,7 +632,7 @@ export function PlayerView({ pending }: PlayerViewProps) {
           <p class="player-error-text">{translate(m.error)}</p>
           <button
             type="button"
-            class="player-error-button is-focused"
+            class="player-error-button"
             onClick={(event) => {
               event.stopPropagation();
               close();
