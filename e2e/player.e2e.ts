@@ -40,6 +40,10 @@ async function liveCategory(page: Page) {
 describe('the live player, by remote', () => {
   it('plays, hides the OSD, zaps, switches quality, changes the buffering mode, browses categories and closes', async () => {
     const page = await openPlayerPage(browser);
+    const reports: Array<{ event: string; itemId: string; positionSec?: number }> = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/app/watch')) reports.push(JSON.parse(request.postData() ?? '{}'));
+    });
     const { category, categories, items, start } = await liveCategory(page);
     // the web profile reaches streams through the backend's relay
     expect(items[start].url).toContain('/api/app/relay/');
@@ -117,6 +121,22 @@ describe('the live player, by remote', () => {
     );
     expect(saved).toBe('realtime');
     expect(await page.evaluate(() => globalThis.__nuvraPlayerTest.closings())).toBe(1);
+    // every zap is a stop and a start; the quality and mode changes are none; the last stop has the position
+    await page.waitForTimeout(500);
+    expect(reports.map((report) => report.event)).toEqual([
+      'start',
+      'stop',
+      'start',
+      'stop',
+      'start',
+      'stop',
+      'start',
+      'stop',
+    ]);
+    const ids = reports.map((report) => report.itemId);
+    expect([ids[0], ids[1], ids[4], ids[5]]).toEqual(Array(4).fill(ids[0]));
+    expect(ids[6]).toBe(ids[7]);
+    expect(reports[7].positionSec).toBeGreaterThan(0);
     await page.context().close();
   }, 120_000);
 

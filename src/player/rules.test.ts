@@ -11,6 +11,7 @@ import {
   rewriteLiveUrl,
 } from '.';
 import { streamKind } from './stream-url';
+import { saverLevelCap } from './engine/playback-setup';
 
 describe('live modes and engine configuration', () => {
   it.each([
@@ -135,5 +136,17 @@ describe('credits', () => {
     [60, Number.NaN, 'next', 60],
   ] as const)('learned %s, %s s, %s gives %s', (old, seconds, outcome, expected) =>
     expect(learnCredits(old, seconds, outcome)).toBe(expected),
+  );
+});
+
+describe('the data saver cap', () => {
+  it.each([
+    [[360, 480, 720], 1],
+    [[720, 480, 360], 2],
+    [[1080, 720], undefined],
+    [[0, 0], undefined],
+    [[undefined, undefined], undefined],
+  ])('levels %j are capped at index %s', (heights, cap) =>
+    expect(saverLevelCap(heights.map((height) => ({ height })))).toBe(cap),
   );
 });

@@ -191,11 +191,8 @@ export class PlaybackSetup {
     });
     if (o.dataSaver) {
       hls.on(Hls.Events.MANIFEST_PARSED, (_event: string, data: ManifestParsedData) => {
-        let cap = -1;
-        data.levels.forEach((level, index) => {
-          if (level.height > 0 && level.height <= SAVER_MAX_HEIGHT) cap = Math.max(cap, index);
-        });
-        if (cap >= 0) hls.autoLevelCapping = cap;
+        const cap = saverLevelCap(data.levels);
+        if (cap !== undefined) hls.autoLevelCapping = cap;
       });
     }
     hls.loadSource(o.url);
@@ -336,6 +333,16 @@ export class PlaybackSetup {
     this.o.callbacks.busy(false);
     this.o.callbacks.showError(message);
   }
+}
+
+/** The data saver's cap: the highest index among levels of 1 to 480 lines (the index decides, not the height). */
+export function saverLevelCap(levels: ReadonlyArray<{ height?: number }>): number | undefined {
+  let cap = -1;
+  levels.forEach((level, index) => {
+    const height = level.height ?? 0;
+    if (height > 0 && height <= SAVER_MAX_HEIGHT) cap = index;
+  });
+  return cap >= 0 ? cap : undefined;
 }
 
 export function play(video: HTMLVideoElement): void {
