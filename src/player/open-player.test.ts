@@ -145,6 +145,17 @@ describe('opening the player in the view', () => {
     // the index moved: a start for the episode the user ended on
     expect(watchReports()).toEqual(['start 1', 'start 2', 'stop 2 @2600']);
   });
+
+  it('a second request while one is pending ends the first where it started', async () => {
+    const first = openPlayer({ live: true, items: [channel('1')], index: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shown = answerInHost(() => ({ index: 0, positionSec: 0, durationSec: 0 }));
+    const second = openPlayer({ live: true, items: [channel('2')], index: 0 });
+    expect(await first).toEqual({ index: 0, positionSec: 0, durationSec: 0 });
+    await shown;
+    await second;
+    expect(closings).toBe(2);
+  });
 });
 
 describe('opening on Android', () => {

@@ -16,6 +16,10 @@ export const pendingPlay = createStore<PendingPlay | undefined>(undefined);
 let openings = 0;
 
 export function showInHost(request: PlayRequest): Promise<PlayResult> {
+  // One request at a time: one still pending (a second OK before the view covered the screen) is
+  // answered as closed where it started, so its opening still ends and releases the playback flag.
+  const previous = pendingPlay.get();
+  if (previous) previous.answer({ index: previous.request.index, positionSec: 0, durationSec: 0 });
   return new Promise((resolve) => {
     const entry: PendingPlay = {
       id: ++openings,
