@@ -11,6 +11,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/content/**'],
+          setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: [/@noriginmedia\//] } },
           testTimeout: 15_000,
         },

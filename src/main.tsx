@@ -5,7 +5,7 @@ import './styles/index.css';
 import { isAndroid, platformTag } from './core/platform-profile';
 import { setNativeGet } from './content';
 import { nativeHttpGet } from './platform/http-client';
-import { initLanguage } from './core/i18n';
+import { initLanguage, loadEnglishTable, uiLanguage } from './core/i18n';
 import { sessionStore, deviceRecordStore } from './backend';
 import { saveSession } from './backend/saved-lists';
 import { applySettings } from './core/settings';
@@ -23,6 +23,13 @@ import { wireCatalogue } from './app/wire-catalogue';
 
 type Step = readonly [name: string, run: () => unknown];
 
+/** Set when the interface is English: the first screen waits for its table. */
+let englishReady: Promise<void> | undefined;
+
+function renderRoot(): void {
+  render(<RootView />, document.getElementById('root')!);
+}
+
 const steps: Step[] = [
   [
     'platform',
@@ -32,7 +39,13 @@ const steps: Step[] = [
       if (isAndroid()) setNativeGet(nativeHttpGet());
     },
   ],
-  ['language', () => initLanguage()],
+  [
+    'language',
+    () => {
+      initLanguage();
+      if (uiLanguage() === 'en') englishReady = loadEnglishTable();
+    },
+  ],
   [
     'stored records',
     () => {
@@ -50,15 +63,35 @@ const steps: Step[] = [
   ['pointer mode', () => installPointerMode()],
   ['media keys', () => registerMediaKeys()],
   ['back handling', () => installBackHandling(quitApp)],
-  ['root view', () => render(<RootView />, document.getElementById('root')!)],
+  ['root view', () => (englishReady ?? Promise.resolve()).then(renderRoot)],
   ['started report', () => markBootStarted()],
 ];
 
-for (const [name, run] of steps) {
-  try {
-    run();
-  } catch (error) {
+/** Runs the steps from `index` on; a step that answers a promise holds the later ones until it settles. */
+function runSteps(index: number): void {
+  for (let i = index; i < steps.length; i++) {
+    const [name, run] = steps[i];
     // One broken step must not keep the app from starting; the line tells old engines' owners which one.
-    showBootReport('error', `${name}: ${error instanceof Error ? error.message : String(error)}`);
+    const failed = (error: unknown) =>
+      showBootReport('error', `${name}: ${error instanceof Error ? error.message : String(error)}`);
+    let answer: unknown;
+    try {
+      answer = run();
+    } catch (error) {
+      failed(error);
+      continue;
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        () => runSteps(i + 1),
+        (error: unknown) => {
+          failed(error);
+          runSteps(i + 1);
+        },
+      );
+      return;
+    }
   }
 }
+
+runSteps(0);

@@ -5,14 +5,16 @@ import {
   Film,
   House,
   ListVideo,
+  Menu,
   RefreshCw,
   Settings,
   Tv,
   type LucideIcon,
 } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { mediaMatches } from '../../platform/environment';
+import { mediaMatches, windowSize } from '../../platform/environment';
 import { translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
 import type { BrandInfo } from '../../controls/brand/branding';
@@ -28,6 +30,27 @@ const ICONS: Record<Section, LucideIcon> = {
   settings: Settings,
   account: CircleUser,
 };
+
+/** On a phone's bottom bar these wait behind "Mais", with the two actions: five entries fit with labels. */
+const RARE: readonly Section[] = ['lists', 'settings', 'account'];
+/** The bottom-bar layout of the stylesheet. */
+const NARROW_QUERY = '(max-width: 760px)';
+const MORE_FOCUS_KEY = 'NAV:more';
+
+function isNarrow(): boolean {
+  return mediaMatches(NARROW_QUERY) ?? windowSize().width <= 760;
+}
+
+/** Whether the sidebar is the phone's bottom bar, followed across resizes and rotations. */
+function useNarrow(): boolean {
+  const [narrow, setNarrow] = useState(isNarrow);
+  useEffect(() => {
+    const update = () => setNarrow(isNarrow());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return narrow;
+}
 
 export interface SidebarProps {
   current: Section;
@@ -45,6 +68,7 @@ function Entry(props: {
   active?: boolean;
   onSelect: () => void;
   class?: string;
+  focusable?: boolean;
 }) {
   const Icon = props.icon;
   return (
@@ -52,6 +76,7 @@ function Entry(props: {
       focusKey={props.focusKey}
       class={['nav-entry', props.class].filter(Boolean).join(' ')}
       active={props.active}
+      focusable={props.focusable}
       scroll={false}
       onArrowPress={intoContent}
       label={props.label}
@@ -79,43 +104,69 @@ function intoContent(direction: string): boolean {
 
 /** A narrow column of icons that widens over the content while it holds the focus; a bottom bar on phones. */
 export function Sidebar(props: SidebarProps) {
+  const narrow = useNarrow();
+  const [moreOpen, setMoreOpen] = useState(false);
+  // Behind "Mais" only on the bottom bar; the panel closes with any choice.
+  const rareShown = !narrow || moreOpen;
+  const choose = (run: () => void) => () => {
+    setMoreOpen(false);
+    run();
+  };
+  const entry = (id: Section) => (
+    <Entry
+      key={id}
+      focusKey={navFocusKey(id)}
+      label={translate(SECTIONS.find((s) => s.id === id)!.label)}
+      icon={ICONS[id]}
+      active={id === props.current}
+      focusable={RARE.indexOf(id) < 0 || rareShown}
+      onSelect={choose(() => props.onSection(id))}
+    />
+  );
+  const common = SECTIONS.filter((s) => RARE.indexOf(s.id) < 0).map((s) => s.id);
   return (
     <FocusContainer
       focusKey={SHELL_FOCUS.sidebar}
       as="nav"
-      class="sidebar"
+      class={moreOpen && narrow ? 'sidebar is-more-open' : 'sidebar'}
       preferredChildFocusKey={navFocusKey(props.current)}
     >
       <div class="sidebar-brand">
         <BrandMark brand={props.brand} />
       </div>
       <div class="sidebar-entries">
-        {SECTIONS.map((entry) => (
-          <Entry
-            key={entry.id}
-            focusKey={navFocusKey(entry.id)}
-            label={translate(entry.label)}
-            icon={ICONS[entry.id]}
-            active={entry.id === props.current}
-            onSelect={() => props.onSection(entry.id)}
-          />
-        ))}
-        <div class="sidebar-actions">
-          <Entry
-            focusKey={SHELL_FOCUS.refresh}
-            class="is-action"
-            label={translate('Atualizar lista')}
-            icon={RefreshCw}
-            onSelect={props.onRefresh}
-          />
-          <Entry
-            focusKey={SHELL_FOCUS.diag}
-            class="is-action"
-            label={translate('Diagnóstico')}
-            icon={Activity}
-            onSelect={props.onDiagnostics}
-          />
+        {common.map(entry)}
+        <div class="sidebar-rare">
+          {RARE.map(entry)}
+          <div class="sidebar-actions">
+            <Entry
+              focusKey={SHELL_FOCUS.refresh}
+              class="is-action"
+              label={translate('Atualizar lista')}
+              icon={RefreshCw}
+              focusable={rareShown}
+              onSelect={choose(props.onRefresh)}
+            />
+            <Entry
+              focusKey={SHELL_FOCUS.diag}
+              class="is-action"
+              label={translate('Diagnóstico')}
+              icon={Activity}
+              focusable={rareShown}
+              onSelect={choose(props.onDiagnostics)}
+            />
+          </div>
         </div>
+        {narrow ? (
+          <Entry
+            focusKey={MORE_FOCUS_KEY}
+            class="nav-more"
+            label={translate('Mais')}
+            icon={Menu}
+            active={moreOpen || RARE.indexOf(props.current) >= 0}
+            onSelect={() => setMoreOpen((open) => !open)}
+          />
+        ) : null}
       </div>
       {props.providerName ? <div class="sidebar-footer">{props.providerName}</div> : null}
     </FocusContainer>

@@ -20,6 +20,7 @@ export const englishTable: Readonly<Record<string, string>> = {
   Conta: 'Account',
   'Atualizar lista': 'Refresh playlist',
   Diagnóstico: 'Diagnostics',
+  Mais: 'More',
   'Sair do Nuvra?': 'Exit Nuvra?',
   Continuar: 'Continue',
   Sair: 'Exit',

@@ -11,9 +11,15 @@ export {
   type UiLanguage,
   type UiLocale,
 } from './language';
-export { fillPlaceholders, plural, translate, type TextParams } from './translate';
+export {
+  fillPlaceholders,
+  loadEnglishTable,
+  plural,
+  translate,
+  setEnglishTable,
+  type TextParams,
+} from './translate';
 export { formatClock, formatCount, formatDate, formatDecimal, formatMegabytes, type Instant } from './format';
-export { englishTable } from './english-table';
 export {
   EXAMPLE_SERVER_ADDRESS,
   englishErrorMessage,

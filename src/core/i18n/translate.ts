@@ -1,10 +1,30 @@
-import { englishTable } from './english-table';
 import { uiLanguage } from './language';
 
 export type TextParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const has = Object.prototype.hasOwnProperty;
+
+// The English table (about 7 KB gzipped) loads only where the interface is English, so the first
+// bundle of Portuguese users stays lean; start-up waits for it before the first screen.
+let englishTable: Readonly<Record<string, string>> = {};
+let englishLoad: Promise<void> | undefined;
+
+/** Loads the English table once; a table that cannot load leaves the Portuguese texts. */
+export function loadEnglishTable(): Promise<void> {
+  englishLoad ??= import('./english-table').then(
+    (m) => setEnglishTable(m.englishTable),
+    () => {
+      englishLoad = undefined;
+    },
+  );
+  return englishLoad;
+}
+
+/** Puts a loaded English table in place (start-up, and test set-ups that load it directly). */
+export function setEnglishTable(table: Readonly<Record<string, string>>): void {
+  englishTable = table;
+}
 
 /** Fills `{name}` placeholders in one pass, so a value that itself holds braces is never filled again. */
 export function fillPlaceholders(text: string, params?: TextParams): string {
