@@ -2,14 +2,12 @@
 // catalogue to an interactive shell on a 4× throttled Chromium against 1.5 s, with the same origin's
 // start-up document without the app's code as the baseline of the same run.
 // Run: npx tsx bench/app-startup.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { initialChunks } from './lib/initial-chunks';
+import { appCopy, ensureBuilt } from './lib/built-app';
 
 const INITIAL_JS_BUDGET = 80 * 1024; // bytes gzipped
 const INTERACTIVE_BUDGET_MS = 1500;
@@ -21,28 +19,10 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const verdict = (ok: boolean) => (ok ? 'within' : '**over**');
 
-/** `npm run build`, waiting out another build of the same tree (the browser tests build it too). */
-function buildApp(): void {
-  for (let attempt = 1; ; attempt++) {
-    const built = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-    if (built.status === 0) return;
-    if (attempt < 6 && /Found another Vite build process/.test(built.stderr)) {
-      spawnSync('sleep', ['5']);
-      continue;
-    }
-    console.log(`npm run build failed:\n${built.stdout}\n${built.stderr}`);
-    process.exit(1);
-  }
-}
-
-if (!(process.env.NUVRA_BENCH_SKIP_BUILD === '1' && existsSync('dist/index.html'))) buildApp();
+ensureBuilt();
 
 // The browser tests rebuild dist/ at any time; measure and serve a copy of one build.
-const workDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
-const appDir = join(workDir, 'app');
-const dataDir = join(workDir, 'data');
-cpSync('dist', appDir, { recursive: true });
-mkdirSync(dataDir);
+const { workDir, appDir, dataDir } = appCopy('nuvra-bench-');
 
 // 1. What a modern engine must fetch before the first line of the app runs.
 const chunks = initialChunks(appDir);

@@ -3,15 +3,13 @@
 // of the demo's short categories in the same run (the row window makes the length irrelevant).
 // Goals: median ≤ 16 ms and p95 ≤ 50 ms per step. Run: npx tsx bench/live-scroll.bench.ts
 // (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
+import { appCopy, ensureBuilt } from './lib/built-app';
 
 const CHANNELS = 10_000;
 const CPU_SLOWDOWN = 4;
@@ -21,25 +19,9 @@ const REPEAT_MS = 50;
 const GOAL_MEDIAN_MS = 16;
 const GOAL_P95_MS = 50;
 
-function buildApp(): void {
-  for (let attempt = 1; ; attempt++) {
-    const built = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-    if (built.status === 0) return;
-    if (attempt < 6 && /Found another Vite build process/.test(built.stderr)) {
-      spawnSync('sleep', ['5']);
-      continue;
-    }
-    console.log(`npm run build failed:\n${built.stdout}\n${built.stderr}`);
-    process.exit(1);
-  }
-}
-if (!(process.env.NUVRA_BENCH_SKIP_BUILD === '1' && existsSync('dist/index.html'))) buildApp();
+ensureBuilt();
 
-const workDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-live-'));
-const appDir = join(workDir, 'app');
-const dataDir = join(workDir, 'data');
-cpSync('dist', appDir, { recursive: true });
-mkdirSync(dataDir);
+const { workDir, appDir, dataDir } = appCopy('nuvra-bench-live-');
 
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;

@@ -3,15 +3,13 @@
 // engine's protocol offers it (goal: Chromium 64 within 1.5× of today's), and the bytes each engine
 // downloads before its first screen.
 // Run: npx tsx bench/old-engine-startup.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromiumPath } from '../e2e/chromium';
 import { OldEngine } from '../e2e/old-engines/driver';
 // @ts-expect-error: a plain ES module script without types
 import { installOldEngines } from '../scripts/old-engines.mjs';
 import { startServer } from '../server/app';
+import { appCopy, ensureBuilt } from './lib/built-app';
 
 const CPU_SLOWDOWN = 4;
 const RELOADS = 5;
@@ -19,27 +17,19 @@ const GOAL = 1.5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-if (!(process.env.NUVRA_BENCH_SKIP_BUILD === '1' && existsSync('dist/index.html'))) {
-  const built = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-  if (built.status !== 0) {
-    console.log(`npm run build failed:\n${built.stdout}\n${built.stderr}`);
-    process.exit(1);
-  }
-}
+ensureBuilt();
 const { found } = installOldEngines() as { found: Record<string, string> };
 if (!found.c64) {
   console.log('old-engine-startup: Chromium 64 could not be installed here; skipped');
   process.exit(0);
 }
 
-const workDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
-cpSync('dist', join(workDir, 'app'), { recursive: true });
-mkdirSync(join(workDir, 'data'));
+const { workDir, appDir, dataDir } = appCopy('nuvra-bench-old-');
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
-  dataDir: join(workDir, 'data'),
-  appDir: join(workDir, 'app'),
+  dataDir,
+  appDir,
 });
 const watchdog = setTimeout(() => {
   console.log('old-engine-startup: gave up after 150 s');

@@ -5,8 +5,7 @@
 //   same figure of the bare page: the engine's own warm-up over the first zaps shows in both;
 // - the player chunks' gzipped sizes and the initial bundle against its 80 KB.
 // Run: npx tsx bench/player.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { launchBrowser } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
 import { initialChunks } from './lib/initial-chunks';
+import { ensureBuilt } from './lib/built-app';
 
 const ZAPS = 20;
 const LEAK_ZAPS = 50;
@@ -26,19 +26,7 @@ const INITIAL_BUDGET = 80 * 1024;
 /** Each zap waits at most this long for its picture, ms. */
 const ZAP_TIMEOUT_MS = 20_000;
 
-function buildApp(): void {
-  for (let attempt = 1; ; attempt++) {
-    const built = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-    if (built.status === 0) return;
-    if (attempt < 6 && /Found another Vite build process/.test(built.stderr)) {
-      spawnSync('sleep', ['5']);
-      continue;
-    }
-    console.log(`npm run build failed:\n${built.stdout}\n${built.stderr}`);
-    process.exit(1);
-  }
-}
-if (!(process.env.NUVRA_BENCH_SKIP_BUILD === '1' && existsSync('dist/index.html'))) buildApp();
+ensureBuilt();
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
