@@ -4,10 +4,9 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { Resvg } from '@resvg/resvg-js';
+import { THEME, brandIcon as drawBrandIcon, postBuild } from './post-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const THEME = '#0b0d12';
 const TITLE = 'Nuvra View';
 
 /** Store settings, overridable from the environment; the defaults are this app's own ids. */
@@ -76,7 +75,6 @@ export function packagedHtml(html) {
 /** Runs the app build (the same as `npm run build`) into `outDir`, with the settings of the environment. */
 export async function buildApp(outDir) {
   const { build } = await import('vite');
-  const { postBuild } = await import('./post-build.mjs');
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),
@@ -87,19 +85,8 @@ export async function buildApp(outDir) {
 }
 
 /** The brand mark centred on the app's dark ground, as a PNG of `width` × `height`. */
-export async function brandIcon(width, height, share = 0.7) {
-  const mark = await readFile(join(root, 'src/assets/brand.svg'), 'utf8');
-  const side = Math.round(Math.min(width, height) * share);
-  const x = Math.round((width - side) / 2);
-  const y = Math.round((height - side) / 2);
-  const inner = mark.replace(/<\?xml[^>]*>\s*/, '').replace(/<svg\b([^>]*)>/, (_, attrs) => {
-    const kept = attrs.replace(/\s(width|height|x|y)="[^"]*"/g, '');
-    return `<svg${kept} x="${x}" y="${y}" width="${side}" height="${side}">`;
-  });
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="${width}" height="${height}" fill="${THEME}"/>${inner}</svg>`;
-  return new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
+export function brandIcon(width, height, share = 0.7) {
+  return drawBrandIcon(width, height, { scale: share });
 }
 
 const xml = (text) =>

@@ -24,21 +24,27 @@ async function es5(file) {
 }
 
 const brandSvg = new URL('../src/assets/brand.svg', import.meta.url).pathname;
-const THEME = '#0b0d12';
+export const THEME = '#0b0d12';
 
-/** The brand mark placed on the app's dark ground; `scale` is the mark's share of the icon's side. */
-function iconSvg(mark, size, { scale, radius }) {
-  const side = Math.round(size * scale);
-  const offset = Math.round((size - side) / 2);
+/**
+ * The brand mark centred on the app's dark ground, as a PNG of `width` × `height`: `scale` is the mark's
+ * share of the shorter side, `radius` the corners' share of it.
+ */
+export async function brandIcon(width, height, { scale, radius = 0 }) {
+  const mark = await readFile(brandSvg, 'utf8');
+  const short = Math.min(width, height);
+  const side = Math.round(short * scale);
+  const x = Math.round((width - side) / 2);
+  const y = Math.round((height - side) / 2);
   const inner = mark.replace(/<\?xml[^>]*>\s*/, '').replace(/<svg\b([^>]*)>/, (_, attrs) => {
     const kept = attrs.replace(/\s(width|height|x|y)="[^"]*"/g, '');
-    return `<svg${kept} x="${offset}" y="${offset}" width="${side}" height="${side}">`;
+    return `<svg${kept} x="${x}" y="${y}" width="${side}" height="${side}">`;
   });
-  const r = Math.round(size * radius);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<rect width="${size}" height="${size}" rx="${r}" ry="${r}" fill="${THEME}"/>${inner}</svg>`
-  );
+  const r = Math.round(short * radius);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="${width}" height="${height}" rx="${r}" ry="${r}" fill="${THEME}"/>${inner}</svg>`;
+  return new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
 }
 
 // Home-screen icons: "any" keeps rounded corners; "maskable" fills the square and keeps the mark inside the
@@ -50,14 +56,10 @@ const ICONS = [
 ];
 
 export async function renderIcons(root = dist) {
-  const mark = await readFile(brandSvg, 'utf8');
   const out = join(root, 'icons');
   await mkdir(out, { recursive: true });
   await Promise.all(
-    ICONS.map(async (icon) => {
-      const png = new Resvg(iconSvg(mark, icon.size, icon), { fitTo: { mode: 'original' } }).render().asPng();
-      await writeFile(join(out, icon.file), png);
-    }),
+    ICONS.map(async (icon) => writeFile(join(out, icon.file), await brandIcon(icon.size, icon.size, icon))),
   );
   return ICONS.map((icon) => icon.file);
 }
