@@ -30,8 +30,11 @@ export const THEME = '#0b0d12';
  * The brand mark centred on the app's dark ground, as a PNG of `width` × `height`: `scale` is the mark's
  * share of the shorter side, `radius` the corners' share of it.
  */
+let brandMark;
+
 export async function brandIcon(width, height, { scale, radius = 0 }) {
-  const mark = await readFile(brandSvg, 'utf8');
+  brandMark ??= readFile(brandSvg, 'utf8');
+  const mark = await brandMark;
   const short = Math.min(width, height);
   const side = Math.round(short * scale);
   const x = Math.round((width - side) / 2);
