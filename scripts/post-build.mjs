@@ -117,9 +117,12 @@ export function bundleSwitch({ modern, polyfills, legacy }) {
 /** Replaces the static module entry with the bundle switch; returns the new document. */
 export function installBundleSwitch(html) {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
-  const polyfills = /<script nomodule crossorigin id="vite-legacy-polyfill" src="([^"]+)"><\/script>/.exec(html);
+  const polyfills = /<script nomodule crossorigin id="vite-legacy-polyfill" src="([^"]+)"><\/script>/.exec(
+    html,
+  );
   const legacy = /<script nomodule crossorigin id="vite-legacy-entry" data-src="([^"]+)">/.exec(html);
-  if (!entry || !polyfills || !legacy) throw new Error('post-build: the entry scripts are not where expected');
+  if (!entry || !polyfills || !legacy)
+    throw new Error('post-build: the entry scripts are not where expected');
   const code = bundleSwitch({ modern: entry[1], polyfills: polyfills[1], legacy: legacy[1] });
   return html.replace(
     entry[0],

@@ -63,7 +63,8 @@ const steps: Step[] = [
   ['pointer mode', () => installPointerMode()],
   ['media keys', () => registerMediaKeys()],
   ['back handling', () => installBackHandling(quitApp)],
-  ['root view', () => (englishReady ?? Promise.resolve()).then(renderRoot)],
+  // Portuguese starts at once; only an English start waits for its table.
+  ['root view', () => (englishReady ? englishReady.then(renderRoot) : renderRoot())],
   ['started report', () => markBootStarted()],
 ];
 
