@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, launchBrowser } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine } from './old-engines/engines';
+import { LAYOUT, driftedBoxes, type Layout } from './old-engines/layout';
 import { decodePng, differingShare } from './png';
 
 const SIZE = { width: 1920, height: 1080 };
@@ -27,32 +28,6 @@ const STEADY =
   "document.addEventListener('DOMContentLoaded',function(){var s=document.createElement('style');" +
   "s.textContent='*{animation:none!important;transition:none!important;caret-color:transparent!important}" +
   ".login-device strong{visibility:hidden!important}';document.head.appendChild(s)});";
-
-// ES5: it also runs on the old engine.
-const LAYOUT = `(function () {
-  var root = document.documentElement;
-  var boxes = {};
-  var els = document.querySelectorAll('[data-focus-key]');
-  for (var i = 0; i < els.length; i++) {
-    var r = els[i].getBoundingClientRect();
-    if (r.width > 0) boxes[els[i].getAttribute('data-focus-key')] = [r.left, r.top, r.width, r.height];
-  }
-  return JSON.stringify({
-    noFlexGap: root.classList.contains('no-flexgap'),
-    noAspectRatio: root.classList.contains('no-aspect-ratio'),
-    inlineFontSize: root.style.fontSize,
-    rootPx: parseFloat(getComputedStyle(root).fontSize),
-    boxes: boxes
-  });
-})()`;
-
-interface Layout {
-  noFlexGap: boolean;
-  noAspectRatio: boolean;
-  inlineFontSize: string;
-  rootPx: number;
-  boxes: Record<string, [number, number, number, number]>;
-}
 
 const { binary, missing } = oldEngine('c76');
 const shots = join(artefactsDir, 'compat-layout');
@@ -93,12 +68,7 @@ async function compareShots(name: string): Promise<number> {
 
 function expectSameBoxes(a: Layout, b: Layout): void {
   expect(Object.keys(a.boxes).sort()).toEqual(Object.keys(b.boxes).sort());
-  const drift = Object.keys(a.boxes).flatMap((key) =>
-    a.boxes[key].some((value, i) => Math.abs(value - b.boxes[key][i]) > MAX_BOX_DRIFT_PX)
-      ? [`${key}: ${a.boxes[key].join(',')} against ${b.boxes[key].join(',')}`]
-      : [],
-  );
-  expect(drift).toEqual([]);
+  expect(driftedBoxes(a, b, MAX_BOX_DRIFT_PX)).toEqual([]);
 }
 
 describe.skipIf(!binary)(

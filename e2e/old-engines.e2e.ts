@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, chromiumPath } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
+import { LAYOUT, driftedBoxes, type Layout } from './old-engines/layout';
 
 interface Case {
   label: string;
@@ -129,40 +130,20 @@ describe.each(CASES)('on real old engines: $label', (c) => {
 
 // Where the engine ignores flex gaps (before Chromium 84), clamp() (79) and aspect-ratio (88), the app
 // turns on its substitutes; the screen must then be laid out as today's Chromium lays it out.
-const GEOMETRY =
-  "(function(){var h=document.documentElement,out={flags:['no-flexgap','no-aspect-ratio'].filter(function(c){return h.classList.contains(c)})," +
-  'font:getComputedStyle(h).fontSize,boxes:{}};' +
-  "[].forEach.call(document.querySelectorAll('[data-focus-key]'),function(e){var r=e.getBoundingClientRect();" +
-  "out.boxes[e.getAttribute('data-focus-key')]=[r.left,r.top,r.width,r.height].map(Math.round)});return out})()";
-
-interface Geometry {
-  flags: string[];
-  font: string;
-  boxes: Record<string, number[]>;
-}
-
-/** Boxes that differ by more than `tolerance` px on any side, as "KEY: old vs new". */
-function moved(old: Geometry, now: Geometry, tolerance: number): string[] {
-  const out: string[] = [];
-  for (const [key, box] of Object.entries(now.boxes)) {
-    const other = old.boxes[key];
-    if (!other || box.some((v, i) => Math.abs(v - other[i]) > tolerance))
-      out.push(`${key}: ${JSON.stringify(other)} vs ${JSON.stringify(box)}`);
-  }
-  return out;
-}
-
 /** The geometry once the screen stands still (entrance animations ended). */
-async function settledGeometry(engine: OldEngine): Promise<Geometry> {
-  let last = await engine.evaluate<Geometry>(GEOMETRY);
+async function settledLayout(engine: OldEngine): Promise<Layout> {
+  let last = await engine.evaluate<string>(LAYOUT);
   for (let i = 0; i < 20; i++) {
     await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = await engine.evaluate<Geometry>(GEOMETRY);
-    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    const now = await engine.evaluate<string>(LAYOUT);
+    if (now === last) break;
     last = now;
   }
-  return last;
+  return JSON.parse(last) as Layout;
 }
+
+const flags = (layout: Layout) =>
+  [layout.noFlexGap && 'no-flexgap', layout.noAspectRatio && 'no-aspect-ratio'].filter(Boolean);
 
 describe('the compatibility layout on an old engine', () => {
   const { binary, missing } = oldEngine('c64');
@@ -177,7 +158,7 @@ describe('the compatibility layout on an old engine', () => {
         { width: 800, height: 600 },
       ];
       for (const size of sizes) {
-        const seen: Record<string, { login: Geometry; shell: Geometry }> = {};
+        const seen: Record<string, { login: Layout; shell: Layout }> = {};
         for (const [name, path] of [
           ['c64', binary!],
           ['today', chromiumPath()],
@@ -187,13 +168,13 @@ describe('the compatibility layout on an old engine', () => {
             await engine.goto(appUrl('/'));
             expect(await engine.waitForFocus('LOGIN_CODE', 45_000)).toBe(true);
             await engine.waitFor('document.fonts ? document.fonts.status === "loaded" : true', 5_000);
-            const login = await settledGeometry(engine);
+            const login = await settledLayout(engine);
             await engine.screenshot(join(shots, `${size.width}x${size.height}-login-${name}.png`));
             for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
               await engine.press('ArrowDown');
             await engine.press('Enter');
             expect(await engine.waitForFocus('SHELL_PENDING:home', 60_000)).toBe(true);
-            const shell = await settledGeometry(engine);
+            const shell = await settledLayout(engine);
             await engine.screenshot(join(shots, `${size.width}x${size.height}-shell-${name}.png`));
             seen[name] = { login, shell };
           } finally {
@@ -201,14 +182,17 @@ describe('the compatibility layout on an old engine', () => {
           }
         }
         const { c64, today } = seen;
-        expect(c64.login.flags, 'the substitutes are on where they apply').toEqual([
+        expect(flags(c64.login), 'the substitutes are on where they apply').toEqual([
           'no-flexgap',
           'no-aspect-ratio',
         ]);
-        expect(today.login.flags).toEqual([]);
-        expect(parseFloat(c64.login.font)).toBeCloseTo(parseFloat(today.login.font), 2);
-        expect(moved(c64.login, today.login, 3), `login screen at ${size.width}x${size.height}`).toEqual([]);
-        expect(moved(c64.shell, today.shell, 3), `shell at ${size.width}x${size.height}`).toEqual([]);
+        expect(flags(today.login)).toEqual([]);
+        expect(c64.login.rootPx).toBeCloseTo(today.login.rootPx, 2);
+        expect(
+          driftedBoxes(today.login, c64.login, 3),
+          `login screen at ${size.width}x${size.height}`,
+        ).toEqual([]);
+        expect(driftedBoxes(today.shell, c64.shell, 3), `shell at ${size.width}x${size.height}`).toEqual([]);
       }
     },
   );
