@@ -59,3 +59,19 @@ describe('englishTable', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe('area tables', () => {
+  it('never give one Portuguese text two different English ones', () => {
+    const areas = import.meta.glob<{ english: Record<string, string> }>('./english/*.ts', { eager: true });
+    const seen = new Map<string, string>();
+    const clashes: string[] = [];
+    for (const [file, { english }] of Object.entries(areas)) {
+      for (const [pt, en] of Object.entries(english)) {
+        const before = seen.get(pt);
+        if (before !== undefined && before !== en) clashes.push(`${file}: ${pt}`);
+        seen.set(pt, en);
+      }
+    }
+    expect(clashes).toEqual([]);
+  });
+});

@@ -1,0 +1,2 @@
+/** English for the lists texts, keyed by the exact Portuguese wording (one file per area keeps merges apart). */
+export const english: Readonly<Record<string, string>> = {};
