@@ -92,6 +92,7 @@ export {
 export { favoriteSet, saveFavorites, subscribeFavorites, toggleFavorite } from './favorites';
 export {
   clearProgress,
+  forgetHomeOverview,
   homeOverview,
   movieDetails,
   progressList,
