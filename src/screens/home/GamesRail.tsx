@@ -6,7 +6,13 @@ import { Crest } from './Crest';
 import { HOME_FOCUS, channelLine, elapsedPercent, liveCount, timeLabel, type HomeGame } from './home-rules';
 import { Rail, memberKeys } from './Rail';
 
-function GameCard(props: { game: HomeGame; clock: number; focusKey: string; onSelect: () => void }) {
+function GameCard(props: {
+  game: HomeGame;
+  clock: number;
+  focusKey: string;
+  onSelect: () => void;
+  onFocused: () => void;
+}) {
   const { game, clock } = props;
   const label = timeLabel(game, clock);
   const channel = channelLine(game);
@@ -16,6 +22,7 @@ function GameCard(props: { game: HomeGame; clock: number; focusKey: string; onSe
       focusKey={props.focusKey}
       class={['home-card', 'game-card', live && 'is-live'].filter(Boolean).join(' ')}
       onSelect={props.onSelect}
+      onFocused={props.onFocused}
     >
       <div class="game-top">
         <span class="game-competition">{game.competition || translate('Futebol')}</span>
@@ -75,16 +82,17 @@ export function GamesRail(props: {
       class="games-rail"
       title={translate('Jogos de hoje')}
       hint={live ? translate('{n} ao vivo agora', { n: live }) : undefined}
-    >
-      {games.map((game, index) => (
+      count={games.length}
+      card={(index, reached) => (
         <GameCard
           key={keys[index]}
           focusKey={keys[index]}
-          game={game}
+          game={games[index]}
           clock={clock}
           onSelect={() => props.onPlay(index)}
+          onFocused={reached}
         />
-      ))}
-    </Rail>
+      )}
+    />
   );
 }

@@ -328,4 +328,25 @@ describe('home screen', () => {
     await remote('OK');
     expect(goToSection).toHaveBeenCalledWith('movie');
   });
+
+  it('draws a long rail twenty cards at a time, more as the focus nears the last one', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => movie(`m${i}`));
+    await show({
+      loadHome: () => Promise.resolve(data({ latestMovies: many })),
+      loadGames: () => Promise.resolve([]),
+    });
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(20);
+    setFocus('HOME_LATEST_movie:m14');
+    await wait(50);
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(20);
+    setFocus('HOME_LATEST_movie:m15');
+    await wait(50);
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(36);
+    setFocus('HOME_LATEST_movie:m35');
+    await wait(50);
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(56);
+    setFocus('HOME_LATEST_movie:m55');
+    await wait(50);
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(60);
+  });
 });

@@ -17,8 +17,12 @@ export function ContinueRail(props: {
     props.entries.map((entry) => `${entry.kind}:${entry.itemId}`),
   );
   return (
-    <Rail focusKey={HOME_FOCUS.continueWatching} title={translate('Continuar assistindo')}>
-      {props.entries.map((entry, index) => {
+    <Rail
+      focusKey={HOME_FOCUS.continueWatching}
+      title={translate('Continuar assistindo')}
+      count={props.entries.length}
+      card={(index, reached) => {
+        const entry = props.entries[index];
         const name = continueName(entry);
         return (
           <FocusableControl
@@ -26,6 +30,7 @@ export function ContinueRail(props: {
             focusKey={keys[index]}
             class="home-card continue-card"
             onSelect={() => props.onResume(entry)}
+            onFocused={reached}
           >
             <div class="continue-picture">
               <ImageView
@@ -46,8 +51,8 @@ export function ContinueRail(props: {
             <span class="card-line">{continueLine(entry)}</span>
           </FocusableControl>
         );
-      })}
-    </Rail>
+      }}
+    />
   );
 }
 
@@ -63,25 +68,34 @@ export function LatestRail(props: {
   );
   const title = props.kind === 'movie' ? 'Últimos filmes adicionados' : 'Últimas séries adicionadas';
   return (
-    <Rail focusKey={family} class="latest-rail" title={translate(title)} hint={translate('novidades')}>
-      {props.entries.map((entry, index) => (
-        <FocusableControl
-          key={keys[index]}
-          focusKey={keys[index]}
-          class="home-card poster-card"
-          label={entry.title}
-          onSelect={() => props.onOpen(index)}
-        >
-          <ImageView
-            class="poster-image"
-            src={entry.poster}
-            alt=""
-            fallback={<span class="card-fallback-text">{entry.title}</span>}
-          />
-          <span class="card-title">{entry.title}</span>
-        </FocusableControl>
-      ))}
-    </Rail>
+    <Rail
+      focusKey={family}
+      class="latest-rail"
+      title={translate(title)}
+      hint={translate('novidades')}
+      count={props.entries.length}
+      card={(index, reached) => {
+        const entry = props.entries[index];
+        return (
+          <FocusableControl
+            key={keys[index]}
+            focusKey={keys[index]}
+            class="home-card poster-card"
+            label={entry.title}
+            onSelect={() => props.onOpen(index)}
+            onFocused={reached}
+          >
+            <ImageView
+              class="poster-image"
+              src={entry.poster}
+              alt=""
+              fallback={<span class="card-fallback-text">{entry.title}</span>}
+            />
+            <span class="card-title">{entry.title}</span>
+          </FocusableControl>
+        );
+      }}
+    />
   );
 }
 
