@@ -22,5 +22,11 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    settings: lazySection(() =>
+      import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
+    ),
   },
+  diagnostics: lazySection<DiagnosticsProps>(() =>
+    import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
+  ),
 };
