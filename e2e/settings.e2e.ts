@@ -291,6 +291,21 @@ describe('diagnostics', () => {
     await page.context().close();
   });
 
+  it('a test server that never answers ends each phase with its note, within the phase budgets', async () => {
+    const page = await signedIn();
+    await page.route('**/__down**', () => undefined); // held: no answer, ever
+    await openDiagnostics(page);
+    // Five probes of at most 2 s, then the 8 s download budget.
+    await page.waitForSelector('.diag-verdict', { timeout: 30_000 });
+    expect(await rows(page)).toEqual([
+      'Resposta (ping): —',
+      'Internet: O servidor de teste não respondeu.',
+      'Até o servidor da lista: Disponível no app de Android e Fire TV.',
+    ]);
+    expect(await page.locator('.diag-verdict').textContent()).toBe('Não foi possível medir.');
+    await page.context().close();
+  });
+
   it('with the endpoint failing, each row shows its note and the verdict says it could not measure', async () => {
     const page = await signedIn();
     await page.route('**/__down**', (route) => route.fulfill({ status: 500, body: 'down' }));
