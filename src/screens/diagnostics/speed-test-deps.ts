@@ -29,10 +29,24 @@ export function speedTestEndpoint(): string {
   return backendBase().replace(/\/api\/app$/, '') + '/__down';
 }
 
-async function ping(url: string, limitMs: number): Promise<void> {
-  const answer = await platformHttp()(url, { method: 'GET', timeoutMs: limitMs });
-  if (answer.status < 200 || answer.status > 299) throw new DownloadFailure(`HTTP ${answer.status}`);
-  await answer.text();
+/** One probe within `limitMs`, the body included: a host that answers and then trickles is cut off too. */
+export async function timedProbe(url: string, limitMs: number): Promise<void> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller?.abort();
+      reject(new DownloadFailure());
+    }, limitMs);
+  });
+  try {
+    const request = platformHttp()(url, { method: 'GET', signal: controller?.signal });
+    const answer = await Promise.race([request, late]);
+    if (answer.status < 200 || answer.status > 299) throw new DownloadFailure(`HTTP ${answer.status}`);
+    await Promise.race([answer.text(), late]);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
 }
 
 /** The native reader's failures are its own words; only an HTTP status is worth showing as it is. */
@@ -74,7 +88,7 @@ export function speedTestDeps(stopped: () => boolean): SpeedTestDeps {
     canStream: canStreamBodies(),
     now: clock,
     random: Math.random,
-    ping,
+    ping: timedProbe,
     measure: android ? measureNative : measureWeb,
     testStreamUrl: () => {
       try {
