@@ -22,5 +22,8 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    account: lazySection(() =>
+      import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
+    ),
   },
 };
