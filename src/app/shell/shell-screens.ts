@@ -27,4 +27,10 @@ export const SHELL_SCREENS: ShellScreens = {
       import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
     ),
   },
+  movieDetail: lazySection<MovieDetailProps>(() =>
+    import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+  ),
+  seriesDetail: lazySection<SeriesDetailProps>(() =>
+    import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
 };
