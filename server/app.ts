@@ -25,9 +25,11 @@ import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
 import deviceRoutes from './routes/device';
 import diagRoutes from './routes/diag';
+import gamesRoutes from './routes/games';
 import providerRoutes from './routes/provider';
 import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
+import speedTestRoutes from './routes/speed-test';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
 import { allowedOrigin } from './request-origin';
@@ -155,10 +157,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(providerRoutes);
       await api.register(diagRoutes);
       await api.register(catalogueRoutes);
+      await api.register(gamesRoutes);
       await api.register(relayRoutes);
     },
     { prefix: API_BASE_PATH },
   );
+  // At the root, where a speed-test host answers it.
+  await app.register(speedTestRoutes);
   // The address a phone types: short, and the same host as the app.
   for (const path of ['/ativar', '/ativar/']) {
     app.get(path, async (request, reply) => {

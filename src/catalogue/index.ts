@@ -58,7 +58,13 @@ export {
   type SnapshotRecord,
   type ValueRecord,
 } from './object-store';
-export { isPlaybackActive, setPlaybackOpen, waitForPlaybackIdle, PLAYBACK_TAIL_MS } from './playback-active';
+export {
+  isPlaybackActive,
+  isPlaybackOpen,
+  setPlaybackOpen,
+  waitForPlaybackIdle,
+  PLAYBACK_TAIL_MS,
+} from './playback-active';
 export {
   fetchKindDirect,
   loadCatalogue,
@@ -100,6 +106,7 @@ export {
   seriesDetails,
   type HomeData,
 } from './progress';
+export { games, detectDirect } from './games';
 // The records progress and the home overview answer are the backend contract's own.
 export type {
   HomeAnswer,

@@ -23,5 +23,21 @@ export const SHELL_SCREENS: ShellScreens = {
   sections: {
     home: lazySection(() => import('../../screens/home/HomeScreen').then((module) => module.HomeScreen)),
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    lists: lazySection(() => import('../../screens/lists/ListsScreen').then((module) => module.ListsScreen)),
+    account: lazySection(() =>
+      import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
+    ),
+    settings: lazySection(() =>
+      import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
+    ),
   },
+  movieDetail: lazySection<MovieDetailProps>(() =>
+    import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+  ),
+  seriesDetail: lazySection<SeriesDetailProps>(() =>
+    import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
+  diagnostics: lazySection<DiagnosticsProps>(() =>
+    import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
+  ),
 };
