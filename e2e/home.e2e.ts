@@ -54,8 +54,49 @@ async function moveTo(page: Page, key: string, pattern: RegExp, limit = 8): Prom
   return focused;
 }
 
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
+}
+
+const playedPast = (page: Page, seconds: number) =>
+  page.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds, {
+    timeout: 30_000,
+  });
+
 describe('home screen', () => {
-  it('opens with the demo’s latest films and series, and a latest film opens its page', async () => {
+  it('the demo’s games category and guide make a games rail with crests; OK plays the game’s channel', async () => {
+    const page = await homeScreen();
+    await page.waitForSelector('.games-rail .game-card', { timeout: 60_000 });
+    expect(await page.locator('.games-rail .rail-title').textContent()).toBe('Jogos de hoje');
+    const cards = page.locator('.game-card');
+    expect(await cards.count()).toBeGreaterThan(0);
+    // Every card has two crests: a badge picture or a drawn disc with the club's letters.
+    for (const card of await cards.all()) expect(await card.locator('.crest').count()).toBe(2);
+    // The crests arrive as pictures from the backend (the first card's are in view and load); one that
+    // fails to load is drawn instead.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.game-card:first-child .crest')).every(
+        (crest) => !(crest instanceof HTMLImageElement) || (crest.complete && crest.naturalWidth > 0),
+      ),
+    );
+    const ids = await page.$$eval('.game-card', (all) => all.map((c) => c.getAttribute('data-focus-key')));
+    expect(new Set(ids).size).toBe(ids.length);
+    await page.screenshot({ path: join(artefactsDir, 'home-games-1920x1080.png') });
+
+    const card = await moveTo(page, 'ArrowUp', /^HOME_GAMES:/);
+    const channel = await page.locator('.game-card.is-focused .game-channel-name').textContent();
+    await press(page, 'Enter');
+    await page.waitForSelector('video');
+    await playedPast(page, 1);
+    expect(await page.locator('.player-bottom .player-channel').textContent()).toContain(channel);
+    await back(page);
+    expect(await page.locator('video').count()).toBe(0);
+    await waitForFocus(page, card);
+    await page.context().close();
+  });
+
+  it('a latest film opens its page; watched for a while, it comes back in "Continuar assistindo" with its progress', async () => {
     const page = await homeScreen();
     expect(await page.locator('.home-title').textContent()).toBe('O que vamos assistir?');
     expect(await page.locator('.home-account').textContent()).toMatch(/ · Válido até /);
@@ -64,12 +105,35 @@ describe('home screen', () => {
     );
     await page.screenshot({ path: join(artefactsDir, 'home-1920x1080.png') });
 
-    await moveTo(page, 'ArrowDown', /^HOME_LATEST_movie:/);
+    const card = await moveTo(page, 'ArrowDown', /^HOME_LATEST_movie:/);
+    const title = (await page.locator('.poster-card.is-focused .card-title').textContent())!;
+    await press(page, 'Enter');
+    await waitForFocus(page, /^MOVIE_ACTIONS/, 30_000);
+    expect(await page.locator('.detail-body').textContent()).toContain(title);
+    await press(page, 'Enter');
+    await page.waitForSelector('video');
+    await playedPast(page, 6);
+    await back(page);
+    await page.waitForFunction(() => document.querySelector('video') === null);
+    await back(page);
+    await waitForFocus(page, card);
+
+    // The home data is asked again after the player closed: the film is first in the continue rail.
+    const first = page.locator('.continue-card').first();
+    await first.waitFor({ timeout: 15_000 });
+    expect(await first.locator('.card-title').textContent()).toBe(title);
+    expect(await first.locator('.card-line').textContent()).toMatch(/^Restam /);
+    const width = await first
+      .locator('.continue-progress-fill')
+      .evaluate((bar) => (bar as HTMLElement).style.width);
+    expect(parseInt(width, 10)).toBeGreaterThan(0);
+    await page.screenshot({ path: join(artefactsDir, 'home-continue-1920x1080.png') });
     await page.context().close();
   });
 
   it('looks finished on a phone', async () => {
     const page = await homeScreen(PHONE);
+    await page.waitForSelector('.games-rail .game-card', { timeout: 60_000 });
     await page.screenshot({ path: join(artefactsDir, 'home-phone.png') });
     await page.context().close();
   });

@@ -1,6 +1,12 @@
 import '../../styles/home.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { forgetHomeOverview, homeOverview, type HomeData, type LatestEntry } from '../../catalogue';
+import {
+  forgetHomeOverview,
+  games as todaysGames,
+  homeOverview,
+  type HomeData,
+  type LatestEntry,
+} from '../../catalogue';
 import { sessionStore } from '../../backend/session-store';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { useScreenData } from '../../controls/useScreenData';
@@ -10,7 +16,8 @@ import { subscribePlayerClosed } from '../../player';
 import { openMovieDetail, type MovieSummary, type SeriesSummary } from '../movie-detail-slot';
 import type { SectionScreenProps } from '../screen-props';
 import { GamesRail } from './GamesRail';
-import { playGames, playLatest, resumeContinue } from './home-actions';
+import { resumeEntry } from '../details/resume-entry';
+import { playGames, playLatest } from './home-actions';
 import {
   GAMES_CLOCK_MS,
   GAMES_RELOAD_MS,
@@ -28,8 +35,6 @@ export interface HomeScreenProps extends SectionScreenProps {
   loadGames?: () => Promise<readonly HomeGame[]>;
   loadHome?: () => Promise<HomeData>;
 }
-
-const noGames = (): Promise<readonly HomeGame[]> => Promise.resolve([]);
 
 /** The device clock, renewed every `periodMs` while shown. */
 function useClock(periodMs: number): number {
@@ -109,7 +114,9 @@ function HomeBody(props: {
     return <StartBlock onGo={(section) => props.goToSection?.(section)} />;
   return (
     <>
-      {continueWatching.length ? <ContinueRail entries={continueWatching} onResume={resumeContinue} /> : null}
+      {continueWatching.length ? (
+        <ContinueRail entries={continueWatching} onResume={(entry) => void resumeEntry(entry)} />
+      ) : null}
       {movies.length ? (
         <LatestRail kind="movie" entries={movies} onOpen={(i) => props.onLatest(movies, i)} />
       ) : null}
@@ -124,7 +131,7 @@ function HomeBody(props: {
 export function HomeScreen(props: HomeScreenProps) {
   const { openSeries, goToSection } = props;
   const home = useScreenData(props.loadHome ?? homeOverview, []);
-  const games = useGames(props.loadGames ?? noGames);
+  const games = useGames(props.loadGames ?? todaysGames);
   const clock = useClock(GAMES_CLOCK_MS);
   const shown = useMemo(() => shownGames(games, clock), [games, clock]);
 

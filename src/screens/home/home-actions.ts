@@ -1,5 +1,5 @@
 /** What OK does on the home screen's cards: the calls to the player and to the detail pages. */
-import type { LatestEntry, ProgressEntry } from '../../catalogue';
+import type { LatestEntry } from '../../catalogue';
 import { openPlayer, type PlayItem, type PlayRequest } from '../../player';
 import { liveRequest, rememberQuality } from '../live/live-player';
 import { gameSubtitle, type HomeGame } from './home-rules';
@@ -70,20 +70,4 @@ export function latestPlayRequest(entries: readonly RailEntry[], index: number):
 
 export function playLatest(entries: readonly RailEntry[], index: number): void {
   openPlayer(latestPlayRequest(entries, index)).catch(() => undefined);
-}
-
-/** The continue card's resume: from five seconds before the point reached, never below 0. */
-export function resumeContinue(entry: ProgressEntry): void {
-  const item: PlayItem = {
-    id: entry.itemId,
-    url: entry.streamUrl ?? '',
-    title: entry.title,
-    meta: { kind: entry.kind, itemId: entry.itemId },
-  };
-  if (entry.subtitle !== undefined) item.subtitle = entry.subtitle;
-  if (entry.ext !== undefined) item.meta!.ext = entry.ext;
-  if (entry.poster !== undefined) item.meta!.poster = entry.poster;
-  if (entry.series) item.meta!.series = { ...entry.series, poster: entry.poster };
-  const startPositionSec = Math.max(0, (entry.positionSec || 0) - 5);
-  openPlayer({ live: false, index: 0, items: [item], startPositionSec }).catch(() => undefined);
 }
