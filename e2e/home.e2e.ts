@@ -1,9 +1,12 @@
 // "Início" with the real backend and the demo, keys only: the rails the demo's catalogue makes, a film
 // watched for a while coming back in "Continuar assistindo", a latest film opening its page.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import { OldEngine } from './old-engines/driver';
+import { oldEngine } from './old-engines/engines';
 
 let browser: Browser;
 
@@ -137,4 +140,64 @@ describe('home screen', () => {
     await page.screenshot({ path: join(artefactsDir, 'home-phone.png') });
     await page.context().close();
   });
+});
+
+describe('home screen on Chromium 68 as webOS', () => {
+  const { binary, missing } = oldEngine('c68');
+
+  it.skipIf(!binary)(
+    `finds today's games on the device and plays one${missing ? ` (skipped: ${missing})` : ''}`,
+    async () => {
+      const url = new URL(appUrl('/'));
+      url.hostname = 'lg.localhost';
+      const engine = await OldEngine.launch(binary!, {
+        userAgent:
+          'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
+        mapHosts: ['lg.localhost'],
+      });
+      const shots = join(artefactsDir, 'old-engines', 'home-Chromium-68-as-webOS');
+      mkdirSync(shots, { recursive: true });
+      try {
+        await engine.goto(url.toString());
+        expect(await engine.waitForFocus('LOGIN_CODE', 45_000)).toBe(true);
+        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
+          await engine.press('ArrowDown');
+        await engine.press('Enter');
+        expect(await engine.waitForFocus('HOME_*', 60_000)).toBe(true);
+        expect(
+          await engine.waitFor("document.querySelectorAll('.games-rail .game-card').length", 60_000),
+          'the games rail',
+        ).toBeGreaterThan(0);
+        expect(
+          await engine.evaluate(
+            "Array.prototype.every.call(document.querySelectorAll('.game-card'), function (c) { return c.querySelectorAll('.crest').length === 2; })",
+          ),
+        ).toBe(true);
+        await engine.screenshot(join(shots, '1-home.png'));
+
+        for (let i = 0; i < 6 && !/^HOME_GAMES:/.test((await engine.focusedKey()) ?? ''); i++)
+          await engine.press('ArrowUp');
+        const card = (await engine.focusedKey()) ?? '';
+        expect(card).toMatch(/^HOME_GAMES:/);
+        const channel = await engine.evaluate<string>(
+          "document.querySelector('.game-card.is-focused .game-channel-name').textContent",
+        );
+        await engine.press('Enter');
+        expect(await engine.waitFor("document.querySelector('.player video')!==null", 15_000)).toBe(true);
+        expect(
+          await engine.waitFor(
+            "(document.querySelector('.player-bottom .player-channel')||{}).textContent",
+            15_000,
+          ),
+        ).toContain(channel);
+        await engine.screenshot(join(shots, '2-player.png'));
+        await engine.press('Escape');
+        expect(await engine.waitFor("document.querySelector('.player')===null", 10_000)).toBe(true);
+        expect(await engine.waitForFocus(card, 10_000)).toBe(true);
+        expect(engine.errors).toEqual([]);
+      } finally {
+        await engine.close();
+      }
+    },
+  );
 });
