@@ -84,9 +84,12 @@ function install(args: { platform: FakePlatform; vegaBridge: string }): void {
         const read = await reader.read();
         if (read.done) break;
         chunks.push(read.value);
-        received += read.value.byteLength;
-        emit('NuvraPlayer', 'updateProgress', { received, total });
-        await pause(40);
+        // A native reader fills a buffer of its own size; one report per 64 KB, whatever the page got at once.
+        for (let step = 0; step < read.value.byteLength; step += 65_536) {
+          received += Math.min(65_536, read.value.byteLength - step);
+          emit('NuvraPlayer', 'updateProgress', { received, total });
+          await pause(25);
+        }
       }
       const bytes = new Uint8Array(received);
       let at = 0;
