@@ -127,6 +127,11 @@ describe('notices and reminders', () => {
         'Hoje às 3h os canais param por 10 minutos.\n<b>Obrigado</b> pela paciência.',
       );
       expect(await page.locator('.notice-message b').count()).toBe(0);
+      // The provider's support contact, in its compact form, with the chat's QR code drawn.
+      expect(await page.locator('.notice-dialog .support.is-compact .support-label').textContent()).toMatch(
+        /^Suporte · /,
+      );
+      await page.waitForSelector('.notice-dialog .support-qr[data-qr-ready]');
       await waitForFocus(page, 'NOTICE_OK');
       await page.screenshot({ path: join(artefactsDir, 'notice.png') });
 
