@@ -75,6 +75,15 @@ export const DEMO_ACCOUNTS = {
     isTrial: false,
     maxConnections: 2,
   },
+  /** Its list has no games category: today's games are found in the programme guide. */
+  guideOnly: {
+    username: 'semjogos',
+    password: 'demo',
+    status: 'Active',
+    expiresInDays: 365,
+    isTrial: false,
+    maxConnections: 2,
+  },
 } satisfies Record<string, DemoAccount>;
 
 export type DemoAccountName = keyof typeof DEMO_ACCOUNTS;

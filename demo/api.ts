@@ -96,7 +96,12 @@ function liveEntry(c: DemoChannel, index: number) {
 }
 
 /** The live listing, with the games category filled for the day of `now`. */
-export function liveStreamsAnswer(catalogue: Catalogue, categoryId: string | undefined, now: number) {
+export function liveStreamsAnswer(
+  catalogue: Catalogue,
+  categoryId: string | undefined,
+  now: number,
+  withGames = true,
+) {
   const out: object[] = [];
   const n = catalogue.channels.length;
   if (!categoryId || categoryId !== catalogue.gamesCategoryId) {
@@ -105,7 +110,7 @@ export function liveStreamsAnswer(catalogue: Catalogue, categoryId: string | und
       if (!categoryId || c.categoryId === categoryId) out.push(liveEntry(c, i));
     }
   }
-  if (!categoryId || categoryId === catalogue.gamesCategoryId) {
+  if (withGames && (!categoryId || categoryId === catalogue.gamesCategoryId)) {
     gamesOfDay(catalogue, now).forEach((g, i) => {
       out.push({
         num: n + i + 1,

@@ -436,5 +436,24 @@ export function gamesOfDay(catalogue: Catalogue, now: number): GameEntry[] {
     name: `21h30 ${entries[5].name.replace(/^21h30 /, '').replace(/\s*\(.*\)$/, '')} (Globo)`,
     start: entries[5].start,
   });
+  // Portuguese and English lists, a shouted name glued to a live marker, a game without a time, and
+  // entries that are not games at all (a replay, a pre-game show, another day).
+  const yesterday = new Date(dayStart - GAME_DAY_OFFSET_MS - 86_400_000);
+  const otherDay = `${String(yesterday.getUTCDate()).padStart(2, '0')}/${String(yesterday.getUTCMonth() + 1).padStart(2, '0')}`;
+  const more: [string, number | null][] = [
+    ['🔴 AO VIVO | OLIVEIRENSE X PORTO | 20:15 | SPORT TV 1', 20 * 60 + 15],
+    [`${dd}/${mm} 16:30 Arsenal vs Chelsea - Premier League - ESPN 2`, 16 * 60 + 30],
+    ['Boca Juniors x River Plate - Libertadores', null],
+    [`Reprise: ${clubs[0]} x ${clubs[1]} 14h`, 14 * 60],
+    [`Pré-jogo: ${clubs[2]} x ${clubs[3]} 18h30`, 18 * 60 + 30],
+    [`${otherDay} 21:00 ${clubs[4]} x ${clubs[5]} - Premiere`, 21 * 60],
+  ];
+  more.forEach(([name, minutes], i) => {
+    entries.push({
+      id: catalogue.firstGameId + times.length + 1 + i,
+      name,
+      start: dayStart + (minutes ?? 0) * 60_000,
+    });
+  });
   return entries;
 }

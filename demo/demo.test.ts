@@ -176,11 +176,15 @@ describe('catalogue answers', () => {
       name: string;
     }[];
     expect(entries.length).toBeGreaterThanOrEqual(8);
-    for (const e of entries) expect(e.name).toMatch(/ [xX] /);
+    for (const e of entries) expect(e.name).toMatch(/ (?:[xX]|vs) /);
     const today = new Date(Date.now() - 3 * 3_600_000);
+    const yesterday = new Date(today.getTime() - 86_400_000);
+    const dayOf = (d: Date) => [d.getUTCDate(), d.getUTCMonth() + 1];
     const dated = entries.map((e) => /(\d\d)\/(\d\d)/.exec(e.name)).filter(Boolean);
-    for (const d of dated)
-      expect([Number(d![1]), Number(d![2])]).toEqual([today.getUTCDate(), today.getUTCMonth() + 1]);
+    // One entry is left over from yesterday, as lists leave them.
+    expect(dated.map((d) => [Number(d![1]), Number(d![2])])).toContainEqual(dayOf(yesterday));
+    for (const d of dated.filter((d) => Number(d![1]) !== yesterday.getUTCDate()))
+      expect([Number(d![1]), Number(d![2])]).toEqual(dayOf(today));
   });
 
   it('is the same catalogue for the same seed and another for another seed', async () => {

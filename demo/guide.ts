@@ -24,6 +24,28 @@ function slotLength(channel: DemoChannel, familyName: string): number {
   return [HOUR / 2, HOUR, 1.5 * HOUR, 2 * HOUR][hash('slot', channel.family) % 4];
 }
 
+/** The ways guides write a match: plain, shouted, with a live marker or an emoji, competition first. */
+const MATCH_FORMS: ((home: string, away: string, competition: string) => string)[] = [
+  (h, a, c) => `${h} x ${a} - ${c}`,
+  (h, a) => `${h.toUpperCase()} X ${a.toUpperCase()}`,
+  (h, a, c) => `AO VIVO: ${h} x ${a} | ${c}`,
+  (h, a, c) => `${c}: ${h} vs ${a}`,
+  (h, a, c) => `⚽ ${h} x ${a} (${c}) 🔴`,
+];
+
+/** Portuguese and English guides; the last ones are replays and talk shows, never a game. */
+export const WORLD_SPORTS_TITLES = [
+  'Oliveirense x Porto - Liga Portugal 2',
+  '[LIVE] SPORTING CP X SL BENFICA - LIGA PORTUGAL BETCLIC',
+  'Premier League: Arsenal vs Chelsea',
+  'LIVE: Liverpool vs. Manchester City',
+  'Pré-jogo: Corinthians x Santos',
+  'Pós-Jogo: Grêmio x Internacional',
+  'Highlights: Liverpool vs Everton',
+  'Compacto: Bahia x Vitória',
+  'Grêmio x Internacional (R)',
+];
+
 function matchTitle(slot: number, offset: number): string {
   // The headline match of every fourth slot is the one the home screen is tried with.
   if ((slot + offset) % 4 === 0) return 'Flamengo x Palmeiras - Brasileirão Série A';
@@ -31,7 +53,8 @@ function matchTitle(slot: number, offset: number): string {
   const home = CLUBS[h % CLUBS.length];
   let away = CLUBS[(h >>> 8) % CLUBS.length];
   if (away === home) away = CLUBS[(CLUBS.indexOf(home) + 1) % CLUBS.length];
-  return `${home} x ${away} - ${COMPETITIONS[(h >>> 16) % COMPETITIONS.length]}`;
+  const competition = COMPETITIONS[(h >>> 16) % COMPETITIONS.length];
+  return MATCH_FORMS[(h >>> 24) % MATCH_FORMS.length](home, away, competition);
 }
 
 function titleFor(channel: DemoChannel, familyName: string, slot: number): string {
@@ -41,8 +64,11 @@ function titleFor(channel: DemoChannel, familyName: string, slot: number): strin
     return matchTitle(slot, offset);
   }
   const h = hash('title', channel.family, slot);
-  if (channel.sports)
-    return h % 3 === 0 ? matchTitle(slot, (h >>> 4) % 7) : SPORTS_SHOWS[h % SPORTS_SHOWS.length];
+  if (channel.sports) {
+    if (h % 3 === 0) return matchTitle(slot, (h >>> 4) % 7);
+    if (h % 3 === 1) return WORLD_SPORTS_TITLES[(h >>> 4) % WORLD_SPORTS_TITLES.length];
+    return SPORTS_SHOWS[h % SPORTS_SHOWS.length];
+  }
   return GENERAL_SHOWS[h % GENERAL_SHOWS.length];
 }
 

@@ -2,7 +2,7 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LruMap } from '../src/content/lru-map';
-import { findAccount } from './accounts';
+import { DEMO_ACCOUNTS, findAccount } from './accounts';
 import {
   BASE,
   accountAnswer,
@@ -102,9 +102,10 @@ export function playerApiRoutes(ctx: DemoContext) {
     if (!isLive(account, now)) return json(reply, '[]');
     const cat = catalogue();
     const category = q.category_id || undefined;
+    const withGames = account.username !== DEMO_ACCOUNTS.guideOnly.username;
     const listing = (name: string, idField: string, make: () => object[]) => {
       const day = name === 'live' ? `|${gamesOfDay(cat, now)[0]?.start ?? 0}` : '';
-      const key = `${catalogueKey}|${name}|${category ?? ''}|${keyed}${day}`;
+      const key = `${catalogueKey}|${name}|${category ?? ''}|${keyed}${day}${withGames ? '' : '|nogames'}`;
       return json(
         reply,
         withBase(
@@ -115,13 +116,20 @@ export function playerApiRoutes(ctx: DemoContext) {
     };
     switch (action) {
       case 'get_live_categories':
-        return json(reply, JSON.stringify(categoriesAnswer(cat.liveCategories)));
+        return json(
+          reply,
+          JSON.stringify(
+            categoriesAnswer(
+              withGames ? cat.liveCategories : cat.liveCategories.filter((c) => c.id !== cat.gamesCategoryId),
+            ),
+          ),
+        );
       case 'get_vod_categories':
         return json(reply, JSON.stringify(categoriesAnswer(cat.movieCategories)));
       case 'get_series_categories':
         return json(reply, JSON.stringify(categoriesAnswer(cat.seriesCategories)));
       case 'get_live_streams':
-        return listing('live', 'stream_id', () => liveStreamsAnswer(cat, category, now));
+        return listing('live', 'stream_id', () => liveStreamsAnswer(cat, category, now, withGames));
       case 'get_vod_streams':
         return listing('vod', 'stream_id', () => vodStreamsAnswer(cat, category));
       case 'get_series':

@@ -105,6 +105,62 @@ describe('live TV', () => {
     await page.context().close();
   });
 
+  it('a channel chosen in the player from another category brings the screen to that category, on its row', async () => {
+    const page = await liveScreen();
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
+      timeout: 30_000,
+    });
+
+    // OK opens the channel list (a first OK may show the guide); Left, the categories; the next one
+    await press(page, 'Enter');
+    if (!(await page.locator('.player-list.is-open').count())) await press(page, 'Enter');
+    await press(page, 'ArrowLeft');
+    expect(await page.locator('.player-list-name').textContent()).toBe('Categorias');
+    const other = await page.evaluate(() => {
+      const rows = Array.from(document.querySelectorAll('.player-list.is-open .player-list-row'));
+      const at = rows.findIndex((row) => row.classList.contains('is-focused'));
+      return rows[at + 1]?.querySelector('.player-row-title')?.textContent ?? '';
+    });
+    expect(other).not.toBe('');
+    await press(page, 'ArrowDown', 'Enter');
+    await page.waitForFunction(
+      (name) => document.querySelector('.player-list-name')?.textContent === name,
+      other,
+    );
+    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    const chosen = await page.locator('.player-channel-title').textContent();
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
+      timeout: 30_000,
+    });
+
+    // Back: the screen shows that category, remembered, with the focus on the channel's row
+    await back(page);
+    expect(await page.locator('.player').count()).toBe(0);
+    await page.waitForFunction(
+      (name) => document.querySelector('.live-heading')?.textContent === name,
+      other,
+    );
+    expect(await page.locator('.category-entry.is-active').textContent()).toBe(other);
+    await page.waitForFunction(
+      (name) =>
+        document.querySelector('.channel-row.is-focused .channel-name')?.textContent === name &&
+        document.querySelector('.live-info .info-title')?.textContent === name,
+      chosen,
+      { timeout: 10_000 },
+    );
+    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:2');
+    const stored = await page.evaluate(() => localStorage.getItem('nuvra.live.category'));
+    const activeKey = await page.locator('.category-entry.is-active').getAttribute('data-focus-key');
+    expect(activeKey).toBe(`LIVE_CATS:${(stored ?? '').replace(/^"|"$/g, '')}`);
+    // Left returns to the categories column, on that category
+    await press(page, 'ArrowLeft');
+    expect(await focusedKey(page)).toBe(activeKey);
+    await page.context().close();
+  });
+
   it('the adult category asks for the PIN, opens with the right one, and is locked again after a restart', async () => {
     const page = await liveScreen();
     const adult = page.locator('.category-entry.is-locked');

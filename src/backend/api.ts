@@ -17,6 +17,7 @@ import type {
   SeriesDetails,
   SeriesItem,
 } from '../content/types';
+import type { Game } from '../content/game-detection';
 
 export type {
   AccountSummary,
@@ -28,6 +29,7 @@ export type {
   MovieItem,
   SeriesDetails,
   SeriesItem,
+  Game,
 };
 
 /** Where the backend is mounted on its host. */
@@ -332,14 +334,22 @@ export interface LiveGroupsQuery {
   saver: '1' | '0';
 }
 
-/** One football game of today; the fields are those of the app's game detection. */
-export interface GameWire {
-  home: string;
-  away: string;
-  start: string;
-  homeBadge?: string;
-  awayBadge?: string;
-  [field: string]: unknown;
+/** One football game of today, as the app's game detection makes it. */
+export type GameWire = Game;
+
+/** `GET /games`: today's games for the account, at most 40. */
+export interface GamesAnswer {
+  games: Game[];
+}
+
+/** `POST /badges`: team names, at most 120. */
+export interface BadgesRequest {
+  teams: string[];
+}
+
+/** A picture address per team name asked. */
+export interface BadgesAnswer {
+  badges: Record<string, string>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -99,6 +99,7 @@ export {
   seriesDetails,
   type HomeData,
 } from './progress';
+export { games, detectDirect } from './games';
 // The records progress and the home overview answer are the backend contract's own.
 export type {
   HomeAnswer,

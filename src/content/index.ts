@@ -29,3 +29,50 @@ export type {
   SeriesDetails,
   SeriesItem,
 } from './types';
+export { matchGuideTitle, matchListing } from './game-match';
+export type { GuideTitleMatch, ListingMatch } from './game-match';
+export {
+  GAMES_CACHE_MS,
+  GUIDE_SCAN_LIMIT_MS,
+  badgeTeams,
+  detectGames,
+  listAgenda,
+  mergeGuide,
+  rankSports,
+  scanGuide,
+  withBadges,
+} from './game-detection';
+export type {
+  BlockedTest,
+  DetectionSources,
+  Game,
+  GuideFetch,
+  GuideRecord,
+  RankFunction,
+} from './game-detection';
+export {
+  BROADCASTER,
+  CHANNEL_WORD,
+  DATE,
+  FREE_TO_AIR,
+  GAMES_CATEGORY,
+  GENERIC_WORD,
+  NOT_LIVE,
+  SPORTS_BRAND,
+  SPORTS_CATEGORY,
+  TIME_OF_DAY,
+  VERSUS,
+  broadcasterKey,
+  cleanSegment,
+  gameDay,
+  isChannelLike,
+  isPlausibleTeam,
+  pairKey,
+  sameGame,
+  sameTeam,
+  sportsRank,
+  teamKey,
+  titleCase,
+  withoutLiveMarkers,
+} from './game-text';
+export type { GameDay, Teams } from './game-text';

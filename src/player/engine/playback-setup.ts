@@ -94,9 +94,13 @@ export class PlaybackSetup {
     clearTimeout(this.watchdog);
     clearTimeout(this.retryTimer);
     for (const remove of this.removers.splice(0)) remove();
+    const engineAttached = this.hls !== undefined;
     this.destroyEngine();
     const video = this.o.video;
     try {
+      // The engine's own detach already emptied and reloaded the surface; a second reload would hold
+      // back the next setup's attach (the playlist then waits for the engine's next tick).
+      if (engineAttached && !video.hasAttribute('src')) return;
       video.removeAttribute('src');
       video.load();
     } catch {
@@ -195,7 +199,11 @@ export class PlaybackSetup {
         if (cap !== undefined) hls.autoLevelCapping = cap;
       });
     }
-    hls.loadSource(o.url);
+    // The playlist is asked once the surface is attached: a playlist that comes first would wait for
+    // the engine's next loading tick (100 ms) before its first segment is asked.
+    hls.once(Hls.Events.MEDIA_ATTACHED, () => {
+      if (!this.torn && this.hls === hls) hls.loadSource(o.url);
+    });
     hls.attachMedia(o.video);
     this.play();
   }

@@ -11,6 +11,8 @@ import { categoriesOf, liveGroupsOf } from '../../catalogue';
 import { setVideoSurfaceForTests } from '../../platform/video-surface';
 import { fakeVideoSurface } from '../../platform/fakes/video-surface';
 import { resetPlatformFactsForTests } from '../engine/platform-facts';
+import { PlaybackSetup } from '../engine/playback-setup';
+import { loadHls } from '../../platform/hls-loader';
 import { PlayerHost } from '../PlayerHost';
 import { openPlayer } from '..';
 import { subscribePlayerClosed } from '../player-host-store';
@@ -47,4 +49,6 @@ function start(platform?: PlatformProfile, surface?: { hls?: string; ts?: string
   },
   results,
   closings: () => closings,
+  /** The classes whose live instances the memory benchmark counts. */
+  engineClasses: () => loadHls().then((Hls) => ({ Hls, PlaybackSetup })),
 };

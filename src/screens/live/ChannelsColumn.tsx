@@ -38,6 +38,10 @@ export interface ChannelsColumnProps {
   holder: Store<ChannelGroup | undefined>;
   onPlay: (index: number) => void;
   onToggleFavorite: (group: ChannelGroup) => void;
+  /** A row to bring into the window and focus (the channel the player came back on). */
+  focusRow?: number;
+  /** The row asked for has the focus, or is not in this list. */
+  onFocusRowTaken?: () => void;
 }
 
 function ChannelRow(props: {
@@ -88,7 +92,14 @@ function ChannelRow(props: {
  * the others, so a list of any length scrolls as if whole. Moving the focus redraws only the info
  * column (through the holder); this column redraws when its window moves.
  */
-export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: ChannelsColumnProps) {
+export function ChannelsColumn({
+  groups,
+  holder,
+  onPlay,
+  onToggleFavorite,
+  focusRow,
+  onFocusRowTaken,
+}: ChannelsColumnProps) {
   const [start, setStart] = useState(0);
   const [pitch, setPitch] = useState(FALLBACK_PITCH);
   const measured = useRef(false);
@@ -96,13 +107,34 @@ export function ChannelsColumn({ groups, holder, onPlay, onToggleFavorite }: Cha
   const favorites = useLiveFavorites();
   const count = groups.length;
   const end = windowEnd(start, count);
-  const latest = useRef({ groups, start, pitch, onPlay, onToggleFavorite });
-  latest.current = { groups, start, pitch, onPlay, onToggleFavorite };
+  const latest = useRef({ groups, start, pitch, onPlay, onToggleFavorite, onFocusRowTaken });
+  latest.current = { groups, start, pitch, onPlay, onToggleFavorite, onFocusRowTaken };
 
   useEffect(() => {
     holder.set(groups[0]);
     setStart(0);
   }, [groups, holder]);
+
+  // A row asked for from outside: the window moves as if the focus had walked there, then the row takes
+  // the focus once it is drawn.
+  const wanted = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focusRow === undefined) return;
+    if (focusRow < 0 || focusRow >= groups.length) {
+      latest.current.onFocusRowTaken?.();
+      return;
+    }
+    wanted.current = focusRow;
+    holder.set(groups[focusRow]);
+    setStart(windowStartFor(focusRow, 0, groups.length));
+  }, [focusRow, groups, holder]);
+  useEffect(() => {
+    const row = wanted.current;
+    if (row === undefined || row < start || row >= end) return;
+    wanted.current = undefined;
+    setFocus(LIVE_FOCUS.row(row));
+    latest.current.onFocusRowTaken?.();
+  });
 
   // Measured once, between the first two drawn rows; the ref ends the re-measuring.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -14,10 +14,10 @@ import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { filterCategories, firstOpenCategory, isLocked, parentalState } from '../../core/parental';
 import { createStore, type Store } from '../../core/store';
-import { pendingPlay, subscribePlayerClosed } from '../../player';
+import { pendingPlay, subscribePlayerClosed, type PlayResult } from '../../player';
 import { ChannelsColumn } from './ChannelsColumn';
 import { InfoColumn } from './InfoColumn';
-import { playLive } from './live-player';
+import { locateChannel, playLive, rowOf, type ChannelPlace } from './live-player';
 import { CHANNELS_PER_QUERY, FAVORITES_ID, LIVE_FOCUS, LIVE_SELECTION_DELAY_MS } from './live-rules';
 
 /** A bound on the queries for one category (100 000 channels). */
@@ -61,8 +61,10 @@ function ChannelsArea(props: {
   holder: Store<ChannelGroup | undefined>;
   onPlay: (groups: ChannelGroup[], index: number) => void;
   onToggleFavorite: (group: ChannelGroup) => void;
+  returnTo: ChannelPlace | undefined;
+  onReturned: () => void;
 }) {
-  const { selected, channels } = props;
+  const { selected, channels, returnTo } = props;
   const data = channels.data;
   if (!selected) return null;
   if (!data || data.categoryId !== selected) {
@@ -88,6 +90,10 @@ function ChannelsArea(props: {
       holder={props.holder}
       onPlay={(index) => props.onPlay(data.groups, index)}
       onToggleFavorite={props.onToggleFavorite}
+      focusRow={
+        returnTo && returnTo.categoryId === data.categoryId ? rowOf(data.groups, returnTo) : undefined
+      }
+      onFocusRowTaken={props.onReturned}
     />
   );
 }
@@ -123,6 +129,17 @@ export function LiveScreen() {
   }));
   const latestSelected = useRef(selected);
   latestSelected.current = selected;
+  const latestVisible = useRef(visible);
+  latestVisible.current = visible;
+  // The channel the player came back on when it was chosen there from another category.
+  const [returnTo, setReturnTo] = useState<ChannelPlace | undefined>(undefined);
+  const shownNow = useRef(true);
+  useEffect(
+    () => () => {
+      shownNow.current = false;
+    },
+    [],
+  );
   const { reload } = channels;
   // Favourites may have changed while the player was open.
   useEffect(
@@ -135,10 +152,21 @@ export function LiveScreen() {
 
   const choose = (id: string) => {
     setSelection(id);
+    setReturnTo(undefined);
     kvStore.set(KEYS.liveCategory.key, id);
   };
+  /** The screen follows the player to the category of the channel it ended on, focused on its row. */
+  const followPlayer = async (result: PlayResult | undefined) => {
+    if (!result?.currentItem) return;
+    const place = await locateChannel(result.currentItem).catch(() => undefined);
+    if (!place || !shownNow.current) return;
+    const category = latestVisible.current.find((entry) => entry.id === place.categoryId);
+    if (!category || isLocked(category)) return;
+    choose(place.categoryId);
+    setReturnTo(place);
+  };
   const play = (groups: ChannelGroup[], index: number) => {
-    void playLive(groups, index, latestSelected.current);
+    void playLive(groups, index, latestSelected.current).then(followPlayer);
   };
   const toggle = (group: ChannelGroup) => {
     const ids = group.variants.map((variant) => variant.channel.id);
@@ -179,6 +207,8 @@ export function LiveScreen() {
           holder={holder}
           onPlay={play}
           onToggleFavorite={toggle}
+          returnTo={returnTo}
+          onReturned={() => setReturnTo(undefined)}
         />
       </section>
       <InfoColumn holder={holder} />

@@ -1,13 +1,13 @@
 /** OK on a channel: the player opens with the whole category; the quality chosen there is remembered. */
-import { groupPlayItem } from '../../catalogue';
+import { groupPlayItem, queryItems } from '../../catalogue';
 import { preferredVariant } from '../../content/quality-variants';
-import type { ChannelGroup } from '../../content/types';
+import type { ChannelGroup, LiveChannel } from '../../content/types';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { translate } from '../../core/i18n';
 import { getSettings } from '../../core/settings';
-import { openPlayer, type PlayRequest, type PlayResult } from '../../player';
-import { readQualityMemory } from './live-rules';
+import { openPlayer, type PlayItem, type PlayRequest, type PlayResult } from '../../player';
+import { CHANNELS_PER_QUERY, readQualityMemory } from './live-rules';
 
 /**
  * The variant a remembered label names. The player reports an unlabelled variant by its shown label
@@ -55,4 +55,37 @@ export async function playLive(
   }
   rememberQuality(groups, result);
   return result;
+}
+
+/** Where a channel the player ended on lives: its category and the ids that name it (every variant's). */
+export interface ChannelPlace {
+  categoryId: string;
+  ids: ReadonlySet<string>;
+}
+
+/**
+ * The category of a channel chosen in the player from another category's list. The item names no
+ * category, so the catalogue is searched for its name (then its first word, for a name the grouping
+ * trimmed); none when no channel of it is found.
+ */
+export async function locateChannel(item: PlayItem): Promise<ChannelPlace | undefined> {
+  const ids = new Set<string>([item.id]);
+  if (item.meta?.itemId) ids.add(item.meta.itemId);
+  for (const variant of item.variants ?? []) ids.add(variant.id);
+  const words = item.title.trim().split(/\s+/);
+  const searches = words.length > 1 ? [item.title.trim(), words[0]] : [item.title.trim()];
+  for (const q of searches) {
+    if (!q) continue;
+    const page = await queryItems('live', { q, limit: CHANNELS_PER_QUERY });
+    const found = (Array.isArray(page.items) ? (page.items as LiveChannel[]) : []).find((channel) =>
+      ids.has(channel.id),
+    );
+    if (found) return { categoryId: found.categoryId, ids };
+  }
+  return undefined;
+}
+
+/** The row of a located channel in a category's groups; -1 when it is not there. */
+export function rowOf(groups: readonly ChannelGroup[], place: ChannelPlace): number {
+  return groups.findIndex((group) => group.variants.some((variant) => place.ids.has(variant.channel.id)));
 }
