@@ -17,8 +17,9 @@ const CPU_SLOWDOWN = 4;
 const HOLD_DOWN_MS = 12_000;
 const HOLD_RIGHT_MS = 4_000;
 const REPEAT_MS = 50;
-/** Steps through the whole category, past the focus engine's 60 ms throttle. */
-const SWEEP_REPEAT_MS = 70;
+/** The sweep through the whole category: a wheel turn and a pause, for at most 90 s. */
+const SWEEP_WHEEL_PX = 1200;
+const SWEEP_PAUSE_MS = 60;
 const SWEEP_LIMIT_MS = 90_000;
 const GOAL_MEDIAN_MS = 16;
 const GOAL_P95_MS = 50;
@@ -100,14 +101,17 @@ function stats(values: number[]): { median: number; p95: number } {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-/** The page's live JS heap and DOM nodes after a full garbage collection. */
-async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+/**
+ * The page's live JS heap after a full garbage collection, and the elements of its document (the
+ * browser's own count of nodes also holds the documents of cached SVG pictures, which are not the grid's).
+ */
+async function memory(page: Page, cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await pause(300);
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  return { heap, nodes: await page.evaluate(() => document.getElementsByTagName('*').length) };
 }
 
 try {
@@ -183,7 +187,7 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await pause(1000); // the first pictures decode
-  const first = await memory(cdp);
+  const first = await memory(page, cdp);
   const firstHeld = Number(await page.getAttribute('.poster-grid', 'data-held'));
 
   await page.evaluate(WATCH_STEPS);
@@ -199,16 +203,20 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const reachedHeld = await posterIndex(page);
 
-  // On through the whole category, unthrottled, to its last row.
+  // On through the whole category, unthrottled, by the wheel: the rows in view are drawn, the focus
+  // follows them, and the next page comes as it nears the end of what is held.
+  const grid = await page.$eval('.poster-grid', (node) => {
+    const box = node.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  });
+  await page.mouse.move(grid.x, grid.y);
   const until = Date.now() + SWEEP_LIMIT_MS;
-  await page.keyboard.down('ArrowDown');
-  while (Date.now() < until && (await posterIndex(page)) < POSTERS - columns) {
-    await pause(SWEEP_REPEAT_MS);
-    await page.keyboard.down('ArrowDown');
+  while (Date.now() < until && (await posterIndex(page)) < POSTERS - 2 * columns) {
+    await page.mouse.wheel(0, SWEEP_WHEEL_PX);
+    await pause(SWEEP_PAUSE_MS);
   }
-  await page.keyboard.up('ArrowDown');
   await pause(1000);
-  const last = await memory(cdp);
+  const last = await memory(page, cdp);
   const lastIndex = await posterIndex(page);
   const lastHeld = Number(await page.getAttribute('.poster-grid', 'data-held'));
   const drawn = await page.locator('.poster').count();
@@ -228,7 +236,7 @@ try {
   console.log(
     `| both | ${down.length + right.length} | ${all.median.toFixed(1)} | ${all.p95.toFixed(1)} |\n`,
   );
-  console.log('| grid memory | posters held | focus at | JS heap MB | DOM nodes |');
+  console.log('| grid memory | posters held | focus at | JS heap MB | elements |');
   console.log('|---|---:|---:|---:|---:|');
   console.log(
     `| after the first page | ${firstHeld} | 0 | ${(first.heap / 1e6).toFixed(1)} | ${first.nodes} |`,

@@ -62,9 +62,14 @@ let itemCalls: string[];
 let favorites: string[];
 let progress: ProgressEntry[] | Error;
 let removeKeyLog: () => void;
+/** Item pages that fail, by offset (once each). */
+let failingOffsets: Set<string>;
 
 function serveItems(path: string): unknown {
   itemCalls.push(path);
+  const offset = new URLSearchParams(path.split('?')[1]).get('offset') ?? '';
+  if (failingOffsets.delete(offset))
+    throw Object.assign(new Error('O servidor não respondeu.'), { code: 'HTTP' });
   const params = new URLSearchParams(path.slice(path.indexOf('?') + 1));
   const all = films();
   const category = params.get('category') ?? undefined;
@@ -94,6 +99,7 @@ beforeEach(() => {
   removeKeyLog = installKeyLog();
   freshObjectStore();
   itemCalls = [];
+  failingOffsets = new Set();
   favorites = [];
   progress = [];
   account = fakeAccount({ categories: { movie: CATEGORIES } }, { direct: false });
@@ -366,12 +372,32 @@ describe('movies screen', () => {
     expect(text('.vod-content .status-title')).toBe('Erro ao carregar');
   });
 
-  it('a failing category list is shown in place, and a failing first page in the grid', async () => {
-    account.failing.add('x');
+  it('a failing category list is shown in place', async () => {
     delete account.backend['/categories?kind=movie'];
     await shown();
     expect(text('.status-title')).toBe('Não foi possível carregar');
     expect(text('.status-details')).toBe('Sem conexão com o servidor. Verifique a internet.');
+  });
+
+  it('a failing first page shows its message; a failing further page is tried again by a later focus', async () => {
+    failingOffsets.add('0');
+    await shown();
+    expect(text('.vod-content .status-title')).toBe('Erro ao carregar');
+    expect(text('.vod-content .status-details')).toBe('O servidor não respondeu.');
+    expect(document.querySelectorAll('.category-entry').length).toBe(6); // the column stays usable
+    cleanup();
+
+    failingOffsets.add('120');
+    await shown();
+    await remote('Right');
+    for (let row = 0; row < 18; row++) await remote('Down');
+    expect(focusedKey()).toBe('MOVIE_GRID:108');
+    expect(pages()).toEqual(['0', '0', '120']);
+    expect(document.querySelector('.poster-grid')?.getAttribute('data-held')).toBe('120');
+    expect(document.querySelector('.vod-content .status-view')).toBeNull();
+    await remote('Right');
+    expect(pages()).toEqual(['0', '0', '120', '120']);
+    expect(document.querySelector('.poster-grid')?.getAttribute('data-held')).toBe('240');
   });
 });
 
