@@ -64,6 +64,16 @@ async function waitForFocus(page: Page, test: (key: string) => boolean, what: st
   throw new Error(`the focus never reached ${what} (it is on ${await focused(page)})`);
 }
 
+/** The whole category held and the grid scrolled to its bottom. */
+const atTheEnd = (page: Page) =>
+  page.$eval(
+    '.poster-grid',
+    (node, total) =>
+      node.getAttribute('data-held') === String(total) &&
+      node.scrollTop + node.clientHeight >= node.scrollHeight - 4,
+    POSTERS,
+  );
+
 const posterIndex = async (page: Page) => Number(/_GRID:(\d+)$/.exec((await focused(page)) ?? '')?.[1] ?? -1);
 
 // Per accepted press (the key log stops dropped repeats before this listener): its time, then the first
@@ -211,7 +221,7 @@ try {
   });
   await page.mouse.move(grid.x, grid.y);
   const until = Date.now() + SWEEP_LIMIT_MS;
-  while (Date.now() < until && (await posterIndex(page)) < POSTERS - 2 * columns) {
+  while (Date.now() < until && !(await atTheEnd(page))) {
     await page.mouse.wheel(0, SWEEP_WHEEL_PX);
     await pause(SWEEP_PAUSE_MS);
   }
@@ -250,7 +260,7 @@ try {
   reportGoal('key press to focus, median / 16 ms', all.median / GOAL_MEDIAN_MS, '<=', 1);
   reportGoal('key press to focus, p95 / 50 ms', all.p95 / GOAL_P95_MS, '<=', 1);
   reportGoal('grid memory after 5 000 posters / after 120', last.heap / first.heap, '<=', GOAL_MEMORY);
-  if (lastIndex < POSTERS - 2 * columns) console.log(`vod-grid: the sweep stopped at poster ${lastIndex}`);
+  if (lastHeld < POSTERS) console.log(`vod-grid: the sweep stopped with ${lastHeld} posters held`);
 } catch (error) {
   console.log(`vod-grid: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;

@@ -262,12 +262,15 @@ export function PosterGrid(props: PosterGridProps) {
       const total = rowCount(pages.held.current.items.length, now.columns);
       const first = Math.floor(node.scrollTop / now.pitch);
       const visible = Math.ceil(node.clientHeight / now.pitch) + 1;
+      const match = new RegExp(`^${now.props.focus.grid}:(\\d+)$`).exec(currentFocusKey());
+      const focusedRow = match ? Math.floor(Number(match[1]) / now.columns) : -1;
+      // Scrolled by touch or wheel past the focus: the last poster in view counts as focused for paging.
+      if (!match || focusedRow < first || focusedRow >= first + visible)
+        pages.nearing(Math.min(pages.held.current.items.length, (first + visible) * now.columns) - 1);
       const next = gridWindowForScroll(first, visible, now.start, total);
       if (next === now.start) return;
       setStart(next);
       // A focused poster scrolled out of the window would be dropped: the focus goes to one in view.
-      const match = new RegExp(`^${now.props.focus.grid}:(\\d+)$`).exec(currentFocusKey());
-      const focusedRow = match ? Math.floor(Number(match[1]) / now.columns) : -1;
       if (match && (focusedRow < next || focusedRow >= next + GRID_WINDOW_ROWS))
         refocus.current = Math.min(pages.held.current.items.length - 1, (first + 1) * now.columns);
     },
