@@ -25,4 +25,10 @@ export const SHELL_SCREENS: ShellScreens = {
     movie: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.MovieScreen)),
     series: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.SeriesScreen)),
   },
+  movieDetail: lazySection<MovieDetailProps>(() =>
+    import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+  ),
+  seriesDetail: lazySection<SeriesDetailProps>(() =>
+    import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
 };
