@@ -24,6 +24,10 @@ export const SHELL_SCREENS: ShellScreens = {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
     movie: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.MovieScreen)),
     series: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.SeriesScreen)),
+    lists: lazySection(() => import('../../screens/lists/ListsScreen').then((module) => module.ListsScreen)),
+    account: lazySection(() =>
+      import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
+    ),
   },
   movieDetail: lazySection<MovieDetailProps>(() =>
     import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
