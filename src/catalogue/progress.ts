@@ -117,7 +117,5 @@ export function reportWatch(report: WatchReport): void {
   const settled = () => {
     if (report.event === 'stop') forgetHomeOverview();
   };
-  backendLink()
-    .backendRequest('/watch', post(report), WATCH_LIMIT_MS)
-    .then(settled, settled);
+  backendLink().backendRequest('/watch', post(report), WATCH_LIMIT_MS).then(settled, settled);
 }
