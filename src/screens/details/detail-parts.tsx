@@ -126,12 +126,20 @@ export function ProgressBar({ share, class: className }: { share: number; class?
 /** The page's frame: the backdrop behind, the overlay above the section. */
 export function DetailFrame(props: {
   class: string;
+  /** The movie's or series' id, for diagnostics and browser tests. */
+  itemId: string;
   backdrop?: string;
   title: string;
   children: ComponentChildren;
 }) {
   return (
-    <div class={`detail-page ${props.class}`} role="dialog" aria-modal="true" aria-label={props.title}>
+    <div
+      class={`detail-page ${props.class}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      data-item-id={props.itemId}
+    >
       {props.backdrop ? (
         <div class="detail-backdrop" aria-hidden="true">
           <ImageView src={props.backdrop} alt="" size="w1280" class="detail-backdrop-img" />
