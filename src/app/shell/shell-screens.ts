@@ -22,9 +22,14 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    movie: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.MovieScreen)),
+    series: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.SeriesScreen)),
     lists: lazySection(() => import('../../screens/lists/ListsScreen').then((module) => module.ListsScreen)),
     account: lazySection(() =>
       import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
+    ),
+    settings: lazySection(() =>
+      import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
     ),
   },
   movieDetail: lazySection<MovieDetailProps>(() =>
@@ -32,5 +37,8 @@ export const SHELL_SCREENS: ShellScreens = {
   ),
   seriesDetail: lazySection<SeriesDetailProps>(() =>
     import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
+  diagnostics: lazySection<DiagnosticsProps>(() =>
+    import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
   ),
 };
