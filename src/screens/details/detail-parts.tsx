@@ -18,7 +18,23 @@ import { pendingPlay, subscribePlayerClosed } from '../../player';
  * is the last playback's. An answer that comes after the page closed is dropped by the loader.
  */
 export function useDetailData<T>(load: () => Promise<T>, id: string): ScreenDataLoader<T> {
-  const data = useScreenData(load, [id]);
+  // The first call leaves while the page is first drawn, not a frame later in the loader's effect: the
+  // page then waits for little more than its answer.
+  const early = useRef<{ id: string; answer?: Promise<T> } | null>(null);
+  if (early.current === null) {
+    const answer = load();
+    answer.catch(() => {}); // the loader reports failures; a page closed before it ran has none to show
+    early.current = { id, answer };
+  }
+  const data = useScreenData(() => {
+    const first = early.current;
+    if (first?.answer && first.id === id) {
+      const { answer } = first;
+      first.answer = undefined;
+      return answer;
+    }
+    return load();
+  }, [id]);
   const { reload } = data;
   useEffect(() => subscribePlayerClosed(reload), [reload]);
   return data;
