@@ -98,9 +98,11 @@ describe('games shown', () => {
     expect(shownGames([live], at(22))).toHaveLength(0);
   });
 
-  it('never shows the same game twice', () => {
+  it('never shows the same game twice, nor one without a channel', () => {
     const live = game('live', at(20), at(22));
-    expect(shownGames([live, { ...live }], clock)).toHaveLength(1);
+    expect(shownGames([live, { ...live }, game('none', at(20), at(22), { channels: [] })], clock)).toEqual([
+      live,
+    ]);
   });
 
   it.each([

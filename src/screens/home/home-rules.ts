@@ -60,7 +60,8 @@ export function shownGames<T extends HomeGame>(games: readonly T[], clock: numbe
   const today = new Date(clock);
   const seen = new Set<string>();
   const shown = games.filter((game) => {
-    if (seen.has(game.id)) return false; // a list that repeats a game must not draw it twice
+    // A list that repeats a game must not draw it twice; a game without a channel cannot be played.
+    if (seen.has(game.id) || !Array.isArray(game.channels) || !game.channels.length) return false;
     seen.add(game.id);
     const start = timeOf(game.start);
     if (!(timeOf(game.end) > clock) || isNaN(start)) return false;
