@@ -25,6 +25,7 @@ import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
 import deviceRoutes from './routes/device';
 import diagRoutes from './routes/diag';
+import gamesRoutes from './routes/games';
 import providerRoutes from './routes/provider';
 import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
@@ -155,6 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       await api.register(providerRoutes);
       await api.register(diagRoutes);
       await api.register(catalogueRoutes);
+      await api.register(gamesRoutes);
       await api.register(relayRoutes);
     },
     { prefix: API_BASE_PATH },

@@ -15,6 +15,8 @@
  * - `NUVRA_ALLOWED_HOSTS`: `Host` values trusted to name this server when `NUVRA_PUBLIC_URL` is not set;
  * - `NUVRA_CORS_ORIGINS`: browser origins, besides the app's own, that may call the backend;
  * - `NUVRA_SESSION_IDLE_DAYS` (90): a session unused this long ends;
+ * - `NUVRA_BADGES`: a folder of team pictures or a JSON map of team names to pictures; without it crests are drawn;
+ * - `NUVRA_GAMES_SCAN_MS` (30000): the time one `/games` guide scan may take;
  * - `NUVRA_LIMIT_*`: the bounds of what one address, device or account may send and store (`Limits`).
  */
 import { randomBytes } from 'node:crypto';
@@ -95,6 +97,10 @@ export interface Settings {
   corsOrigins: string[];
   /** A session unused this long ends (milliseconds). */
   sessionIdleMs: number;
+  /** Team badges: a folder of pictures or a JSON map of team names (`NUVRA_BADGES`); none draws crests. */
+  badges?: string;
+  /** How long one `/games` guide scan may take before it answers what it found (milliseconds). */
+  gamesScanMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -116,6 +122,8 @@ function listOf(text: string | undefined): string[] {
 /** 90 days: a TV switched on once a month keeps its session. */
 const SESSION_IDLE_DAYS = 90;
 const DAY_MS = 86_400_000;
+/** 30 s: a `/games` guide scan answers what it found by then (the app waits 90 s for the answer). */
+const GAMES_SCAN_MS = 30_000;
 
 export type SettingsInput = Partial<Omit<Settings, 'secret' | 'secretCreated' | 'limits'>> & {
   dataDir?: string;
@@ -149,6 +157,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
   const port = input.port ?? Number(env.PORT ?? 8080);
   const secret = loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET);
   const idleDays = Number(env.NUVRA_SESSION_IDLE_DAYS);
+  const scanMs = Number(env.NUVRA_GAMES_SCAN_MS);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
@@ -171,5 +180,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     allowedHosts: input.allowedHosts ?? listOf(env.NUVRA_ALLOWED_HOSTS),
     corsOrigins: input.corsOrigins ?? listOf(env.NUVRA_CORS_ORIGINS),
     sessionIdleMs: input.sessionIdleMs ?? (idleDays > 0 ? idleDays : SESSION_IDLE_DAYS) * DAY_MS,
+    badges: input.badges ?? (env.NUVRA_BADGES || undefined),
+    gamesScanMs: input.gamesScanMs ?? (scanMs > 0 ? scanMs : GAMES_SCAN_MS),
   };
 }

@@ -20,6 +20,7 @@ import { applySessionBrand } from '../controls/brand/branding';
 import { OverlayHosts } from './overlay-hosts';
 import { startRootJobs, type RootJobDeps } from './root-jobs';
 import { useStore } from '../controls/useStore';
+import { runUpdateCheck } from '../services/update/update-service';
 
 /** The last 12 characters of the token name a shell: a new token gets a fresh one. */
 const SHELL_ID_LENGTH = 12;
@@ -32,6 +33,7 @@ const rootJobDeps: RootJobDeps = {
   isAndroid,
   startCatalogueRefresh,
   sessionFollowers: [() => followAccountChanges(), followSessionInLists],
+  checkForUpdate: runUpdateCheck,
   // background work: its code loads when a provider code first needs it
   loadStreamFormats: () => import('../player/stream-formats').then((module) => module.loadStreamFormats()),
 };

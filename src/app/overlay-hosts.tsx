@@ -7,6 +7,8 @@ import type { Session } from '../backend/session-store';
 import { ToastHost } from '../controls/ToastHost';
 import { PinDialogHost } from '../controls/pin/PinDialog';
 import { PlayerHost } from '../player/PlayerHost';
+import { NoticesHost } from '../services/notices/NoticesHost';
+import { UpdateDialogHost } from '../services/update/UpdateDialogHost';
 
 export type OverlayName = 'update' | 'pin' | 'notices' | 'toast' | 'player';
 
@@ -20,7 +22,13 @@ export interface OverlayHostProps {
 
 export type OverlayHostTable = Partial<Record<OverlayName, ComponentType<OverlayHostProps>>>;
 
-export const OVERLAY_HOSTS: OverlayHostTable = { pin: PinDialogHost, toast: ToastHost, player: PlayerHost };
+export const OVERLAY_HOSTS: OverlayHostTable = {
+  update: UpdateDialogHost,
+  pin: PinDialogHost,
+  notices: NoticesHost,
+  toast: ToastHost,
+  player: PlayerHost,
+};
 
 /** Every host in its order; the notices host only while signed in, and given that Session. */
 export function OverlayHosts({

@@ -27,7 +27,7 @@ export interface RootJobDeps {
   startCatalogueRefresh(): () => void;
   /** Listeners of the Session that other layers keep (response cache, saved lists); each answers its remover. */
   sessionFollowers?: ReadonlyArray<() => () => void>;
-  /** The Android update check, once the update service exists. */
+  /** The Android update check: publishes a newer offer for the update dialog. */
   checkForUpdate?(): unknown;
   /** Loads the learned stream-format fixes of a provider code, once the player exists. */
   loadStreamFormats?(code: string): unknown;

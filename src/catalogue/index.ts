@@ -58,7 +58,13 @@ export {
   type SnapshotRecord,
   type ValueRecord,
 } from './object-store';
-export { isPlaybackActive, setPlaybackOpen, waitForPlaybackIdle, PLAYBACK_TAIL_MS } from './playback-active';
+export {
+  isPlaybackActive,
+  isPlaybackOpen,
+  setPlaybackOpen,
+  waitForPlaybackIdle,
+  PLAYBACK_TAIL_MS,
+} from './playback-active';
 export {
   fetchKindDirect,
   loadCatalogue,

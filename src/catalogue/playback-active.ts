@@ -20,6 +20,11 @@ export function setPlaybackOpen(open: boolean): void {
   }
 }
 
+/** True only while a player is open (no tail): what waits for the screen, rather than the network, asks this. */
+export function isPlaybackOpen(): boolean {
+  return openCount > 0;
+}
+
 export function isPlaybackActive(): boolean {
   return openCount > 0 || clockLink().now() < activeUntil;
 }

@@ -9,6 +9,8 @@ export interface MovieSummary {
   name: string;
   poster?: string;
   streamUrl?: string;
+  /** The stream's file extension, lower-cased (from the address when absent). */
+  ext?: string;
   containerExtension?: string;
   year?: number;
   rating?: number;

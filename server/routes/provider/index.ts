@@ -2,17 +2,19 @@
  * What a provider publishes: `/brand` by code, the shared `/stream-format` map, `/notices` and the
  * `/update` offer (both read from files in the data folder, so they change without a restart).
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Notice, StreamFormatSaveRequest, UpdateAnswer } from '../../../src/backend/api';
+import type { StreamFormatSaveRequest, UpdateAnswer } from '../../../src/backend/api';
 import { routeGroup } from '../../plugins/route-group';
 import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
 import * as S from '../../schemas';
 import { oneAtATime } from '../../services/one-at-a-time';
 import type { SessionRow } from '../../services/sessions';
+import { noticesFor, noticesReader } from './notices-file';
+import { servesFromInside, updateOfferReader } from './update-offer';
 
 /** Fixes taken in one report; a native player closes with a handful at most. */
 const MAX_FIXES = 500;
@@ -20,19 +22,6 @@ const MAX_FIXES = 500;
 /** The key stream-format maps are kept under: the provider code, else the session's own code. */
 export function formatOwner(row: SessionRow): string {
   return row.provider_code ?? row.code;
-}
-
-function readJson<T>(file: string, fallback: T): T {
-  try {
-    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-interface NoticeFileEntry extends Notice {
-  /** Provider codes the notice is for; absent: every session. */
-  providers?: string[];
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -174,6 +163,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  const readNotices = noticesReader(ctx.settings.dataDir);
   app.get(
     '/notices',
     {
@@ -204,20 +194,13 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const file = readJson<{ items?: NoticeFileEntry[] }>(join(ctx.settings.dataDir, 'notices.json'), {});
-      const owner = request.session!.provider_code;
-      const items = (Array.isArray(file.items) ? file.items : []).filter(
-        (n) =>
-          n &&
-          typeof n.id === 'string' &&
-          typeof n.title === 'string' &&
-          typeof n.message === 'string' &&
-          (!Array.isArray(n.providers) || (owner !== null && n.providers.includes(owner))),
-      );
-      return { items: items.map((n) => ({ ...n, updatedAt: String(n.updatedAt ?? '') })) };
+      const reading = await readNotices();
+      if (reading.changed && reading.problem) request.log.warn(`notices: ${reading.problem}`);
+      return { items: noticesFor(reading, request.session!.provider_code) };
     },
   );
 
+  const readOffer = updateOfferReader(ctx.settings.dataDir);
   app.get(
     '/update',
     {
@@ -238,18 +221,12 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (): Promise<UpdateAnswer> => {
-      const offer = readJson<Partial<UpdateAnswer>>(join(ctx.settings.dataDir, 'update.json'), {});
-      if (offer.available !== true || typeof offer.version !== 'string' || typeof offer.path !== 'string')
-        return { available: false };
-      return {
-        available: true,
-        version: offer.version,
-        path: offer.path,
-        notes: Array.isArray(offer.notes) ? offer.notes.map(String) : [],
-        size: Number(offer.size) || 0,
-        sha256: typeof offer.sha256 === 'string' ? offer.sha256 : '',
-      };
+    async (request): Promise<UpdateAnswer> => {
+      const reading = await readOffer();
+      if ('answer' in reading) return reading.answer;
+      // The operator's file is wrong: say so to whoever asks (devices take any error as "no update").
+      request.log.warn(`update offer: ${reading.problem}`);
+      throw new ApiError('UNAVAILABLE', `Oferta de atualização inválida: ${reading.problem}.`);
     },
   );
 
@@ -262,6 +239,8 @@ const routes: FastifyPluginAsync = async (app) => {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // A link inside the folder that points out of it is refused like a path that climbs out.
+    allowedPath: (pathName) => servesFromInside(updates, pathName),
   });
 };
 

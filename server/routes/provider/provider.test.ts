@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, engines, freshApp, provider, sessionFor, type TestApp } from '../../test-support';
 
@@ -54,48 +52,5 @@ describe.each(engines)('provider data on %s', (engine) => {
     for (const fixes of [[{ streamId: 'abc', ext: 'ts' }], [{ streamId: '1', ext: 'mp4' }]]) {
       expect((await post('/stream-format', { fixes }, one)).json().error.code).toBe('BAD_REQUEST');
     }
-  });
-
-  it('reads notices from the data folder, for every provider or only the ones named', async () => {
-    const token = bearer(await sessionFor(t.app, 'ana', '2000'));
-    expect((await get('/notices', token)).json()).toEqual({ items: [] });
-    writeFileSync(
-      join(t.dataDir, 'notices.json'),
-      JSON.stringify({
-        items: [
-          { id: 'a', title: 'Manutenção', message: 'Hoje às 3h.', level: 'warning', updatedAt: '2026-12-01' },
-          { id: 'b', title: 'Só 1000', message: 'x', updatedAt: '1', providers: ['1000'] },
-          { id: 'c', title: 'Para 2000', message: 'y', updatedAt: '2', providers: ['2000'] },
-          { title: 'sem id' },
-        ],
-      }),
-    );
-    const items = (await get('/notices', token)).json().items;
-    expect(items).toEqual([
-      { id: 'a', title: 'Manutenção', message: 'Hoje às 3h.', level: 'warning', updatedAt: '2026-12-01' },
-      { id: 'c', title: 'Para 2000', message: 'y', updatedAt: '2' },
-    ]);
-    expect((await get('/notices')).json().error.code).toBe('UNAUTHORIZED');
-  });
-
-  it('offers an update only when the offer file is complete, and serves its package', async () => {
-    expect((await get('/update')).json()).toEqual({ available: false });
-    writeFileSync(join(t.dataDir, 'update.json'), JSON.stringify({ available: true, version: '1.2.0' }));
-    expect((await get('/update')).json()).toEqual({ available: false });
-    const offer = {
-      available: true,
-      version: '1.2.0',
-      path: '/api/app/updates/nuvra-1.2.0.apk',
-      notes: ['Mais rápido'],
-      size: 3,
-      sha256: 'ab',
-    };
-    writeFileSync(join(t.dataDir, 'update.json'), JSON.stringify(offer));
-    expect((await get('/update')).json()).toEqual(offer);
-    writeFileSync(join(t.dataDir, 'updates', 'nuvra-1.2.0.apk'), 'APK');
-    expect((await get('/updates/nuvra-1.2.0.apk')).body).toBe('APK');
-    const escape = await get('/updates/..%2Fsecret');
-    expect(escape.statusCode).toBeGreaterThanOrEqual(400);
-    expect(escape.body).not.toContain(t.app.ctx.settings.secret);
   });
 });

@@ -4,16 +4,17 @@ import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
 import type { SectionScreenProps } from '../../screens/screen-props';
 
-type Screen = ComponentType<SectionScreenProps>;
-
 /**
- * A section screen loaded with its first showing, so it stays out of the first bundle. A failed load
- * is tried again at the next showing.
+ * A section screen (or a detail overlay) loaded with its first showing, so it stays out of the first
+ * bundle. A failed load is tried again at the next showing.
  */
-export function lazySection(load: () => Promise<Screen>): Screen {
+export function lazySection<P extends object = SectionScreenProps>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  type Screen = ComponentType<P>;
   let loaded: Screen | undefined;
   let pending: Promise<Screen> | undefined;
-  return function LazySection(props: SectionScreenProps) {
+  return function LazySection(props: P) {
     const [screen, setScreen] = useState<Screen | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {

@@ -23,4 +23,10 @@ export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
   },
+  movieDetail: lazySection<MovieDetailProps>(() =>
+    import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+  ),
+  seriesDetail: lazySection<SeriesDetailProps>(() =>
+    import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
 };

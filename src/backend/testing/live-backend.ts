@@ -29,6 +29,8 @@ export const CODES = {
 
 export interface LiveBackend {
   server: RunningServer;
+  /** The backend's data folder, where tests drop the operator's files (notices, update offer). */
+  dataDir: string;
   /** The demo content server's base address. */
   demoUrl: string;
   /** Paths (with query) of every backend call the app made, in order. */
@@ -110,6 +112,7 @@ export async function startLiveBackend(): Promise<LiveBackend> {
   });
   return {
     server,
+    dataDir,
     demoUrl,
     calls,
     bodies,
@@ -159,6 +162,9 @@ export function liveBackendPerFile(platform: PlatformProfile): LiveBackend {
   return {
     get server() {
       return get().server;
+    },
+    get dataDir() {
+      return get().dataDir;
     },
     get demoUrl() {
       return get().demoUrl;

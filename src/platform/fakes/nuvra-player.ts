@@ -16,7 +16,16 @@ export interface FakeNuvraPlayerOptions {
   httpGet?: (options: NativeHttpGetOptions) => NativeHttpGetAnswer | Promise<NativeHttpGetAnswer>;
   play?: (request: NativePlayRequest) => NativePlayResult | Promise<NativePlayResult>;
   measureDownload?: { bytes: number; ms: number };
+  /** What `installUpdate` answers when it succeeds (default "started"). */
   installStatus?: string;
+  /**
+   * The native side of `installUpdate`: `nativeInstaller()` downloads and checks the package as the shell
+   * does; without one the call answers `installStatus` at once.
+   */
+  installUpdate?: (
+    request: { url: string; sha256: string },
+    emit: (progress: NuvraPlayerEvents['updateProgress']) => void,
+  ) => Promise<void>;
   setSecureDnsFails?: boolean;
 }
 
@@ -42,6 +51,9 @@ export function fakeNuvraPlayer(options: FakeNuvraPlayerOptions = {}): FakeNuvra
   const calls: FakeCall[] = [];
   const listeners = new Map<string, Array<(data: unknown) => void>>();
   const record = (method: string, args?: unknown) => calls.push({ method, args });
+  const emit = (event: string, data: unknown) => {
+    for (const listener of (listeners.get(event) ?? []).slice()) listener(data);
+  };
   return {
     calls,
     callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.args),
@@ -72,6 +84,7 @@ export function fakeNuvraPlayer(options: FakeNuvraPlayerOptions = {}): FakeNuvra
     },
     async installUpdate(request) {
       record('installUpdate', request);
+      if (options.installUpdate) await options.installUpdate(request, (data) => emit('updateProgress', data));
       return { status: options.installStatus ?? 'started' };
     },
     async openInstallPermission() {
@@ -87,9 +100,43 @@ export function fakeNuvraPlayer(options: FakeNuvraPlayerOptions = {}): FakeNuvra
         if (at >= 0) list.splice(at, 1);
       };
     },
-    emit(event, data) {
-      for (const listener of (listeners.get(event) ?? []).slice()) listener(data);
-    },
+    emit,
     listenerCount: (event) => (listeners.get(event) ?? []).length,
+  };
+}
+
+/**
+ * The shell's download as documented: reads the package, reports `received` and `total` (0 when the
+ * server sends no length) as bytes arrive, and fails, installing nothing, when the HTTP status is not 2xx
+ * or the SHA-256 of the bytes is not the one asked for.
+ */
+export function nativeInstaller(fetchImpl: typeof fetch = fetch) {
+  return async (
+    request: { url: string; sha256: string },
+    emit: (progress: NuvraPlayerEvents['updateProgress']) => void,
+  ): Promise<void> => {
+    const response = await fetchImpl(request.url);
+    if (!response.ok || !response.body) throw new Error(`Download failed: HTTP ${response.status}`);
+    const total = Number(response.headers.get('content-length')) || 0;
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      emit({ received, total });
+    }
+    const bytes = new Uint8Array(received);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
+      .map((byte) => byte.toString(16).padStart(2, '0'))
+      .join('');
+    if (digest !== request.sha256.toLowerCase()) throw new Error('Package checksum mismatch');
   };
 }

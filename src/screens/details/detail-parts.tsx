@@ -1,0 +1,153 @@
+/** What the movie and series pages share: their data with reloads, the focus keeper, chips and marks. */
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { favoriteSet, subscribeFavorites, toggleFavorite } from '../../catalogue';
+import type { ContentKind } from '../../content/types';
+import { FocusableControl } from '../../controls/FocusableControl';
+import { ImageView } from '../../controls/ImageView';
+import { FOCUS_TRAP_MS } from '../../controls/useFocusTrap';
+import { useScreenData, type ScreenDataLoader } from '../../controls/useScreenData';
+import { useStore } from '../../controls/useStore';
+import { translate } from '../../core/i18n';
+import { currentFocusKey, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
+import { useBackHandler } from '../../core/input/useBackHandler';
+import { pendingPlay, subscribePlayerClosed } from '../../player';
+
+/**
+ * A page's details: asked on opening and again after every closing of the player, so the progress shown
+ * is the last playback's. An answer that comes after the page closed is dropped by the loader.
+ */
+export function useDetailData<T>(load: () => Promise<T>, id: string): ScreenDataLoader<T> {
+  const data = useScreenData(load, [id]);
+  const { reload } = data;
+  useEffect(() => subscribePlayerClosed(reload), [reload]);
+  return data;
+}
+
+/** Runs `effect` once, on the first answer or failure. */
+export function useFirstAnswer(settled: boolean, effect: () => void): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (!settled || done.current) return;
+    done.current = true;
+    effect();
+  });
+}
+
+/**
+ * Keeps the focus on the page while no player covers it: the page starts on its back chip, and a focus
+ * found outside the page's keys (the section below, a button that went with a reload) comes back to the
+ * fallback at once, every 200 ms and on every key, which is then swallowed so it cannot act below.
+ */
+export function useDetailFocus(prefixes: readonly string[], startKey: string, fallbackKey: string): void {
+  const playing = useStore(pendingPlay) !== undefined;
+  const keys = useRef({ prefixes, startKey, fallbackKey });
+  keys.current = { prefixes, startKey, fallbackKey };
+  useEffect(() => {
+    setFocus(startKey);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (playing) return undefined;
+    const pullBack = (): boolean => {
+      const { prefixes: own, startKey: start, fallbackKey: fallback } = keys.current;
+      const current = currentFocusKey();
+      if (isFocusKeyRegistered(current) && own.some((prefix) => current.startsWith(prefix))) return false;
+      const target = isFocusKeyRegistered(fallback) ? fallback : start;
+      if (!isFocusKeyRegistered(target)) return false;
+      setFocus(target);
+      return true;
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (!pullBack()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    const timer = setInterval(pullBack, FOCUS_TRAP_MS);
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('keydown', onKey, true);
+    };
+  }, [playing]);
+}
+
+/** Back on the remote closes the page, the key used up. */
+export function useCloseOnBack(onClose: () => void): void {
+  useBackHandler(() => {
+    onClose();
+    return true;
+  });
+}
+
+/** The kind's favourite set, redrawn on every change. */
+export function useFavoriteSet(kind: ContentKind): ReadonlySet<string> {
+  const [set, setSet] = useState(() => favoriteSet(kind));
+  useEffect(() => {
+    setSet(favoriteSet(kind));
+    return subscribeFavorites((changed) => {
+      if (changed === kind) setSet(favoriteSet(kind));
+    });
+  }, [kind]);
+  return set;
+}
+
+export function FavoriteChip(props: { kind: ContentKind; id: string; name: string; focusKey: string }) {
+  const set = useFavoriteSet(props.kind);
+  const on = set.has(props.id);
+  return (
+    <FocusableControl
+      focusKey={props.focusKey}
+      class="btn detail-favorite"
+      active={on}
+      onSelect={() => void toggleFavorite(props.kind, [props.id], props.name)}
+    >
+      {translate(on ? '♥ Nos favoritos' : '♡ Favoritar')}
+    </FocusableControl>
+  );
+}
+
+export function BackChip(props: { focusKey: string; onClose: () => void }) {
+  return (
+    <FocusableControl focusKey={props.focusKey} class="btn detail-back" onSelect={props.onClose}>
+      ‹ {translate('Voltar')}
+    </FocusableControl>
+  );
+}
+
+/** A bar filled to `share` (0 to 1). */
+export function ProgressBar({ share, class: className }: { share: number; class?: string }) {
+  return (
+    <div class={['detail-progress', className].filter(Boolean).join(' ')} aria-hidden="true">
+      <div class="detail-progress-fill" style={{ width: `${Math.round(share * 1000) / 10}%` }} />
+    </div>
+  );
+}
+
+/** The page's frame: the backdrop behind, the overlay above the section. */
+export function DetailFrame(props: {
+  class: string;
+  backdrop?: string;
+  title: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class={`detail-page ${props.class}`} role="dialog" aria-modal="true" aria-label={props.title}>
+      {props.backdrop ? (
+        <div class="detail-backdrop" aria-hidden="true">
+          <ImageView src={props.backdrop} alt="" size="w1280" class="detail-backdrop-img" />
+        </div>
+      ) : null}
+      <div class="detail-shade" aria-hidden="true" />
+      {props.children}
+    </div>
+  );
+}
+
+/** The poster at 500 px wide, its name as text where there is no picture. */
+export function DetailPoster({ src, name }: { src?: string; name: string }) {
+  return (
+    <div class="detail-poster">
+      <ImageView src={src} alt={name} size="w500" fallback={<span class="detail-poster-name">{name}</span>} />
+    </div>
+  );
+}
