@@ -243,6 +243,22 @@ describe('guide merge', () => {
     expect(games[0].channels).toEqual([premiere, globo]);
   });
 
+  it('knows a team by a shorter name and by its club words, either way round', () => {
+    const records: GuideRecord[] = [
+      record(globo, 'Grêmio x Inter', at(16)),
+      record(premiere, 'Internacional x Grêmio FBPA', at(16, 5)),
+      record(sportv, 'EC Bahia x Vitória', at(18)),
+      record(globo, 'Vitória x Esporte Clube Bahia', at(18)),
+      record(premiere, 'Sao x Paulo', at(18)),
+    ];
+    const games = mergeGuide(records, groups, rank, at(12));
+    expect(games.map((g) => [g.home, g.channels.length])).toEqual([
+      ['Grêmio', 2],
+      ['EC Bahia', 2],
+      ['Sao', 1],
+    ]);
+  });
+
   it('keeps today and what still runs: ended games, tomorrow and unknown groups go', () => {
     const records: GuideRecord[] = [
       record(globo, 'Santos x Vasco', at(8)),

@@ -18,9 +18,10 @@ import {
   broadcasterKey,
   gameDay,
   nfc,
+  GameIndex,
   pairKey,
-  sameGame,
   sportsRank,
+  teamKey,
 } from './game-text';
 import { groupChannels } from './quality-variants';
 import type { Category, ChannelGroup, EpgEntry, LiveChannel } from './types';
@@ -85,7 +86,9 @@ export function listAgenda(
     if (key && !broadcasters.has(key)) broadcasters.set(key, group);
   }
 
-  const found: { game: Game; timed: boolean; position: number; startMs: number }[] = [];
+  type Found = { game: Game; timed: boolean; position: number; startMs: number };
+  const found: Found[] = [];
+  const seen = new GameIndex<Found>();
   let position = 0;
   for (const channel of channels) {
     if (!gameCategories.has(channel.categoryId)) continue;
@@ -100,9 +103,9 @@ export function listAgenda(
 
     const own = groupChannels([channel])[0];
     const named = match.channel ? broadcasters.get(broadcasterKey(match.channel)) : undefined;
-    const earlier = found.find(
-      (f) => sameGame(f.game, match) && Math.abs(f.startMs - startMs) <= MERGE_DISTANCE_MS,
-    );
+    const homeKey = teamKey(match.home);
+    const awayKey = teamKey(match.away);
+    const earlier = seen.find(homeKey, awayKey, (f) => Math.abs(f.startMs - startMs) <= MERGE_DISTANCE_MS);
     if (earlier) {
       if (!earlier.game.channels.some((g) => g.key === own.key)) earlier.game.channels.push(own);
       continue;
@@ -121,7 +124,9 @@ export function listAgenda(
     const logo = named?.logo ?? own.logo;
     if (logo !== undefined) game.channelLogo = logo;
     if (!match.time) game.allDay = true;
-    found.push({ game, timed: !!match.time, position, startMs });
+    const entry = { game, timed: !!match.time, position, startMs };
+    found.push(entry);
+    seen.add(homeKey, awayKey, entry);
   }
   found.sort(
     (a, b) =>
@@ -229,13 +234,17 @@ export function mergeGuide(
   }
   timed.sort((a, b) => a.start - b.start);
 
-  const made: { game: Game; start: number; end: number }[] = [];
+  type Made = { game: Game; start: number; end: number };
+  const made: Made[] = [];
+  const seen = new GameIndex<Made>();
   for (const { record, start, end } of timed) {
     if (start < nowMs - 12 * HOUR_MS || start > nowMs + 24 * HOUR_MS) continue;
     const group = byKey.get(record.groupKey);
     if (!group) continue;
     const match = record.match;
-    const earlier = made.find((m) => sameGame(m.game, match) && Math.abs(m.start - start) < 12 * HOUR_MS);
+    const homeKey = teamKey(match.home);
+    const awayKey = teamKey(match.away);
+    const earlier = seen.find(homeKey, awayKey, (m) => Math.abs(m.start - start) < 12 * HOUR_MS);
     if (earlier) {
       const game = earlier.game;
       if (
@@ -256,7 +265,9 @@ export function mergeGuide(
       channels: [group],
     };
     if (match.competition) game.competition = match.competition;
-    made.push({ game, start, end });
+    const entry = { game, start, end };
+    made.push(entry);
+    seen.add(homeKey, awayKey, entry);
   }
 
   const dayEnd = gameDay(nowMs).end;

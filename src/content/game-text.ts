@@ -182,13 +182,16 @@ export function teamKey(name: string): string {
     .replace(/[^a-z0-9]/g, '');
 }
 
-export function sameTeam(a: string, b: string): boolean {
-  const ka = teamKey(a);
-  const kb = teamKey(b);
+/** `sameTeam` on two team keys. */
+export function sameTeamKey(ka: string, kb: string): boolean {
   if (!ka || !kb) return false;
   if (ka === kb) return true;
   const [short, long] = ka.length <= kb.length ? [ka, kb] : [kb, ka];
   return short.length >= 4 && long.indexOf(short) === 0;
+}
+
+export function sameTeam(a: string, b: string): boolean {
+  return sameTeamKey(teamKey(a), teamKey(b));
 }
 
 export interface Teams {
@@ -201,6 +204,45 @@ export function sameGame(a: Teams, b: Teams): boolean {
     (sameTeam(a.home, b.home) && sameTeam(a.away, b.away)) ||
     (sameTeam(a.home, b.away) && sameTeam(a.away, b.home))
   );
+}
+
+/**
+ * Games found so far, looked up by the same-game rule without comparing against every one: two keys
+ * of the same team share their first four characters (shorter keys must be equal), so each game
+ * sits under the first four of its two keys.
+ */
+export class GameIndex<T> {
+  private readonly buckets = new Map<string, { home: string; away: string; seq: number; item: T }[]>();
+  private added = 0;
+
+  /** Adds a game under its two team keys. */
+  add(home: string, away: string, item: T): void {
+    const key = home.slice(0, 4) + '|' + away.slice(0, 4);
+    const entry = { home, away, seq: this.added++, item };
+    const list = this.buckets.get(key);
+    if (list) list.push(entry);
+    else this.buckets.set(key, [entry]);
+  }
+
+  /** The first game added that is the same game (either way round) and passes `accept`. */
+  find(home: string, away: string, accept: (item: T) => boolean): T | undefined {
+    if (!home || !away) return undefined;
+    const keys = [home.slice(0, 4) + '|' + away.slice(0, 4), away.slice(0, 4) + '|' + home.slice(0, 4)];
+    let best: { seq: number; item: T } | undefined;
+    for (const key of keys[0] === keys[1] ? keys.slice(0, 1) : keys) {
+      for (const entry of this.buckets.get(key) ?? []) {
+        if (best && entry.seq > best.seq) break;
+        const same =
+          (sameTeamKey(entry.home, home) && sameTeamKey(entry.away, away)) ||
+          (sameTeamKey(entry.home, away) && sameTeamKey(entry.away, home));
+        if (same && accept(entry.item)) {
+          best = entry;
+          break;
+        }
+      }
+    }
+    return best?.item;
+  }
 }
 
 export function pairKey(home: string, away: string): string {
