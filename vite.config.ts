@@ -3,9 +3,10 @@ import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import autoprefixer from 'autoprefixer';
 
-/** Build settings: the backend base address and the app version text. */
+/** Build settings: the backend base address, the app version text and the support chat service. */
 const backendBase = process.env.NUVRA_BACKEND_URL ?? '/api/app';
 const appVersion = process.env.NUVRA_APP_VERSION ?? process.env.npm_package_version ?? '0.0.0';
+const supportChat = process.env.NUVRA_SUPPORT_CHAT_URL ?? 'https://wa.me/';
 const diagEndpoint = process.env.NUVRA_DIAG_URL ?? `${backendBase.replace(/\/$/, '')}/diag`;
 
 // Legacy bundle: Chrome 38 and the old WebKit TV engines (webOS 3, Tizen 2.x/3).
@@ -26,6 +27,7 @@ export default defineConfig({
   define: {
     __NUVRA_BACKEND__: JSON.stringify(backendBase),
     __NUVRA_VERSION__: JSON.stringify(appVersion),
+    __NUVRA_SUPPORT_CHAT__: JSON.stringify(supportChat),
   },
   plugins: [
     preact(),

@@ -44,7 +44,7 @@ export function defaultProvidersFile(demo: { username: string; password: string 
         name: 'Nuvra Demo',
         color: '#3b82f6',
         expiryWarnDays: 5,
-        support: { message: 'Servidor de demonstração do Nuvra View.' },
+        support: { whatsapp: '5511999990000', message: 'Servidor de demonstração do Nuvra View.' },
         urls: [],
         demoServer: true,
         liveFormat: 'm3u8',

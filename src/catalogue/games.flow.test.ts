@@ -53,6 +53,15 @@ describe('games', () => {
     expect(new Set(found.map((g) => g.id)).size).toBe(found.length);
   });
 
+  it('fails without a content-server client, and that failure is not kept', async () => {
+    await signIn(CODES.demo, 'semjogos', 'demo');
+    const session = sessionStore.get()!;
+    sessionStore.set({ ...session, password: undefined });
+    await expect(games()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    sessionStore.set(session);
+    expect((await games()).length).toBeGreaterThan(0);
+  });
+
   it('in the plain browser asks the backend, whose games play through its relay', async () => {
     setPlatformTagForTests('web');
     try {

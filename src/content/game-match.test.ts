@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { matchGuideTitle, matchListing } from './game-match';
 import { broadcasterKey, gameDay, sameTeam, teamKey, titleCase } from './game-text';
 
@@ -156,5 +156,39 @@ describe('text rules', () => {
     expect(new Date(day.start).toISOString()).toBe('2026-05-20T03:00:00.000Z');
     expect(day.end - day.start).toBe(86_400_000);
     expect([day.day, day.month]).toEqual([20, 5]);
+  });
+});
+
+describe('on engines without Unicode property classes', () => {
+  it('reads the same teams, times and channels with the stand-in letters', async () => {
+    const Native = globalThis.RegExp;
+    // Old TV engines throw on a "u" expression with \p{…}; the patterns must fall back, not fail.
+    class OldRegExp extends Native {
+      constructor(source: string | RegExp, flags?: string) {
+        if (flags?.includes('u')) throw new SyntaxError('Invalid regular expression flags');
+        super(source, flags);
+      }
+    }
+    vi.resetModules();
+    globalThis.RegExp = OldRegExp as RegExpConstructor;
+    let old: typeof import('./game-match');
+    try {
+      old = await import('./game-match');
+    } finally {
+      globalThis.RegExp = Native;
+    }
+    for (const text of [
+      'Oliveirense x Porto',
+      '⚽ SÃO PAULO X ATLÉTICO-MG 🔴',
+      'Brasileirão - Rodada 12: Fluminense x Botafogo',
+      'Ñublense x Ôlympico',
+    ])
+      expect(old.matchGuideTitle(text)).toEqual(matchGuideTitle(text));
+    for (const text of [
+      '21h30 Flamengo x Palmeiras (Premiere)',
+      'Grêmio x Ávaí 9hàs',
+      'JOGO 3 - BAHIA X VITÓRIA - 18H30 - ESPN 4',
+    ])
+      expect(old.matchListing(text)).toEqual(matchListing(text));
   });
 });

@@ -2,7 +2,6 @@
  * Team badges: a picture address per team name. The operator's badge folder or file answers first
  * (`NUVRA_BADGES`); any other team gets a crest drawn here, its initials on a colour of its own.
  */
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { teamKey } from '../../../src/content';
@@ -129,42 +128,29 @@ export function badgeSource(setting: string | undefined, warn: (text: string) =>
 // ---------------------------------------------------------------------------------------------
 // The drawn crest
 
-const CLUB_WORDS = new Set([
-  'fc',
-  'ec',
-  'sc',
-  'ac',
-  'cf',
-  'clube',
-  'club',
-  'esporte',
-  'futebol',
-  'de',
-  'do',
-  'da',
-  'e',
-]);
-
-/** Up to three letters: the first of each word but club words, or the start of a single word. */
+/**
+ * The app's own initials for a missing picture: characters other than letters, digits and blanks
+ * become blanks; the first character of each of the first two words, in upper case.
+ */
 export function initials(team: string): string {
-  const words = team
-    .split(/[\s\-–/.]+/)
-    .map((w) => w.replace(/[^\p{L}\p{N}]/gu, ''))
-    .filter(Boolean);
-  const named = words.filter((w) => !CLUB_WORDS.has(w.toLowerCase()));
-  const use = named.length ? named : words;
-  if (!use.length) return '?';
-  const letters =
-    use.length === 1 ? Array.from(use[0]).slice(0, 3) : use.slice(0, 3).map((w) => Array.from(w)[0]);
-  return letters.join('').toUpperCase();
+  const words = Array.from(team)
+    .map((c) => (/[\p{L}\p{N}\s]/u.test(c) ? c : ' '))
+    .join('')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2);
+  const letters = words.map((w) => Array.from(w)[0].toUpperCase()).join('');
+  return letters || '?';
 }
 
-/** A hue of its own per team (the same for "EC Bahia" and "Bahia"). */
+/**
+ * The hue the app gives a club it draws itself, so a drawn crest looks the same from either side:
+ * over the name's code points, hue = (hue × 31 + the first UTF-16 unit of the character) mod 360.
+ */
 export function crestHue(team: string): number {
-  const digest = createHash('sha256')
-    .update(teamKey(team) || team)
-    .digest();
-  return digest.readUInt16BE(0) % 360;
+  let hue = 0;
+  for (const c of Array.from(team)) hue = (hue * 31 + c.charCodeAt(0)) % 360;
+  return hue;
 }
 
 export function escapeXml(text: string): string {
@@ -175,12 +161,12 @@ export function escapeXml(text: string): string {
 export function crestSvg(team: string): string {
   const hue = crestHue(team);
   const letters = initials(team);
-  const size = letters.length > 2 ? 30 : 36;
+  const size = letters.length > 1 ? 34 : 40;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96" role="img">` +
     `<title>${escapeXml(team)}</title>` +
-    `<path d="M48 4 L86 16 V46 C86 68 70 84 48 92 C26 84 10 68 10 46 V16 Z" fill="hsl(${hue}, 58%, 38%)" ` +
-    `stroke="hsl(${hue}, 60%, 72%)" stroke-width="4"/>` +
+    `<path d="M48 4 L86 16 V46 C86 68 70 84 48 92 C26 84 10 68 10 46 V16 Z" fill="hsl(${hue}, 45%, 32%)" ` +
+    `stroke="hsl(${hue}, 45%, 62%)" stroke-width="4"/>` +
     `<text x="48" y="58" font-family="Arial, Helvetica, sans-serif" font-weight="700" font-size="${size}" ` +
     `fill="#ffffff" text-anchor="middle">${escapeXml(letters)}</text></svg>`
   );

@@ -22,6 +22,10 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    lists: lazySection(() => import('../../screens/lists/ListsScreen').then((module) => module.ListsScreen)),
+    account: lazySection(() =>
+      import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
+    ),
   },
   movieDetail: lazySection<MovieDetailProps>(() =>
     import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),

@@ -1,0 +1,45 @@
+/** The account screen's rows, read from the Session and the device record each time it is drawn. */
+import type { DeviceRecord, Session } from '../../backend';
+import { formatCount, formatDate, translate } from '../../core/i18n';
+
+export interface AccountRow {
+  /** Portuguese, shown through `translate`. */
+  label: string;
+  value: string;
+}
+
+const NONE = '—';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function statusText(status: string): string {
+  return status === 'Active' ? translate('Ativa') : status || NONE;
+}
+
+function expiryText(expiresAt: string | null | undefined): string {
+  if (!expiresAt) return translate('Sem vencimento');
+  return formatDate(expiresAt) || expiresAt;
+}
+
+function screensText(maxConnections: number | null | undefined): string {
+  return typeof maxConnections === 'number' && maxConnections > 0 ? formatCount(maxConnections) : NONE;
+}
+
+export function accountRows(
+  session: Session,
+  record: DeviceRecord | undefined,
+  version: string,
+): AccountRow[] {
+  const account = session.account;
+  return [
+    { label: 'Fornecedor', value: text(session.provider?.name) || NONE },
+    { label: 'Código', value: session.code || NONE },
+    { label: 'Usuário', value: text(account?.username) || session.username || NONE },
+    { label: 'Situação', value: statusText(text(account?.status)) },
+    { label: 'Vencimento', value: expiryText(account?.expiresAt) },
+    { label: 'Telas simultâneas', value: screensText(account?.maxConnections) },
+    { label: 'Código do aparelho', value: text(record?.code) || NONE },
+    { label: 'Chave do aparelho', value: text(record?.key) || NONE },
+    { label: 'Versão do app', value: version },
+  ];
+}
