@@ -58,8 +58,6 @@ async function signInWithCode(page: Page, user = 'demo'): Promise<void> {
   await page.waitForSelector('.shell', { timeout: 30_000 });
 }
 
-const footer = (page: Page) => page.locator('.sidebar-footer').textContent();
-
 async function waitForFooter(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) => document.querySelector('.shell .sidebar-footer')?.textContent === n,
