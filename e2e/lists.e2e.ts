@@ -124,7 +124,7 @@ describe('lists', () => {
     await page.context().close();
   }, 180_000);
 
-  it('adds an M3U link served by the demo and opens its channels', async () => {
+  it('adds an M3U link served by the demo and opens its channels; a link to a page is refused first', async () => {
     const page = await loginPage(browser);
     await signInWithCode(page);
     await goToSection(page, 'lists');
@@ -132,6 +132,17 @@ describe('lists', () => {
     await typeText(page, 'Lista M3U');
     await press(page, 'Enter');
     expect(await focusedKey(page)).toBe('LF_URL');
+    await typeText(page, appUrl('/demo/f/html/get.php?username=demo&password=demo'));
+    await press(page, 'Enter');
+    await page.waitForSelector('.page-error');
+    expect(await page.locator('.page-error').textContent()).toBe(
+      'O link abriu uma página, não uma lista M3U. Confira o link.',
+    );
+    // Nothing changed: the same list in use, no list added, the link still there to mend.
+    expect(await page.locator('.shell .sidebar-footer').textContent()).toBe('Nuvra Demo');
+    expect(await page.locator('[data-focus-key="LF_SUBMIT"]').textContent()).toBe('Concordo e adicionar');
+    await page.locator('[data-focus-key="LF_URL"] input').focus();
+    await page.keyboard.press('Control+A');
     await typeText(page, appUrl('/demo/get.php?username=demo&password=demo'));
     await page.screenshot({ path: join(artefactsDir, 'lists-add-m3u-1920x1080.png') });
     // The link's keyboard submit adds the list.
