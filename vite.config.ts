@@ -3,10 +3,13 @@ import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import autoprefixer from 'autoprefixer';
 
-/** Build settings: the backend base address, the app version text and the support chat service. */
+/** Build settings: the backend base address, the app version text, the support chat service and the
+ * speed-test host. */
 const backendBase = process.env.NUVRA_BACKEND_URL ?? '/api/app';
 const appVersion = process.env.NUVRA_APP_VERSION ?? process.env.npm_package_version ?? '0.0.0';
 const supportChat = process.env.NUVRA_SUPPORT_CHAT_URL ?? 'https://wa.me/';
+// Empty: the speed test asks this installation's own server (`/__down` beside the backend).
+const speedTestHost = process.env.NUVRA_SPEEDTEST_URL ?? '';
 const diagEndpoint = process.env.NUVRA_DIAG_URL ?? `${backendBase.replace(/\/$/, '')}/diag`;
 
 // Legacy bundle: Chrome 38 and the old WebKit TV engines (webOS 3, Tizen 2.x/3).
@@ -28,6 +31,7 @@ export default defineConfig({
     __NUVRA_BACKEND__: JSON.stringify(backendBase),
     __NUVRA_VERSION__: JSON.stringify(appVersion),
     __NUVRA_SUPPORT_CHAT__: JSON.stringify(supportChat),
+    __NUVRA_SPEEDTEST__: JSON.stringify(speedTestHost),
   },
   plugins: [
     preact(),

@@ -2,7 +2,7 @@
  * The answers of `player_api.php` and `get.php`, shaped the way real servers shape them: ids and
  * numbers often as text, nulls, Base64 guide texts, episodes keyed by season.
  */
-import type { DemoAccount } from './accounts';
+import { DEMO_ACCOUNTS, type DemoAccount } from './accounts';
 import { gamesOfDay, type Catalogue, type DemoChannel, type DemoMovie, type DemoSeries } from './catalogue';
 import { programmes } from './guide';
 import { EPISODE_TITLES } from './names';
@@ -372,7 +372,10 @@ export function m3uList(catalogue: Catalogue, account: DemoAccount, output: stri
   const ser = new Map(catalogue.seriesCategories.map((c) => [c.id, c.name]));
   const attr = (text: string) => text.replace(/"/g, "'");
   const lines = ['#EXTM3U'];
-  for (const entry of liveStreamsAnswer(catalogue, undefined, now) as ReturnType<typeof liveEntry>[]) {
+  const withGames = account.username !== DEMO_ACCOUNTS.guideOnly.username;
+  for (const entry of liveStreamsAnswer(catalogue, undefined, now, withGames) as ReturnType<
+    typeof liveEntry
+  >[]) {
     lines.push(
       `#EXTINF:-1 tvg-id="${entry.epg_channel_id ?? ''}" tvg-name="${attr(entry.name)}" tvg-logo="${entry.stream_icon}" group-title="${attr(live.get(entry.category_id) ?? '')}",${entry.name}`,
       `${BASE}/live/${user}/${pass}/${entry.stream_id}.${ext}`,

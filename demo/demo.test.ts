@@ -186,6 +186,21 @@ describe('catalogue answers', () => {
       expect([Number(d![1]), Number(d![2])]).toEqual(dayOf(today));
   });
 
+  it('has a list without the games category, as listing and as M3U', async () => {
+    const as = (query: string) => fetch(`${demo.url}player_api.php?username=semjogos&password=demo${query}`);
+    const categories = (await (await as('&action=get_live_categories')).json()) as {
+      category_name: string;
+    }[];
+    expect(categories.length).toBeGreaterThan(3);
+    expect(categories.some((c) => /jogos/i.test(c.category_name))).toBe(false);
+    const channels = (await (await as('&action=get_live_streams')).json()) as { stream_id: number }[];
+    expect(channels.some((c) => c.stream_id >= 900_001)).toBe(false);
+    const m3u = await (
+      await fetch(`${demo.url}get.php?username=semjogos&password=demo&type=m3u_plus`)
+    ).text();
+    expect(m3u).not.toContain('Jogos de hoje');
+  });
+
   it('is the same catalogue for the same seed and another for another seed', async () => {
     const again = await startDemo({ seed: 3, channels: 400, movies: 300, series: 20 });
     const other = await startDemo({ seed: 4, channels: 400, movies: 300, series: 20 });

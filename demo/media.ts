@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { LruMap } from '../src/content/lru-map';
+import { loopMp4 } from './mp4-loop';
 
 export const SEGMENT_MS = 2_000;
 const CLIP_SEGMENTS = 4;
@@ -170,8 +171,17 @@ export function recordingPlaylist(
 
 let movie: Buffer | undefined;
 
+/**
+ * Movies and episodes play the clip 40 times over (320 s, 7 MB held once). The backend counts a stop in
+ * the last 2 minutes as watched to the end, so a film stopped after its first 30 s must have more than
+ * that left to be offered to resume; and an episode must last over 120 s to show the next-episode card,
+ * which seeking still reaches in a few steps.
+ */
+export const MOVIE_LOOPS = 40;
+
 /** The clip as one MP4 file, for movies and episodes. */
 export function movieFile(): Buffer {
-  if (!movie) movie = readFileSync(fileURLToPath(new URL('./assets/clip.mp4', import.meta.url)));
+  if (!movie)
+    movie = loopMp4(readFileSync(fileURLToPath(new URL('./assets/clip.mp4', import.meta.url))), MOVIE_LOOPS);
   return movie;
 }

@@ -29,6 +29,7 @@ import gamesRoutes from './routes/games';
 import providerRoutes from './routes/provider';
 import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
+import speedTestRoutes from './routes/speed-test';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
 import { allowedOrigin } from './request-origin';
@@ -161,6 +162,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     { prefix: API_BASE_PATH },
   );
+  // At the root, where a speed-test host answers it.
+  await app.register(speedTestRoutes);
   // The address a phone types: short, and the same host as the app.
   for (const path of ['/ativar', '/ativar/']) {
     app.get(path, async (request, reply) => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, startDemo, type RunningDemo } from '../../../demo/index';
 import type { BadgesAnswer, GamesAnswer } from '../../../src/backend/api';
 import { NOT_LIVE, type Game } from '../../../src/content';
+import { addOwnList } from '../../services/devices';
 import { accountKeys, createSession } from '../../services/sessions';
 import {
   accountSummary,
@@ -39,6 +40,8 @@ async function startProxy(target: string): Promise<Proxy> {
   };
   const server: Server = createServer(async (req, res) => {
     let path = req.url ?? '/';
+    // The same catalogue as a plain M3U list at an address that does not look like get.php.
+    if (path === '/lista.m3u') path = '/get.php?username=demo&password=demo&type=m3u_plus&output=m3u8';
     const hanging = path.startsWith('/hang/');
     if (hanging) path = path.slice('/hang'.length);
     if (path.includes('action=get_short_epg')) {
@@ -160,6 +163,31 @@ describe.each(engines)('games on %s', (engine) => {
     // Another device of the same account shares the answer: no new guide calls.
     await games(await session(DEMO_ACCOUNTS.guideOnly.username, 'tizen'));
     expect(proxy.guideCalls - before).toBe(calls);
+  });
+
+  it('reads the games category of a plain M3U list, playable through the relay', async () => {
+    const deviceId = newDeviceId();
+    const list = await addOwnList(t.app.ctx, deviceId, {
+      type: 'm3u',
+      name: 'Minha lista',
+      url: proxy.url + 'lista.m3u',
+    });
+    const token = await createSession(t.app.ctx, {
+      account: accountKeys.playlist(list.id, ''),
+      code: 'lista:' + list.id,
+      username: '',
+      playlistId: list.id,
+      deviceId,
+      platform: 'web',
+      summary: accountSummary('Minha lista'),
+    });
+    const found = await games(token);
+    expect(found.length).toBeGreaterThanOrEqual(5);
+    expect(found.every((g) => g.id.startsWith('list:'))).toBe(true);
+    const url = found[0].channels[0].variants[0].channel.streamUrl;
+    expect(url).toMatch(/\/api\/app\/relay\/[\w-]+\//);
+    const played = await t.app.inject({ url: new URL(url).pathname, method: 'GET' });
+    expect(played.statusCode).toBe(200);
   });
 
   it('answers what it found in time when guide calls hang', async () => {

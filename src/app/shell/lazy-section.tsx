@@ -5,8 +5,8 @@ import { translate } from '../../core/i18n';
 import type { SectionScreenProps } from '../../screens/screen-props';
 
 /**
- * A section screen (or a detail overlay) loaded with its first showing, so it stays out of the first
- * bundle. A failed load is tried again at the next showing.
+ * A section screen (or a detail overlay, or the diagnostics dialog) loaded with its first showing, so it
+ * stays out of the first bundle. A failed load is tried again at the next showing.
  */
 export function lazySection<P extends object = SectionScreenProps>(
   load: () => Promise<ComponentType<P>>,

@@ -26,11 +26,17 @@ export const SHELL_SCREENS: ShellScreens = {
     account: lazySection(() =>
       import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),
     ),
+    settings: lazySection(() =>
+      import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
+    ),
   },
   movieDetail: lazySection<MovieDetailProps>(() =>
     import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
   ),
   seriesDetail: lazySection<SeriesDetailProps>(() =>
     import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  ),
+  diagnostics: lazySection<DiagnosticsProps>(() =>
+    import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
   ),
 };
