@@ -22,14 +22,11 @@ describe('error message by code', () => {
     ['INVALID_CODE', 'ENDEREÇO inválido, confira a lista', englishInvalidCodeMessages.address],
     ['INVALID_CODE', 'Endereco do servidor invalido', englishInvalidCodeMessages.address],
     ['INVALID_CODE', 'endere\u0063\u0327o inválido', englishInvalidCodeMessages.address],
-    ...Object.entries(LIST_UNREADABLE_MESSAGES).map(
-      ([kind, message]) =>
-        [
-          'LIST_UNREADABLE',
-          message,
-          englishUnreadableListMessages[kind as keyof typeof LIST_UNREADABLE_MESSAGES],
-        ] as const,
-    ),
+    ...Object.entries(LIST_UNREADABLE_MESSAGES).map(([kind, message]) => [
+      'LIST_UNREADABLE',
+      message as string,
+      englishUnreadableListMessages[kind as keyof typeof LIST_UNREADABLE_MESSAGES] as string,
+    ]),
   ])('in English, %s "%s"', (code, message, expected) => {
     initLanguage({ languages: ['en-US'] });
     expect(errorMessageFor(code, message)).toBe(expected);
