@@ -11,6 +11,7 @@ import {
   ADULT_LIVE_CATEGORY,
   ADULT_MOVIE_CATEGORY,
   CLUBS,
+  COLLECTION_CATEGORY,
   CURATED_CHANNELS,
   GAMES_CATEGORY,
   GENRES,
@@ -257,22 +258,46 @@ function buildMovies(options: CatalogueOptions, rng: Rng, cats: DemoCategory[]):
     let name = adult ? `Noite Quente ${Math.floor(i / 97) + 1}` : movieName(rng, i);
     if (category === fourK) name += ' 4K';
     else if (rng() < 0.15) name += ` (${year})`;
+    movies.push({ id: 10_000 + i, name, categoryId: category.id, year, ...movieFacts(rng, adult, 0) });
+  }
+  return movies;
+}
+
+/** A movie's facts past its name, in the order the generator has always drawn them. */
+function movieFacts(rng: Rng, adult: boolean, extraDays: number) {
+  return {
+    rating10: Math.round((3 + rng() * 6.8) * 10) / 10,
+    added: CATALOGUE_EPOCH_S - (Math.floor(rng() * 1_000) + extraDays) * 86_400 - int(rng, 0, 86_399),
+    ext: rng() < 0.9 ? 'mp4' : 'mkv',
+    adult,
+    genre: `${pick(rng, GENRES)}, ${pick(rng, GENRES)}`,
+    director: pick(rng, PEOPLE),
+    cast: `${pick(rng, PEOPLE)}, ${pick(rng, PEOPLE)}, ${pick(rng, PEOPLE)}`,
+    plot: plotFor(rng),
+    durationSecs: int(rng, 80, 170) * 60,
+    trailer: trailerFor(rng),
+    tmdb: rng() < 0.85 ? int(rng, 1000, 999_999) : 0,
+  };
+}
+
+/**
+ * The classics: exactly `COLLECTION_SIZE` movies in a category of their own, after the others (ids and
+ * draws of the rest unchanged), added long ago so they never lead the latest additions. A grid pages
+ * through it in two full pages and a half one.
+ */
+export const COLLECTION_SIZE = 300;
+
+function buildCollection(first: number, rng: Rng, category: DemoCategory): DemoMovie[] {
+  const movies: DemoMovie[] = [];
+  for (let i = 0; i < COLLECTION_SIZE; i++) {
+    const year = int(rng, 1930, 1979);
+    const name = `${movieName(rng, first + i)} (${year})`;
     movies.push({
-      id: 10_000 + i,
+      id: 10_000 + first + i,
       name,
       categoryId: category.id,
       year,
-      rating10: Math.round((3 + rng() * 6.8) * 10) / 10,
-      added: CATALOGUE_EPOCH_S - Math.floor(rng() * 1_000) * 86_400 - int(rng, 0, 86_399),
-      ext: rng() < 0.9 ? 'mp4' : 'mkv',
-      adult,
-      genre: `${pick(rng, GENRES)}, ${pick(rng, GENRES)}`,
-      director: pick(rng, PEOPLE),
-      cast: `${pick(rng, PEOPLE)}, ${pick(rng, PEOPLE)}, ${pick(rng, PEOPLE)}`,
-      plot: plotFor(rng),
-      durationSecs: int(rng, 80, 170) * 60,
-      trailer: trailerFor(rng),
-      tmdb: rng() < 0.85 ? int(rng, 1000, 999_999) : 0,
+      ...movieFacts(rng, false, 1_200),
     });
   }
   return movies;
@@ -311,10 +336,16 @@ export function catalogueFor(options: CatalogueOptions): Catalogue {
   if (hit) return hit;
   const rng = mulberry32(hash('catalogue', options.seed));
   const liveCategories = categoriesFrom([...LIVE_CATEGORIES, GAMES_CATEGORY, ADULT_LIVE_CATEGORY], 101);
-  const movieCategories = categoriesFrom([...MOVIE_CATEGORIES, ADULT_MOVIE_CATEGORY], 201);
+  const movieCategories = categoriesFrom(
+    [...MOVIE_CATEGORIES, ADULT_MOVIE_CATEGORY, COLLECTION_CATEGORY],
+    201,
+  );
   const seriesCategories = categoriesFrom(SERIES_CATEGORIES, 301);
   const channels = buildChannels(options, rng, liveCategories);
-  const movies = buildMovies(options, mulberry32(hash('movies', options.seed)), movieCategories);
+  const collection = movieCategories[movieCategories.length - 1];
+  const movies = buildMovies(options, mulberry32(hash('movies', options.seed)), movieCategories.slice(0, -1));
+  for (const m of buildCollection(options.movies, mulberry32(hash('classics', options.seed)), collection))
+    movies.push(m);
   const series = buildSeries(options, mulberry32(hash('series', options.seed)), seriesCategories);
   const catalogue: Catalogue = {
     options,

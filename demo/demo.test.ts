@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import parser from 'iptv-playlist-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLLECTION_SIZE } from './catalogue';
 import { DEMO_ACCOUNTS, demoPlugin, faultUrl, openStreams, startDemo, type RunningDemo } from './index';
 
 let demo: RunningDemo;
@@ -264,7 +265,9 @@ describe('catalogue answers', () => {
     try {
       const live = (await apiJson('&action=get_live_streams', big.url)) as unknown[];
       expect(live.length).toBeGreaterThanOrEqual(50_000);
-      expect(((await apiJson('&action=get_vod_streams', big.url)) as unknown[]).length).toBe(100_000);
+      expect(((await apiJson('&action=get_vod_streams', big.url)) as unknown[]).length).toBe(
+        100_000 + COLLECTION_SIZE,
+      );
     } finally {
       await big.close();
     }

@@ -150,6 +150,8 @@ export const MOVIE_CATEGORIES = [
 ] as const;
 
 export const ADULT_MOVIE_CATEGORY = 'Filmes +18';
+/** Listed after the adult category, so the ids of the others stay as they were. */
+export const COLLECTION_CATEGORY = 'Clássicos';
 
 export const SERIES_CATEGORIES = [
   'Séries Drama',

@@ -44,9 +44,10 @@ export const NOT_LIVE =
   /(reprise|reapresenta[çc][aã]o|\bvt\b|compacto|melhores momentos|gols? d[aeo]|pr[eé][\s-]?jogo|p[oó]s[\s-]?jogo|resenha|debate|mesa redonda|bate[\s-]?bola|bastidores|document[aá]rio|resumo|highlights?|replay|\(r\)|\[r\])/i;
 /**
  * The live marker. Its words are taken only as whole words: read as it stands, "live" would cut
- * "Oliveirense" apart. The pieces around the word are captured so the replacement can check that.
+ * "Oliveirense" apart. The pieces around the word are captured so the replacement can check that:
+ * use it through `withoutLiveMarkers`.
  */
-const LIVE_MARKER = /([([]?\s*)(ao\s*vivo|live|en\s*vivo|exclusivo)(\s*[)\]]?)/gi;
+export const LIVE_MARKER = /([([]?\s*)(ao\s*vivo|live|en\s*vivo|exclusivo)(\s*[)\]]?)/gi;
 export const GENERIC_WORD = /^(futebol|jogo|partida|transmiss[aã]o|esporte|esportes|evento)$/i;
 export const GAMES_CATEGORY =
   /jogos?\s+(?:d[oe]\s+)?(?:dia|hoje)|jogos\s+ao\s+vivo|agenda\s+(?:esportiva|de\s+jogos|do\s+dia|de\s+hoje|futebol)|eventos?\s+(?:do\s+dia|de\s+hoje|esportivos?|ao\s+vivo)|futebol\s+(?:de\s+)?(?:hoje|do\s+dia)|partidas\s+(?:de\s+)?(?:hoje|do\s+dia)/i;

@@ -22,6 +22,8 @@ export interface ShellScreens {
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
+    movie: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.MovieScreen)),
+    series: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.SeriesScreen)),
     lists: lazySection(() => import('../../screens/lists/ListsScreen').then((module) => module.ListsScreen)),
     account: lazySection(() =>
       import('../../screens/account/AccountScreen').then((module) => module.AccountScreen),

@@ -1,0 +1,192 @@
+// Movies and series with the remote alone, on the demo through the real backend: a TV profile (the
+// catalogue read directly and held whole) and the plain browser (pages asked from the backend).
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import { onScreenKeyboard } from './login-pages';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
+/** The demo's category of exactly 300 films. */
+const CLASSICS = '216';
+
+type Profile = 'tv' | 'web';
+
+async function waitForFocus(page: Page, key: string | RegExp, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([source, flags]) => {
+      const focused = document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key');
+      return !!focused && new RegExp(source, flags).test(focused);
+    },
+    typeof key === 'string'
+      ? [`^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, '']
+      : [key.source, key.flags],
+    { timeout },
+  );
+}
+
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
+}
+
+/** The demo signed in on a TV (a host name starting with "lg.") or in a plain browser. */
+async function signedIn(profile: Profile): Promise<Page> {
+  let page: Page;
+  if (profile === 'tv') {
+    const context = await browser.newContext(OPTIONS);
+    page = await context.newPage();
+    const address = new URL(appUrl());
+    address.hostname = 'lg.localhost';
+    await page.goto(address.toString());
+  } else {
+    page = await openPage(browser, '/', OPTIONS);
+  }
+  await page.waitForSelector('.login');
+  await waitForFocus(page, 'LOGIN_CODE');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+  await page.waitForSelector('.shell', { timeout: 60_000 });
+  return page;
+}
+
+/** From the home section into "Filmes" (or "Séries") by the sidebar, the focus on a category. */
+async function openSection(page: Page, section: 'movie' | 'series'): Promise<void> {
+  await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+  await back(page);
+  expect(await focusedKey(page)).toBe('NAV:home');
+  await press(page, 'ArrowDown', 'ArrowDown');
+  if (section === 'series') await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  const prefix = section === 'movie' ? 'MOVIE' : 'SERIES';
+  await waitForFocus(page, new RegExp(`^${prefix}_CATS:`), 30_000);
+  await page.waitForSelector('.vod-screen .poster', { timeout: 30_000 });
+}
+
+/** Down the categories column to an entry, one press at a time. */
+async function toCategory(page: Page, key: string): Promise<void> {
+  for (let i = 0; i < 30 && (await focusedKey(page)) !== key; i++) await press(page, 'ArrowDown');
+  expect(await focusedKey(page)).toBe(key);
+}
+
+/** How many items the grid holds: it grows by a page each time the focus nears the end of what is held. */
+const held = async (page: Page) => Number(await page.getAttribute('.poster-grid', 'data-held'));
+
+/** Holds the poster grid's focus index. */
+const posterIndex = async (page: Page) =>
+  Number(/_GRID:(\d+)$/.exec((await focusedKey(page)) ?? '')?.[1] ?? -1);
+
+describe.each<Profile>(['tv', 'web'])('movies on the %s profile', (profile) => {
+  it('pages through a category of 300 films to the 229th, sorts by rating and remembers it', async () => {
+    const page = await signedIn(profile);
+    await openSection(page, 'movie');
+    await page.screenshot({ path: join(artefactsDir, `vod-movies-${profile}-1920x1080.png`) });
+    await toCategory(page, `MOVIE_CATS:${CLASSICS}`);
+    await page.waitForFunction(() => document.querySelector('.vod-count')?.textContent === '300 filmes');
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, 'MOVIE_GRID:0');
+    const columns = await page.$eval('.poster-row', (row) => row.querySelectorAll('.poster').length);
+    expect(columns).toBeGreaterThan(2);
+
+    // Down row by row, then Right along the row that holds poster 228: a page more at 108, and at 228.
+    const target = 228;
+    const heldAt: Record<number, number> = {};
+    for (let i = 0; i < 200 && (await posterIndex(page)) + columns <= target; i++) {
+      const before = await posterIndex(page);
+      await press(page, 'ArrowDown');
+      // the next page may still be on its way: the focus waits at the end of what is held
+      if ((await posterIndex(page)) === before) await page.waitForTimeout(300);
+      heldAt[await posterIndex(page)] = await held(page);
+    }
+    while ((await posterIndex(page)) < target) await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe(`MOVIE_GRID:${target}`);
+    const steps = Object.entries(heldAt).map(([index, count]) => [Number(index), count]);
+    for (const [index, count] of steps) expect(count).toBe(index < 108 ? 120 : index < 228 ? 240 : 300);
+    await page.waitForFunction(
+      () => document.querySelector('.poster-grid')?.getAttribute('data-held') === '300',
+    );
+    // only the rows around the focus are drawn
+    expect(await page.locator('.poster').count()).toBeLessThanOrEqual(8 * columns);
+    // ... and nothing more is asked at the end
+    for (let i = 0; i < 12; i++) await press(page, 'ArrowDown');
+    expect(await posterIndex(page)).toBeGreaterThanOrEqual(300 - 2 * columns);
+    expect(await held(page)).toBe(300);
+
+    // Up to the chips, along to "Nota"; the grid starts again from its first page.
+    for (let i = 0; i < 80 && !(await focusedKey(page))?.startsWith('MOVIE_SORT:'); i++)
+      await press(page, 'ArrowUp');
+    expect(await focusedKey(page)).toBe('MOVIE_SORT:added');
+    await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    expect(await focusedKey(page)).toBe('MOVIE_SORT:rating');
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.querySelector('.sort-chip.is-active')?.textContent === 'Nota');
+    await page.waitForSelector('.poster .rating-badge');
+    const ratings = async () =>
+      (await page.locator('.poster .rating-badge').allTextContents()).map((t) =>
+        Number(t.replace('★ ', '').replace(',', '.')),
+      );
+    const first = await ratings();
+    expect(first.length).toBeGreaterThan(columns);
+    expect(first).toEqual([...first].sort((a, b) => b - a));
+
+    // A restart opens on the same category, sorted the same way.
+    await page.reload();
+    await page.waitForSelector('.shell', { timeout: 60_000 });
+    await openSection(page, 'movie');
+    expect(await page.locator('.category-entry.is-active').getAttribute('data-focus-key')).toBe(
+      `MOVIE_CATS:${CLASSICS}`,
+    );
+    expect(await page.locator('.sort-chip.is-active').textContent()).toBe('Nota');
+    await page.waitForFunction(() => document.querySelector('.vod-count')?.textContent === '300 filmes');
+    expect((await ratings()).slice(0, first.length)).toEqual(first);
+    await page.context().close();
+  }, 240_000);
+});
+
+describe('search', () => {
+  it('two letters typed on the on-screen keyboard of a TV find films, and confirming moves to the first', async () => {
+    const page = await signedIn('tv');
+    await openSection(page, 'movie');
+    for (let i = 0; i < 30 && (await focusedKey(page)) !== 'MOVIE_CATS:__search'; i++)
+      await press(page, 'ArrowUp');
+    expect(await focusedKey(page)).toBe('MOVIE_CATS:__search');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'MOVIE_SEARCH_INPUT');
+    expect(await page.locator('.vod-search .status-title').textContent()).toBe('Digite ao menos 2 letras');
+    await press(page, 'Enter');
+    await waitForFocus(page, /^MOVIE_SEARCH_INPUT:k:/);
+    const keyboard = onScreenKeyboard(page, 'MOVIE_SEARCH_INPUT');
+    await keyboard.type('ma');
+    // a pause in typing searches while the keyboard is still open
+    await page.waitForSelector('.vod-search .poster', { timeout: 15_000 });
+    await page.screenshot({ path: join(artefactsDir, 'vod-search-tv-1920x1080.png') });
+    const name = (await page.locator('.vod-search .poster .poster-name').first().textContent()) ?? '';
+    expect(name.toLowerCase()).toContain('ma');
+    await keyboard.submit();
+    await waitForFocus(page, 'MOVIE_GRID:0', 5_000);
+    expect(await page.locator('.poster.is-focused .poster-name').textContent()).toBe(name);
+    await page.context().close();
+  }, 180_000);
+});
+
+describe('series', () => {
+  it('shows the series grid with its count and posters', async () => {
+    const page = await signedIn('web');
+    await openSection(page, 'series');
+    await page.waitForFunction(() =>
+      /^\d+ séries?$/.test(document.querySelector('.vod-count')?.textContent ?? ''),
+    );
+    await page.screenshot({ path: join(artefactsDir, 'vod-series-web-1920x1080.png') });
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, 'SERIES_GRID:0');
+    await page.context().close();
+  }, 120_000);
+});

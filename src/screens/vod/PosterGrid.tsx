@@ -1,0 +1,351 @@
+import { Heart } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { favoriteSet, queryItems, toggleFavorite, type CatalogueQuery } from '../../catalogue';
+import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
+import { FocusableControl } from '../../controls/FocusableControl';
+import { ImageView } from '../../controls/ImageView';
+import { LoadingState, MessageState } from '../../controls/StatusViews';
+import { toScreenError, type ScreenError } from '../../controls/useScreenData';
+import { formatDecimal, translate } from '../../core/i18n';
+import { FocusContext, currentFocusKey, setFocus, useFocusable } from '../../core/input/focus-engine';
+import { useFavoriteSet } from './useFavoriteSet';
+import {
+  GRID_WINDOW_ROWS,
+  PAGE_SIZE,
+  columnsFor,
+  gridWindowEnd,
+  gridWindowForScroll,
+  gridWindowStart,
+  rowCount,
+  wantsNextPage,
+  type VodFocus,
+  type VodItem,
+  type VodKind,
+} from './vod-rules';
+
+/** Width (rem) a poster column takes, gap included; the grid fits as many as its width holds. */
+const POSTER_REM = 10.5;
+/** Row height (px) for the spacers until the first two rows are measured. */
+const FALLBACK_PITCH = 320;
+
+export interface GridState {
+  items: VodItem[];
+  total: number;
+  status: 'loading' | 'ready' | 'error';
+  error?: ScreenError;
+}
+
+export interface PosterGridProps {
+  kind: VodKind;
+  query: Pick<CatalogueQuery, 'category' | 'q' | 'sort'>;
+  /** The entry the grid is drawn for (a category id, `fav`, or the search query). */
+  entryId: string;
+  focus: VodFocus;
+  /** The favourites grid: a poster whose favourite is removed leaves at once. */
+  favorites?: boolean;
+  /** Drawn above the posters with the total once known (the count line and the chips). */
+  header?: (total: number | undefined) => ComponentChildren;
+  /** The text shown when nothing matches. */
+  empty: ComponentChildren;
+  onOpen: (item: VodItem) => void;
+}
+
+function ratingText(rating: number | undefined): string | undefined {
+  return rating !== undefined && rating !== 0 && Number.isFinite(rating)
+    ? `★ ${formatDecimal(rating, 1)}`
+    : undefined;
+}
+
+interface PosterProps {
+  index: number;
+  item: VodItem;
+  favorite: boolean;
+  focusKey: string;
+  width: string;
+  handlers: PosterHandlers;
+}
+
+interface PosterHandlers {
+  focused(index: number): void;
+  open(index: number): void;
+  hold(index: number): void;
+}
+
+/** One poster; drawn again only when its item, mark or width changes (moving the focus redraws two). */
+const Poster = memo(function Poster({ index, item, favorite, focusKey, width, handlers }: PosterProps) {
+  const name = item.name || 'Sem nome';
+  const rating = ratingText(item.rating);
+  return (
+    <FocusableControl
+      focusKey={focusKey}
+      class="poster"
+      style={{ width }}
+      onFocused={() => handlers.focused(index)}
+      onSelect={() => handlers.open(index)}
+      onLongPress={() => handlers.hold(index)}
+    >
+      <div class="poster-art">
+        <ImageView
+          class="poster-img"
+          src={item.poster}
+          size="w342"
+          alt=""
+          fallback={<span class="poster-fallback">{name}</span>}
+        />
+        {rating ? <span class="rating-badge">{rating}</span> : null}
+        {favorite ? (
+          <span class="favorite-mark" role="img" aria-label={translate('Favorito')}>
+            <Heart aria-hidden="true" />
+          </span>
+        ) : null}
+      </div>
+      <span class="poster-name">{name}</span>
+    </FocusableControl>
+  );
+});
+
+/** The pages of one query: the first on mount, the next when the focus nears the end of what is held. */
+function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
+  const [state, setState] = useState<GridState>({ items: [], total: 0, status: 'loading' });
+  const held = useRef(state);
+  held.current = state;
+  const alive = useRef(true);
+  const loadingMore = useRef(false);
+  const ask = (offset: number) => queryItems(kind, { ...query, offset, limit: PAGE_SIZE });
+
+  useEffect(() => {
+    alive.current = true;
+    ask(0).then(
+      (page) => {
+        if (!alive.current) return;
+        const items = Array.isArray(page.items) ? (page.items as VodItem[]) : [];
+        setState({ items, total: Number(page.total) || items.length, status: 'ready' });
+      },
+      (failure: unknown) => {
+        if (alive.current) setState({ items: [], total: 0, status: 'error', error: toScreenError(failure) });
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- a new query is a new grid
+
+  const nearing = (index: number) => {
+    const now = held.current;
+    if (now.status !== 'ready' || !wantsNextPage(index, now.items.length, now.total, loadingMore.current))
+      return;
+    loadingMore.current = true;
+    const offset = now.items.length;
+    ask(offset).then(
+      (page) => {
+        loadingMore.current = false;
+        if (!alive.current) return;
+        const got = Array.isArray(page.items) ? (page.items as VodItem[]) : [];
+        setState((previous) =>
+          previous.items.length !== offset
+            ? previous
+            : {
+                ...previous,
+                items: previous.items.concat(got),
+                // an empty page ends the paging, whatever the total said
+                total: got.length === 0 ? offset : Number(page.total) || previous.total,
+              },
+        );
+      },
+      () => {
+        loadingMore.current = false; // a later focus tries again; the grid stays as it is
+      },
+    );
+  };
+  return { state, setState, held, nearing };
+}
+
+/**
+ * A grid of posters for one query, loaded page by page. Only the rows near the focus are drawn, with
+ * spacers standing in for the others, so a category of any size scrolls as if whole; pages stay held.
+ */
+export function PosterGrid(props: PosterGridProps) {
+  const { kind, focus, entryId } = props;
+  const pages = useGridPages(kind, props.query);
+  const { state } = pages;
+  const favorites = useFavoriteSet(kind);
+  const [columns, setColumns] = useState(6);
+  const [start, setStart] = useState(0);
+  const [pitch, setPitch] = useState(FALLBACK_PITCH);
+  const list = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ props, columns, start, pitch });
+  latest.current = { props, columns, start, pitch };
+
+  const rows = rowCount(state.items.length, columns);
+  const end = gridWindowEnd(start, rows);
+
+  // Columns follow the grid's width; the focused poster keeps its index, so its row is worked out again.
+  useLayoutEffect(() => {
+    const measure = () => {
+      const node = list.current;
+      if (!node) return;
+      let rem = 16;
+      try {
+        rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+      } catch {
+        // keep the default
+      }
+      setColumns(columnsFor(node.clientWidth, rem * POSTER_REM));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [state.status]);
+
+  // Measured once per column count, between the first two drawn rows.
+  const measuredFor = useRef(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!node || measuredFor.current === columns) return;
+    const drawn = node.querySelectorAll<HTMLElement>('.poster-row');
+    if (drawn.length < 2) return;
+    const distance = drawn[1].getBoundingClientRect().top - drawn[0].getBoundingClientRect().top;
+    if (!(distance > 0)) return;
+    measuredFor.current = columns;
+    setPitch(distance);
+  });
+
+  const refocus = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (refocus.current === undefined) return;
+    setFocus(focus.poster(Math.max(0, refocus.current)));
+    refocus.current = undefined;
+  }, [start, state.items]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const [handlers] = useState<PosterHandlers & { scrolled(): void }>(() => ({
+    focused(index) {
+      const now = latest.current;
+      const total = rowCount(pages.held.current.items.length, now.columns);
+      const next = gridWindowStart(Math.floor(index / now.columns), now.start, total);
+      if (next !== now.start) setStart(next);
+      pages.nearing(index);
+    },
+    open(index) {
+      const item = pages.held.current.items[index];
+      if (item) latest.current.props.onOpen(item);
+    },
+    hold(index) {
+      const item = pages.held.current.items[index];
+      if (!item) return;
+      const { kind: itemKind, favorites: favoritesGrid } = latest.current.props;
+      const removing = favoritesGrid && favoriteSet(itemKind).has(item.id);
+      if (removing) {
+        // out of the shown list at once; the count above waits for the next load
+        pages.setState((previous) => ({ ...previous, items: previous.items.filter((i) => i !== item) }));
+        const left = pages.held.current.items.length - 1;
+        if (left === 0) setFocus(latest.current.props.focus.categories);
+        else if (index >= left) refocus.current = left - 1;
+      }
+      void toggleFavorite(itemKind, [item.id], item.name || 'Sem nome').then(() => {
+        // saving failed and the mark came back: so does the poster, where it was
+        if (!removing || !favoriteSet(itemKind).has(item.id)) return;
+        pages.setState((previous) => {
+          if (previous.items.includes(item)) return previous;
+          const items = previous.items.slice();
+          items.splice(Math.min(index, items.length), 0, item);
+          return { ...previous, items };
+        });
+      });
+    },
+    scrolled() {
+      const node = list.current;
+      if (!node) return;
+      const now = latest.current;
+      const total = rowCount(pages.held.current.items.length, now.columns);
+      const first = Math.floor(node.scrollTop / now.pitch);
+      const visible = Math.ceil(node.clientHeight / now.pitch) + 1;
+      const match = new RegExp(`^${now.props.focus.grid}:(\\d+)$`).exec(currentFocusKey());
+      const focusedRow = match ? Math.floor(Number(match[1]) / now.columns) : -1;
+      // Scrolled by touch or wheel past the focus: the last poster in view counts as focused for paging.
+      if (!match || focusedRow < first || focusedRow >= first + visible)
+        pages.nearing(Math.min(pages.held.current.items.length, (first + visible) * now.columns) - 1);
+      const next = gridWindowForScroll(first, visible, now.start, total);
+      if (next === now.start) return;
+      setStart(next);
+      // A focused poster scrolled out of the window would be dropped: the focus goes to one in view.
+      if (match && (focusedRow < next || focusedRow >= next + GRID_WINDOW_ROWS))
+        refocus.current = Math.min(pages.held.current.items.length - 1, (first + 1) * now.columns);
+    },
+  }));
+
+  const { ref, hasFocusedChild } = useFocusable<object, HTMLDivElement>({
+    focusKey: focus.grid,
+    trackChildren: true,
+    saveLastFocusedChild: true,
+    preferredChildFocusKey: focus.poster(start * columns),
+  });
+
+  let body: ComponentChildren;
+  if (state.status === 'loading') body = <LoadingState />;
+  else if (state.status === 'error')
+    body = (
+      <MessageState
+        title={translate('Erro ao carregar')}
+        details={state.error?.message || translate('Erro')}
+      />
+    );
+  else if (state.items.length === 0) body = props.empty;
+  else {
+    const width = `${100 / columns}%`;
+    const drawn = [];
+    for (let row = start; row < end; row++) {
+      const cells = [];
+      for (let index = row * columns; index < Math.min(state.items.length, (row + 1) * columns); index++) {
+        const item = state.items[index];
+        cells.push(
+          <Poster
+            key={index}
+            index={index}
+            item={item}
+            favorite={favorites.has(item.id)}
+            focusKey={focus.poster(index)}
+            width={width}
+            handlers={handlers}
+          />,
+        );
+      }
+      drawn.push(
+        <div key={row} class="poster-row">
+          {cells}
+        </div>,
+      );
+    }
+    body = (
+      <>
+        <div class="row-spacer" style={{ height: `${start * pitch}px` }} />
+        {drawn}
+        <div class="row-spacer" style={{ height: `${(rows - end) * pitch}px` }} />
+      </>
+    );
+  }
+
+  return (
+    <div class="vod-grid-column" {...{ [CONTENT_COLUMN_ATTR]: '' }}>
+      {props.header ? props.header(state.status === 'ready' ? state.total : undefined) : null}
+      <FocusContext.Provider value={focus.grid}>
+        <div
+          ref={(node) => {
+            ref.current = node;
+            list.current = node;
+          }}
+          class="poster-grid"
+          data-focus-key={focus.grid}
+          data-grid-entry={entryId}
+          data-held={state.items.length}
+          data-has-focus={hasFocusedChild ? 'true' : undefined}
+          onScroll={handlers.scrolled}
+        >
+          {body}
+        </div>
+      </FocusContext.Provider>
+    </div>
+  );
+}
