@@ -66,6 +66,46 @@ function install(args: { platform: FakePlatform; vegaBridge: string }): void {
       response.headers.forEach((value, name) => (headers[name] = value));
       return { status: response.status, headers, data: await response.text(), url: response.url };
     };
+    const emit = (plugin: string, event: string, data: unknown) => {
+      const listener = listeners[plugin + '.' + event];
+      if (listener) listener(data);
+    };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // The shell's install as documented: download with progress reports (paced like a real network, so
+    // the bar can be watched), check the SHA-256 of the bytes, then hand over to the system installer.
+    const installUpdate = async (options: { url: string; sha256: string }) => {
+      const response = await fetch(options.url);
+      if (!response.ok || !response.body) throw new Error('Download failed: HTTP ' + response.status);
+      const total = Number(response.headers.get('content-length')) || 0;
+      const reader = response.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        const read = await reader.read();
+        if (read.done) break;
+        chunks.push(read.value);
+        // A native reader fills a buffer of its own size; one report per 64 KB, whatever the page got at once.
+        for (let step = 0; step < read.value.byteLength; step += 65_536) {
+          received += Math.min(65_536, read.value.byteLength - step);
+          emit('NuvraPlayer', 'updateProgress', { received, total });
+          await pause(25);
+        }
+      }
+      const bytes = new Uint8Array(received);
+      let at = 0;
+      chunks.forEach((chunk) => {
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+      });
+      const digest = Array.prototype.map
+        .call(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (byte: number) =>
+          ('0' + byte.toString(16)).slice(-2),
+        )
+        .join('');
+      if (digest !== String(options.sha256).toLowerCase()) throw new Error('Package checksum mismatch');
+      log('installer:' + options.url);
+      return { status: 'started' };
+    };
     const answers: Record<string, (options: Record<string, unknown>) => Promise<unknown>> = {
       'App.exitApp': async () => void log('App.exitApp'),
       'App.removeListener': async () => undefined,
@@ -74,6 +114,9 @@ function install(args: { platform: FakePlatform; vegaBridge: string }): void {
       'Device.getInfo': async () => ({ manufacturer: 'Nuvra', model: 'Box' }),
       'NuvraPlayer.hardwareId': async () => ({ id: 'hw0123456789' }),
       'NuvraPlayer.setSecureDns': async () => undefined,
+      'NuvraPlayer.installUpdate': (options) => installUpdate(options as { url: string; sha256: string }),
+      'NuvraPlayer.openInstallPermission': async () => undefined,
+      'NuvraPlayer.removeListener': async () => undefined,
       'CapacitorHttp.request': (options) => nativeHttp(options as { url: string }),
       'CapacitorHttp.get': (options) => nativeHttp({ ...(options as { url: string }), method: 'GET' }),
     };

@@ -11,6 +11,9 @@ import type { AccountSummary } from '../../content/types';
 import { saveSession } from '../../backend/saved-lists';
 import { initLanguage, setLanguage } from '../../core/i18n';
 import { startTestEngine } from '../../core/input/testing/remote';
+import { setPlatformTagForTests } from '../../core/platform-profile';
+import { setBackendHttp } from '../../backend/transport';
+import { resetUpdateForTests, updateOfferStore } from '../../services/update/update-service';
 import { AccountScreen } from './AccountScreen';
 import { accountRows } from './account-rows';
 
@@ -105,5 +108,44 @@ describe('account screen', () => {
     expect(savedListsStore.get().map((list) => list.key)).toEqual(['1000|bia']);
     await waitFor(() => expect(sessionStore.get()).toBeUndefined());
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('the update button', () => {
+  let answer: object;
+  beforeEach(() => {
+    resetUpdateForTests();
+    answer = { available: false };
+    setBackendHttp({
+      canCancel: true,
+      request: async () => ({ status: 200, headers: {}, text: async () => JSON.stringify(answer) }),
+    });
+    sessionStore.set(session());
+  });
+  afterEach(() => {
+    setBackendHttp(undefined);
+    setPlatformTagForTests(undefined);
+    resetUpdateForTests();
+  });
+  const button = (container: Element) => container.querySelector('[data-focus-key="ACCOUNT_UPDATE"]');
+
+  it('is only on the android profile', () => {
+    setPlatformTagForTests('webos');
+    expect(button(render(<AccountScreen />).container)).toBeNull();
+  });
+
+  it('searches, then says this is the latest version, or opens the update dialog with the offer', async () => {
+    setPlatformTagForTests('android');
+    const { container } = render(<AccountScreen />);
+    expect(button(container)!.textContent).toBe('Procurar atualização');
+    fireEvent.click(button(container)!);
+    expect(button(container)!.textContent).toBe('Procurando…');
+    await waitFor(() => expect(button(container)!.textContent).toBe('Você já está na versão mais nova'));
+    expect(updateOfferStore.get()).toBeUndefined();
+
+    answer = { available: true, version: '1.2.0', path: '/api/app/updates/a.apk', size: 10, sha256: 'ab' };
+    fireEvent.click(button(container)!);
+    await waitFor(() => expect(updateOfferStore.get()?.version).toBe('1.2.0'));
+    expect(button(container)!.textContent).toBe('Procurar atualização');
   });
 });

@@ -11,6 +11,7 @@ import { useFocusTrap } from '../../controls/useFocusTrap';
 import type { ExpiryReminder } from './expiry';
 import type { QueueEntry } from './notices-runner';
 import { NOTICES_DIALOG_ATTR } from './screen-free';
+import { SupportBlock } from '../SupportBlock';
 
 export const NOTICE_FOCUS = { dialog: 'NOTICE_DIALOG', ok: 'NOTICE_OK' } as const;
 
@@ -29,7 +30,7 @@ export interface NoticeDialogProps {
 }
 
 /** One message: the reminder or a provider's notice (its texts shown as written, never as markup). */
-export function NoticeDialogView({ entry, onAcknowledge }: NoticeDialogProps) {
+export function NoticeDialogView({ entry, session, onAcknowledge }: NoticeDialogProps) {
   useEffect(() => {
     setFocus(NOTICE_FOCUS.ok);
   }, [entry]);
@@ -62,6 +63,7 @@ export function NoticeDialogView({ entry, onAcknowledge }: NoticeDialogProps) {
           {title}
         </h2>
         <p class="notice-message">{message}</p>
+        <SupportBlock provider={session.provider} compact />
         <div class="dialog-buttons">
           <FocusableControl focusKey={NOTICE_FOCUS.ok} class="button is-primary" onSelect={onAcknowledge}>
             {translate('Entendi')}
