@@ -30,6 +30,9 @@ const KEYS: Record<string, { code: string; vk: number; text?: string }> = {
   Enter: { code: 'Enter', vk: 13, text: '\r' },
   Escape: { code: 'Escape', vk: 27 },
   Backspace: { code: 'Backspace', vk: 8 },
+  // channel up and down on TV remotes
+  PageUp: { code: 'PageUp', vk: 33 },
+  PageDown: { code: 'PageDown', vk: 34 },
 };
 
 /** More than the app's 200 ms drop of repeated keys and its 60 ms focus throttle. */
@@ -196,6 +199,22 @@ export class OldEngine {
       });
       await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       await sleep(key === 'Escape' || key === 'Backspace' ? BACK_GAP_MS : KEY_GAP_MS);
+    }
+  }
+
+  /**
+   * Types text on a physical keyboard, one character key at a time; the same character twice in a row
+   * waits out the app's drop of repeated keys.
+   */
+  async type(text: string): Promise<void> {
+    let last = '';
+    for (const char of text) {
+      if (char === last) await sleep(KEY_GAP_MS);
+      last = char;
+      const base = { key: char, text: char, unmodifiedText: char };
+      await this.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+      await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+      await sleep(40);
     }
   }
 
