@@ -40,7 +40,10 @@ async function back(page: Page): Promise<void> {
 }
 
 /** The demo signed in on a TV (a host name starting with "lg.") or in a plain browser. */
-async function signedIn(profile: Profile, viewport = OPTIONS.viewport): Promise<Page> {
+async function signedIn(
+  profile: Profile,
+  viewport: { width: number; height: number } = OPTIONS.viewport,
+): Promise<Page> {
   let page: Page;
   if (profile === 'tv') {
     const context = await browser.newContext({ ...OPTIONS, viewport });
