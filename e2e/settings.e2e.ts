@@ -86,16 +86,34 @@ async function backendCall(page: Page, path: string, body?: unknown): Promise<un
   );
 }
 
-const watchedMovie = (page: Page, itemId: string) =>
+const watchedMovie = (page: Page, itemId: string, title: string) =>
   backendCall(page, '/watch', {
     event: 'stop',
     kind: 'movie',
     itemId,
     ext: 'mp4',
-    title: `Filme ${itemId}`,
+    title,
     positionSec: 600,
     durationSec: 5400,
   });
+
+/** "Filmes", then up its categories column to "Continuar assistindo". */
+async function openContinueWatching(page: Page): Promise<void> {
+  await openSection(page, 'movie');
+  await page.waitForFunction(() =>
+    /^MOVIE_CATS:/.test(
+      document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? '',
+    ),
+  );
+  await moveTo(page, 'ArrowUp', (key) => key === 'MOVIE_CATS:__continue');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.vod-heading')?.textContent === 'Continuar assistindo' &&
+      document.querySelector('.vod-content .poster, .vod-content .status-title') !== null,
+    undefined,
+    { timeout: 15_000 },
+  );
+}
 
 const movieProgress = async (page: Page) =>
   ((await backendCall(page, '/progress?kind=movie')) as { items: unknown[] }).items.length;
@@ -143,14 +161,21 @@ describe('settings', () => {
     await page.context().close();
   });
 
-  it('clears watched movies on two OKs within 4 s; one OK and 5 s of waiting clears nothing', async () => {
+  it('clears watched movies on two OKs within 4 s, and the continue-watching grid is empty; one OK and 5 s of waiting clears nothing', async () => {
     const page = await signedIn();
-    await watchedMovie(page, '2001');
+    const first = (
+      (await backendCall(page, '/items?kind=movie&offset=0&limit=1')) as {
+        items: Array<{ id: string; name: string }>;
+      }
+    ).items[0];
+    await watchedMovie(page, first.id, first.name);
     expect(await movieProgress(page)).toBe(1);
+    await openContinueWatching(page);
+    expect(await page.locator('.vod-content .poster-name').allTextContents()).toEqual([first.name]);
+
     await openSettings(page);
     await moveTo(page, 'ArrowDown', (key) => key.startsWith('SET_HISTORY'), 30);
     await moveTo(page, 'ArrowLeft', (key) => key === 'SET_HISTORY:movie');
-
     await press(page, 'Enter');
     expect(await chipText(page, 'SET_HISTORY:movie')).toBe('Confirmar: filmes?');
     await page.waitForTimeout(5000);
@@ -163,6 +188,10 @@ describe('settings', () => {
     );
     expect(await chipText(page, 'SET_HISTORY:movie')).toBe('Limpar filmes');
     expect(await movieProgress(page)).toBe(0);
+
+    await openContinueWatching(page);
+    expect(await page.locator('.vod-content .status-title').textContent()).toBe('Nada para continuar');
+    expect(await page.locator('.vod-content .poster').count()).toBe(0);
     await page.context().close();
   });
 
