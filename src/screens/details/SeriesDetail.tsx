@@ -100,7 +100,7 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
   ]);
 
   return (
-    <DetailFrame class="series-detail" backdrop={info.poster} title={info.name}>
+    <DetailFrame itemId={series.id} class="series-detail" backdrop={info.poster} title={info.name}>
       <FocusContainer focusKey="SERIES_DETAIL" class="detail-body" isFocusBoundary>
         <div class="detail-top">
           <BackChip focusKey={SERIES_FOCUS.back} onClose={onClose} />

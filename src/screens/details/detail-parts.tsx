@@ -18,7 +18,23 @@ import { pendingPlay, subscribePlayerClosed } from '../../player';
  * is the last playback's. An answer that comes after the page closed is dropped by the loader.
  */
 export function useDetailData<T>(load: () => Promise<T>, id: string): ScreenDataLoader<T> {
-  const data = useScreenData(load, [id]);
+  // The first call leaves while the page is first drawn, not a frame later in the loader's effect: the
+  // page then waits for little more than its answer.
+  const early = useRef<{ id: string; answer?: Promise<T> } | null>(null);
+  if (early.current === null) {
+    const answer = load();
+    answer.catch(() => {}); // the loader reports failures; a page closed before it ran has none to show
+    early.current = { id, answer };
+  }
+  const data = useScreenData(() => {
+    const first = early.current;
+    if (first?.answer && first.id === id) {
+      const { answer } = first;
+      first.answer = undefined;
+      return answer;
+    }
+    return load();
+  }, [id]);
   const { reload } = data;
   useEffect(() => subscribePlayerClosed(reload), [reload]);
   return data;
@@ -126,12 +142,20 @@ export function ProgressBar({ share, class: className }: { share: number; class?
 /** The page's frame: the backdrop behind, the overlay above the section. */
 export function DetailFrame(props: {
   class: string;
+  /** The movie's or series' id, for diagnostics and browser tests. */
+  itemId: string;
   backdrop?: string;
   title: string;
   children: ComponentChildren;
 }) {
   return (
-    <div class={`detail-page ${props.class}`} role="dialog" aria-modal="true" aria-label={props.title}>
+    <div
+      class={`detail-page ${props.class}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      data-item-id={props.itemId}
+    >
       {props.backdrop ? (
         <div class="detail-backdrop" aria-hidden="true">
           <ImageView src={props.backdrop} alt="" size="w1280" class="detail-backdrop-img" />
