@@ -1,11 +1,11 @@
 // The player view driven like a remote: key table, Back precedence, zapping with the quality memory,
 // the modes panel, seeking and the next-episode card.
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackHandling } from '../../core/input/back-handling';
 import { BACK_GATE_MS } from '../../core/input';
 import { initLanguage } from '../../core/i18n';
-import { press, startTestEngine } from '../../core/input/testing/remote';
+import { flush, press, startTestEngine } from '../../core/input/testing/remote';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
 import { PlayerView } from './PlayerView';
@@ -253,5 +253,62 @@ describe('the programme guide', () => {
     await wait(150);
     expect(q('.player-epg')).toBeNull();
     expect(textOf('.player-channel-title')).toBe('Canal 4');
+  });
+
+  it('asks again every minute for the channel playing; a refresh answered after a zap is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      let holdOne: ((entries: EpgEntry[]) => void) | undefined;
+      const answers: Record<string, Array<() => Promise<{ items: EpgEntry[] }>>> = {
+        '1': [
+          async () => ({ items: [programme('Jornal', -10, 20)] }),
+          async () => ({ items: [programme('Jornal, segunda parte', -1, 20)] }),
+          () => new Promise((resolve) => (holdOne = (items) => resolve({ items }))),
+        ],
+        '2': [async () => ({ items: [programme('Futebol', -5, 90)] })],
+      };
+      setCataloguePieces({
+        isDirect: () => false,
+        cachedGet: (async (path: string) => {
+          const id = /\/epg\/(\w+)/.exec(path)![1];
+          asked.push(id);
+          const forChannel = answers[id];
+          return forChannel[Math.min(asked.filter((one) => one === id).length, forChannel.length) - 1]();
+        }) as never,
+      });
+      const step = async (ms: number) => {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+        await flush();
+      };
+      open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal');
+      await step(59_000);
+      expect(asked).toEqual(['1']);
+      await step(1_000);
+      expect(asked).toEqual(['1', '1']);
+      // the refresh does not bring the panel back by itself; OK shows it with the new answer
+      expect(q('.player-epg')).toBeNull();
+      await press('OK');
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal, segunda parte');
+
+      // the next refresh is still out when the channel changes: its answer must not land on channel 2
+      await step(60_000);
+      expect(asked).toEqual(['1', '1', '1']);
+      await press('PageUp', { init: { keyCode: 33 } });
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Futebol');
+      holdOne!([programme('Jornal, terceira parte', -1, 20)]);
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Futebol');
+      // and the minute now counts for channel 2 alone
+      await step(60_000);
+      expect(asked).toEqual(['1', '1', '1', '2', '2']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
