@@ -23,7 +23,10 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   removeBack();
+  vi.unstubAllGlobals();
 });
+/** Minutes pass in some tests: the stall watchdog's report of a channel that never plays goes nowhere. */
+const offline = () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
 
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const back = async () => {
@@ -256,6 +259,7 @@ describe('the programme guide', () => {
   });
 
   it('asks again every minute for the channel playing; a refresh answered after a zap is dropped', async () => {
+    offline();
     vi.useFakeTimers();
     try {
       const asked: string[] = [];
@@ -307,6 +311,69 @@ describe('the programme guide', () => {
       // and the minute now counts for channel 2 alone
       await step(60_000);
       expect(asked).toEqual(['1', '1', '1', '2', '2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('overlay timers', () => {
+  beforeEach(offline);
+  const onNow = (): EpgEntry => ({
+    id: 'p',
+    title: 'Jornal',
+    start: new Date(Date.now() - 600_000).toISOString(),
+    end: new Date(Date.now() + 600_000).toISOString(),
+  });
+  const step = async (ms: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    await flush();
+  };
+
+  it.each([
+    { overlay: 'the OSD', selector: '.player-top', open: ['MediaPlay'], again: 'MediaPlay', ms: 4_000 },
+    { overlay: 'the modes panel', selector: '.player-modes', open: ['Up'], again: 'Down', ms: 6_000 },
+    {
+      overlay: 'the channel list',
+      selector: '.player-list.is-open',
+      open: ['OK'],
+      again: 'Down',
+      ms: 10_000,
+    },
+  ])(
+    '$overlay closes $ms ms after the last key that kept it',
+    async ({ selector, open: keys, again, ms }) => {
+      vi.useFakeTimers();
+      try {
+        setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+        open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+        await step(150);
+        for (const key of keys) await press(key);
+        await step(ms - 1_000);
+        await press(again);
+        await step(ms - 1);
+        expect(q(selector)).not.toBeNull();
+        await step(1);
+        expect(q(selector)).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('the guide panel shown on arrival stays 7 s, past the OSD', async () => {
+    vi.useFakeTimers();
+    try {
+      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [onNow()] })) as never });
+      open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      await step(150); // the answer arrives within this step
+      await step(6_700);
+      expect(q('.player-top')).toBeNull();
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal');
+      await step(300);
+      expect(q('.player-epg')).toBeNull();
     } finally {
       vi.useRealTimers();
     }
