@@ -203,6 +203,22 @@ describe('series page', () => {
     expect(text('.episode-list')).toBe('Nenhum episódio disponível');
   });
 
+  it('draws a long season as a window of rows around the focus', async () => {
+    answer = details(seasons(200));
+    await shown();
+    const drawn = () =>
+      Array.from(document.querySelectorAll('.episode-row')).map((r) => r.getAttribute('data-focus-key'));
+    expect(drawn()).toHaveLength(60);
+    await remote('Down', 'OK');
+    expect(focusedKey()).toBe('SERIES_EPISODES:101');
+    for (let i = 0; i < 50; i++) await remote('Down');
+    expect(focusedKey()).toBe('SERIES_EPISODES:151');
+    expect(drawn()[0]).toBe('SERIES_EPISODES:119');
+    expect(drawn()).toHaveLength(60);
+    const spacer = document.querySelector<HTMLElement>('.episode-spacer');
+    expect(spacer?.style.height).toBe(`${18 * 4}rem`);
+  });
+
   it('a failure shows its message; the favourite and back chips stay usable', async () => {
     answer = localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.');
     await shown();
