@@ -212,6 +212,8 @@ try {
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const reachedHeld = await posterIndex(page);
+  const afterKeys = await memory(page, cdp);
+  const afterKeysHeld = Number(await page.getAttribute('.poster-grid', 'data-held'));
 
   // On through the whole category, unthrottled, by the wheel: the rows in view are drawn, the focus
   // follows them, and the next page comes as it nears the end of what is held.
@@ -250,6 +252,9 @@ try {
   console.log('|---|---:|---:|---:|---:|');
   console.log(
     `| after the first page | ${firstHeld} | 0 | ${(first.heap / 1e6).toFixed(1)} | ${first.nodes} |`,
+  );
+  console.log(
+    `| after holding the keys | ${afterKeysHeld} | ${reachedHeld} | ${(afterKeys.heap / 1e6).toFixed(1)} | ${afterKeys.nodes} |`,
   );
   console.log(
     `| after the whole category | ${lastHeld} | ${lastIndex} (${drawn} drawn) | ${(last.heap / 1e6).toFixed(1)} | ${last.nodes} |`,

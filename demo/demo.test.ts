@@ -216,6 +216,17 @@ describe('catalogue answers', () => {
     }
   });
 
+  it('answers a smaller catalogue of the next seed under alt/, with the same accounts and its own addresses', async () => {
+    const live = await apiJson('&action=get_live_streams', `${demo.url}alt/`);
+    expect(live.length).toBeGreaterThan(0);
+    expect(live.length).toBeLessThan((await apiJson('&action=get_live_streams')).length);
+    expect(live[0].stream_icon).toContain('/alt/img/');
+    const stream = await fetch(`${demo.url}alt/live/demo/demo/${live[0].stream_id}.m3u8`);
+    expect(stream.status).toBe(200);
+    await stream.text();
+    expect((await api('', `${demo.url}alt/`)).status).toBe(200);
+  });
+
   it('gives the same catalogue as an M3U list', async () => {
     const text = await (
       await fetch(`${demo.url}get.php?username=demo&password=demo&type=m3u_plus&output=m3u8`)

@@ -22,7 +22,17 @@ export { openStreams } from './streams';
 export interface DemoOptions extends Partial<CatalogueOptions> {
   /** The clock, for tests that need a fixed day. */
   now?: () => number;
+  /** Mount the smaller catalogue of the next seed under `/alt/` (default true; false inside it). */
+  alternate?: boolean;
 }
+
+/** Two lists on one server that differ at a glance: the next seed, with far fewer items. */
+const alternateCatalogue = (seed: number): CatalogueOptions => ({
+  seed: seed + 1,
+  channels: 300,
+  movies: 300,
+  series: 40,
+});
 
 export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => {
   const options: CatalogueOptions = {
@@ -114,6 +124,14 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
   // The same server through other addresses: with a fault switched on, or as a mirror.
   await app.register(routes, { prefix: '/f/:fault' });
   await app.register(routes, { prefix: '/m/:mirror' });
+
+  if (opts.alternate !== false)
+    await app.register(demoPlugin, {
+      now: opts.now,
+      ...alternateCatalogue(options.seed),
+      alternate: false,
+      prefix: '/alt',
+    });
 
   app.get('/img/logo/:file', image);
   app.get('/img/:kind/:sub/:file', image);

@@ -177,6 +177,28 @@ describe('search', () => {
   }, 180_000);
 });
 
+describe('search in the browser', () => {
+  it('two letters typed on the system keyboard find films; Enter moves to the first', async () => {
+    const page = await signedIn('web');
+    await openSection(page, 'movie');
+    for (let i = 0; i < 30 && (await focusedKey(page)) !== 'MOVIE_CATS:__search'; i++)
+      await press(page, 'ArrowUp');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'MOVIE_SEARCH_INPUT');
+    await page.keyboard.type('m', { delay: 30 });
+    await page.waitForTimeout(800);
+    expect(await page.locator('.vod-search .status-title').textContent()).toBe('Digite ao menos 2 letras');
+    await page.keyboard.type('a', { delay: 30 });
+    await page.waitForSelector('.vod-search .poster', { timeout: 15_000 });
+    const name = (await page.locator('.vod-search .poster .poster-name').first().textContent()) ?? '';
+    expect(name.toLowerCase()).toContain('ma');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'MOVIE_GRID:0', 5_000);
+    expect(await page.locator('.poster.is-focused .poster-name').textContent()).toBe(name);
+    await page.context().close();
+  }, 120_000);
+});
+
 describe('series', () => {
   it('shows the series grid with its count and posters', async () => {
     const page = await signedIn('web');

@@ -1,5 +1,10 @@
 /** The one error type of the backend: an upper-case code, an HTTP status and the Portuguese message. */
-import { BACKEND_MESSAGES, INVALID_CODE_MESSAGES, type BackendErrorCode } from '../src/backend/api';
+import {
+  BACKEND_MESSAGES,
+  INVALID_CODE_MESSAGES,
+  LIST_UNREADABLE_MESSAGES,
+  type BackendErrorCode,
+} from '../src/backend/api';
 import { isXtreamError } from '../src/content';
 
 const STATUS: Record<BackendErrorCode, number> = {
@@ -15,6 +20,7 @@ const STATUS: Record<BackendErrorCode, number> = {
   UNAUTHORIZED: 401,
   SESSION_REVOKED: 401,
   BAD_REQUEST: 400,
+  LIST_UNREADABLE: 422,
   NOT_FOUND: 404,
   UNAVAILABLE: 503,
   INTERNAL: 500,
@@ -34,6 +40,9 @@ export class ApiError extends Error {
 
 export const invalidCode = (kind: keyof typeof INVALID_CODE_MESSAGES) =>
   new ApiError('INVALID_CODE', INVALID_CODE_MESSAGES[kind]);
+
+export const unreadableList = (kind: keyof typeof LIST_UNREADABLE_MESSAGES) =>
+  new ApiError('LIST_UNREADABLE', LIST_UNREADABLE_MESSAGES[kind]);
 
 /** Content-server failures as the backend reports them; anything else passes unchanged. */
 export function fromContentError(error: unknown): unknown {

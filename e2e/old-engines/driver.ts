@@ -199,6 +199,22 @@ export class OldEngine {
     }
   }
 
+  /**
+   * Types text on a physical keyboard, one character key at a time; the same character twice in a row
+   * waits out the app's drop of repeated keys.
+   */
+  async type(text: string): Promise<void> {
+    let last = '';
+    for (const char of text) {
+      if (char === last) await sleep(KEY_GAP_MS);
+      last = char;
+      const base = { key: char, text: char, unmodifiedText: char };
+      await this.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+      await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+      await sleep(40);
+    }
+  }
+
   /** Waits until `expression` is truthy in the page; its last value, or undefined on time-out. */
   async waitFor<T>(expression: string, timeoutMs = 30_000, everyMs = 50): Promise<T | undefined> {
     const end = Date.now() + timeoutMs;

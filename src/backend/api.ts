@@ -51,6 +51,7 @@ export type BackendErrorCode =
   | 'UNAUTHORIZED'
   | 'SESSION_REVOKED'
   | 'BAD_REQUEST'
+  | 'LIST_UNREADABLE'
   | 'NOT_FOUND'
   | 'UNAVAILABLE'
   | 'INTERNAL';
@@ -87,6 +88,7 @@ export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>,
   UNAUTHORIZED: 'Sessão inválida. Faça login novamente.',
   SESSION_REVOKED: 'Esta sessão foi encerrada. Faça login novamente.',
   BAD_REQUEST: 'Dados inválidos. Confira os campos e tente de novo.',
+  LIST_UNREADABLE: 'O link não traz uma lista M3U. Confira o link.',
   NOT_FOUND: 'Não encontrado.',
   UNAVAILABLE: 'O serviço está indisponível no momento. Tente de novo em instantes.',
   INTERNAL: 'Erro no servidor. Tente de novo.',
@@ -101,6 +103,17 @@ export const INVALID_CODE_MESSAGES = {
   badAddress:
     'Endereço de servidor inválido. Digite o código do fornecedor ou o endereço completo (ex.: http://servidor.exemplo:8080).',
   playlistNotFound: 'Lista não encontrada. Adicione-a novamente na página de ativação.',
+} as const;
+
+/**
+ * LIST_UNREADABLE comes in four kinds (an M3U link read when the list is added); the app tells them
+ * apart by a word of each message ("vazia", "página", "MB").
+ */
+export const LIST_UNREADABLE_MESSAGES = {
+  empty: 'A lista está vazia: o link não trouxe nenhum canal.',
+  page: 'O link abriu uma página, não uma lista M3U. Confira o link.',
+  tooLarge: 'A lista passa de 80 MB, o maior tamanho aceito.',
+  notList: 'O link não traz uma lista M3U. Confira o link.',
 } as const;
 
 // ---------------------------------------------------------------------------------------------

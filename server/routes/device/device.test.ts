@@ -1,10 +1,44 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LIST_UNREADABLE_MESSAGES } from '../../../src/backend/api';
 import { bearer, devicePayload, engines, freshApp, type TestApp } from '../../test-support';
+
+/** M3U links are read when a list is added: a small server on loopback answers them. */
+const LIST = '#EXTM3U\n#EXTINF:-1 group-title="Abertos",Canal Um\nhttp://tv.exemplo/1.ts\n';
+const PAGES: Record<string, { body: string; type?: string; length?: number }> = {
+  '/pagina': { body: '<!DOCTYPE html><html><body>Entrar</body></html>', type: 'text/html' },
+  '/vazia.m3u': { body: '' },
+  '/so-cabecalho.m3u': { body: '#EXTM3U\n' },
+  '/json': { body: '{"user_info":{}}', type: 'application/json' },
+  // Says 100 MB; the answer ends long before, and nobody should wait for it.
+  '/enorme.m3u': { body: LIST, length: 104_857_600 },
+};
+let lists: Server;
+let listBase = '';
+beforeAll(async () => {
+  lists = createServer((req, res) => {
+    const page = PAGES[(req.url ?? '').split('?')[0]] ?? { body: LIST };
+    res.writeHead(200, {
+      'content-type': page.type ?? 'audio/x-mpegurl',
+      'content-length': String(page.length ?? Buffer.byteLength(page.body)),
+    });
+    if (page.length === undefined) res.end(page.body);
+    else res.write(page.body);
+  });
+  await new Promise<void>((resolve) => lists.listen(0, '127.0.0.1', resolve));
+  listBase = `http://127.0.0.1:${(lists.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  lists.closeAllConnections();
+  await new Promise((resolve) => lists.close(resolve));
+});
 
 describe.each(engines)('devices and own lists on %s', (engine) => {
   let t: TestApp;
   beforeEach(async () => {
-    t = await freshApp(engine);
+    // The list server above is on loopback, as a list server on the LAN would be.
+    t = await freshApp(engine, { relayAllowPrivate: true });
   });
   afterEach(() => t.close());
 
@@ -81,7 +115,7 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     const m3u = await post('/playlists', {
       type: 'm3u',
       name: 'Minha M3U',
-      url: 'http://x.exemplo/get.php?username=a&password=b',
+      url: `${listBase}/get.php?username=a&password=b`,
       accept: true,
       ...payload,
       key,
@@ -120,11 +154,64 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(answer.json().error.code).toBe(code);
   });
 
+  it.each([
+    ['an xtream server of another scheme', { server: 'ftp://lista.exemplo' }, 'INVALID_CODE', /Endereço/],
+    ['an M3U link of another scheme', { type: 'm3u', url: 'rtmp://lista.exemplo/l.m3u' }, 'BAD_REQUEST', /./],
+    [
+      'an M3U link to a page',
+      { type: 'm3u', path: '/pagina' },
+      'LIST_UNREADABLE',
+      LIST_UNREADABLE_MESSAGES.page,
+    ],
+    [
+      'an empty M3U list',
+      { type: 'm3u', path: '/vazia.m3u' },
+      'LIST_UNREADABLE',
+      LIST_UNREADABLE_MESSAGES.empty,
+    ],
+    [
+      'a list with nothing but its header',
+      { type: 'm3u', path: '/so-cabecalho.m3u' },
+      'LIST_UNREADABLE',
+      LIST_UNREADABLE_MESSAGES.empty,
+    ],
+    [
+      'a link that answers something else',
+      { type: 'm3u', path: '/json' },
+      'LIST_UNREADABLE',
+      LIST_UNREADABLE_MESSAGES.notList,
+    ],
+    [
+      'a list of 100 MB',
+      { type: 'm3u', path: '/enorme.m3u' },
+      'LIST_UNREADABLE',
+      LIST_UNREADABLE_MESSAGES.tooLarge,
+    ],
+  ] as const)('refuses %s with its reason and stores nothing', async (_name, change, code, message) => {
+    const payload = devicePayload();
+    const { key } = await register(payload);
+    const { path, ...fields } = { path: undefined as string | undefined, ...change };
+    const answer = await post('/playlists', {
+      type: 'xtream',
+      server: 'http://s.exemplo',
+      username: 'u',
+      password: 'p',
+      ...fields,
+      ...(path ? { url: listBase + path } : {}),
+      accept: true,
+      deviceId: payload.deviceId,
+      key,
+    });
+    expect(answer.json().error).toEqual({ code, message: expect.stringMatching(message) });
+    expect(await t.app.ctx.db.selectFrom('playlists').select('id').execute()).toEqual([]);
+    expect((await register({ ...payload, key })).playlists).toEqual([]);
+  });
+
   it('carries the lists of an earlier id over only with that device\u2019s key', async () => {
     const old = devicePayload();
     const { key } = await register(old);
     const list = (
-      await post('/playlists', { type: 'm3u', url: 'http://x.exemplo/l.m3u', accept: true, ...old, key })
+      await post('/playlists', { type: 'm3u', url: `${listBase}/l.m3u`, accept: true, ...old, key })
     ).json();
     // Someone who knows only the id gets nothing of it.
     const stranger = await register({ ...devicePayload(), previousIds: [old.deviceId] });

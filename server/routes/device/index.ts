@@ -4,9 +4,12 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
+import { englishErrorMessage } from '../../../src/core/i18n/error-messages';
 import { routeGroup } from '../../plugins/route-group';
 import { listLink, serverBaseAddress } from '../../addresses';
-import { ApiError } from '../../errors';
+import { ApiError, invalidCode } from '../../errors';
+import { addressPolicy } from '../../catalogue/account-source';
+import { probeList } from '../../m3u/fetch-list';
 import * as S from '../../schemas';
 import type { AppContext } from '../../services/context';
 import {
@@ -23,15 +26,15 @@ type ListFields =
   | { type: 'xtream'; name?: string; server: string; username: string; password: string }
   | { type: 'm3u'; name?: string; url: string };
 
-function required(address: string | undefined): string {
-  if (!address) throw new ApiError('BAD_REQUEST');
+function required(address: string | undefined, error: () => ApiError): string {
+  if (!address) throw error();
   return address;
 }
 
 /** Checks and stores the fields of a new own list for a device. */
 async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
   if (fields.type === 'xtream') {
-    const server = required(serverBaseAddress(fields.server));
+    const server = required(serverBaseAddress(fields.server), () => invalidCode('badAddress'));
     return addOwnList(ctx, deviceId, {
       type: 'xtream',
       name: listName(fields.name, server),
@@ -40,7 +43,9 @@ async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
       password: fields.password,
     });
   }
-  const url = required(listLink(fields.url));
+  const url = required(listLink(fields.url), () => new ApiError('BAD_REQUEST'));
+  // Read before it is kept: a link to a page or an empty list would be stored and then never load.
+  await probeList(url, { policy: addressPolicy(ctx), userAgent: ctx.settings.listUserAgent });
   return addOwnList(ctx, deviceId, { type: 'm3u', name: listName(fields.name, url), url });
 }
 
@@ -224,8 +229,18 @@ const routes: FastifyPluginAsync = async (app) => {
           const list = await addList(ctx, deviceId, fields);
           return reply.send(activationPage({ done: list.name, lang }));
         } catch (error) {
-          if (error instanceof ApiError && error.code === 'BAD_REQUEST')
+          if (error instanceof ApiError && (error.code === 'BAD_REQUEST' || error.code === 'INVALID_CODE'))
             return fail('Endereço inválido. Confira o link ou o servidor.');
+          // A link that could not be read says why, in the page's language.
+          if (
+            error instanceof ApiError &&
+            (error.code === 'LIST_UNREADABLE' || error.code === 'SERVER_UNREACHABLE')
+          )
+            return fail(
+              lang === 'en'
+                ? (englishErrorMessage(error.code, error.message) ?? error.message)
+                : error.message,
+            );
           throw error;
         }
       },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BACKEND_MESSAGES } from '../../backend/api';
+import { BACKEND_MESSAGES, LIST_UNREADABLE_MESSAGES } from '../../backend/api';
 import { memoryStorage, setPlatformStorage } from '../../platform/storage';
-import { englishInvalidCodeMessages, errorMessageFor } from './error-messages';
+import { englishInvalidCodeMessages, englishUnreadableListMessages, errorMessageFor } from './error-messages';
 import { initLanguage } from './language';
 
 beforeEach(() => setPlatformStorage(memoryStorage()));
@@ -22,6 +22,11 @@ describe('error message by code', () => {
     ['INVALID_CODE', 'ENDEREÇO inválido, confira a lista', englishInvalidCodeMessages.address],
     ['INVALID_CODE', 'Endereco do servidor invalido', englishInvalidCodeMessages.address],
     ['INVALID_CODE', 'endere\u0063\u0327o inválido', englishInvalidCodeMessages.address],
+    ...Object.entries(LIST_UNREADABLE_MESSAGES).map(([kind, message]) => [
+      'LIST_UNREADABLE',
+      message as string,
+      englishUnreadableListMessages[kind as keyof typeof LIST_UNREADABLE_MESSAGES] as string,
+    ]),
   ])('in English, %s "%s"', (code, message, expected) => {
     initLanguage({ languages: ['en-US'] });
     expect(errorMessageFor(code, message)).toBe(expected);

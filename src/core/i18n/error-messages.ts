@@ -10,6 +10,14 @@ export const englishInvalidCodeMessages = {
   code: 'Code not found.',
 } as const;
 
+/** LIST_UNREADABLE has four English wordings, chosen from a word of the backend's Portuguese message. */
+export const englishUnreadableListMessages = {
+  empty: 'The playlist is empty: the link brought no channels.',
+  page: 'The link opened a web page, not an M3U playlist. Check the link.',
+  tooLarge: 'The playlist is larger than 80 MB, the largest size accepted.',
+  notList: 'The link holds no M3U playlist. Check the link.',
+} as const;
+
 /** English message per error code; shown instead of the backend's Portuguese wording when the interface is English. */
 export const englishErrorMessages: Readonly<Record<string, string>> = {
   DEMO_UNAVAILABLE: 'The demo is unavailable right now.',
@@ -24,6 +32,7 @@ export const englishErrorMessages: Readonly<Record<string, string>> = {
   UNAUTHORIZED: 'Invalid session. Please sign in again.',
   SESSION_REVOKED: 'This session was ended. Please sign in again.',
   BAD_REQUEST: 'Invalid data. Check the fields and try again.',
+  LIST_UNREADABLE: englishUnreadableListMessages.notList,
   NETWORK: 'No connection to the server. Check your internet.',
   HTTP: 'Server error. Please try again.',
   UNAVAILABLE: 'The service is unavailable right now. Try again in a moment.',
@@ -55,6 +64,12 @@ export function englishErrorMessage(code: string, message: string): string | und
     if (mentions(message, /endere[çcÇC]o/i)) return englishInvalidCodeMessages.address;
     if (mentions(message, /lista/i)) return englishInvalidCodeMessages.playlist;
     return englishInvalidCodeMessages.code;
+  }
+  if (code === 'LIST_UNREADABLE') {
+    if (mentions(message, /vazia/i)) return englishUnreadableListMessages.empty;
+    if (mentions(message, /p[áa]gina/i)) return englishUnreadableListMessages.page;
+    if (mentions(message, /\bMB\b/)) return englishUnreadableListMessages.tooLarge;
+    return englishUnreadableListMessages.notList;
   }
   return has.call(englishErrorMessages, code) ? englishErrorMessages[code] : undefined;
 }

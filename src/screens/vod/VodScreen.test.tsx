@@ -18,7 +18,7 @@ import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { restartParentalForTests } from '../../core/parental';
 import type { MovieItem } from '../../content/types';
-import { notifyPlayerClosed } from '../../player/player-host-store';
+import { notifyPlayerClosed, pendingPlay } from '../../player/player-host-store';
 import { openMovieStore } from '../movie-detail-slot';
 import { MovieScreen, SeriesScreen } from './VodScreen';
 
@@ -363,6 +363,16 @@ describe('movies screen', () => {
     expect(posters[1].querySelector('.poster-progress')).toBeNull();
     expect(posters[1].querySelector('.poster-fallback')?.textContent).toBe('A Série');
     expect(posters[1].querySelector('.poster-episode')?.textContent).toBe('T2E3');
+    // OK resumes the film a little before where it stopped
+    await remote('Right');
+    expect(focusedKey()).toBe('MOVIE_GRID:0');
+    await remote('OK');
+    await vi.waitFor(() => expect(pendingPlay.get()).toBeDefined()); // the opening's code loads first
+    const request = pendingPlay.get()?.request;
+    expect(request?.startPositionSec).toBe(595);
+    expect(request?.items.map((item) => item.id)).toEqual(['m7']);
+    pendingPlay.get()?.answer({ index: 0, positionSec: 700, durationSec: 2400 });
+    await wait(50);
 
     progress = new Error('sem rede');
     cleanup();

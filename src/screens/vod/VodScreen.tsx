@@ -15,6 +15,7 @@ import { categoryKey, sortKey } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
 import { filterCategories, firstOpenCategory, isLocked, parentalState } from '../../core/parental';
 import { pendingPlay } from '../../player';
+import { resumeEntry } from '../details/resume-entry';
 import { openMovieDetail, openMovieStore, type SeriesSummary } from '../movie-detail-slot';
 import type { SectionScreenProps } from '../screen-props';
 import { ContinueGrid } from './ContinueGrid';
@@ -141,7 +142,7 @@ export function VodScreen({ kind, openSeries }: VodScreenProps) {
     else now.openSeries?.({ ...item } as SeriesSummary);
   });
   const resume = (entry: ProgressEntry) => {
-    void import('./continue-resume').then((module) => module.resumeProgress(entry));
+    void resumeEntry(entry);
   };
 
   if (categories.loading && !categories.data) return <LoadingState label={translate(texts.loading)} />;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridWindowStart, movieOpening, storedSort, streamExtension, wantsNextPage } from './vod-rules';
+import { gridWindowStart, movieOpening, storedSort, wantsNextPage } from './vod-rules';
 
 describe('the movie opening record', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('the movie opening record', () => {
     ['http://s.test/movie/u/p/1.mpegts', undefined],
     ['http://s.test/get?file=a.mp4', undefined],
   ])('%s has the extension %s', (url, ext) => {
-    expect(streamExtension(url)).toBe(ext);
+    expect(movieOpening({ id: '1', name: 'A', categoryId: '3', streamUrl: url }).ext).toBe(ext);
   });
 
   it('leaves out what the item lacks', () => {

@@ -1,6 +1,7 @@
 /** The movies and series screens' rules that need no drawing: paging, the row window, sorts, keys. */
 import type { CatalogueSort } from '../../catalogue';
 import type { MovieItem, SeriesItem } from '../../content/types';
+import { streamExtension } from '../details/detail-rules';
 import type { MovieSummary } from '../movie-detail-slot';
 
 export type VodKind = 'movie' | 'series';
@@ -69,13 +70,6 @@ export function vodFocus(kind: VodKind): VodFocus {
 /** Whether focusing poster `n` asks for the next page. */
 export function wantsNextPage(n: number, held: number, total: number, loadingMore: boolean): boolean {
   return !loadingMore && held < total && n >= held - LOAD_AHEAD;
-}
-
-/** The stream's file extension: the part before any `?` ending in a dot and 2 to 4 letters or digits. */
-export function streamExtension(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  const match = /\.([a-z0-9]{2,4})$/i.exec(url.split('?')[0]);
-  return match ? match[1].toLowerCase() : undefined;
 }
 
 /** What OK on a movie poster hands the movie's page. */
