@@ -5,7 +5,9 @@ import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-acco
 import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import type { Season } from '../../content/types';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { FocusableControl } from '../../controls/FocusableControl';
 import { installBackHandling } from '../../core/input/back-handling';
+import { setFocus } from '../../core/input/focus-engine';
 import { installKeyLog } from '../../core/input/key-log';
 import { flush, focusedKey, press, startTestEngine, type Rect } from '../../core/input/testing/remote';
 import { kvStore } from '../../core/kv-store';
@@ -229,6 +231,24 @@ describe('series page', () => {
     expect(focusedKey()).toBe('SERIES_ACTIONS:fav');
     await remote('Up');
     expect(focusedKey()).toBe('SERIES_BACK');
+  });
+
+  it('a focus taken by the section below while loading comes back to the page, and the answer still lands on the main button', async () => {
+    let deliver: (value: SeriesAnswer) => void = () => {};
+    account.backend['/series/77'] = () => new Promise<SeriesAnswer>((resolve) => (deliver = resolve));
+    render(
+      <>
+        <FocusableControl focusKey="BELOW">below</FocusableControl>
+        <SeriesDetail series={SERIES} onClose={() => {}} />
+      </>,
+    );
+    await wait(50);
+    setFocus('BELOW'); // a grid restoring its focus after the page opened
+    await wait(300);
+    expect(focusedKey()).toBe('SERIES_BACK');
+    deliver(details(seasons(2)));
+    await wait(100);
+    expect(focusedKey()).toBe('SERIES_ACTIONS:main');
   });
 
   it('shows the loading text until the answer comes', async () => {

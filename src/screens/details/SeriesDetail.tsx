@@ -84,9 +84,12 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
   }, [answer]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useCloseOnBack(onClose);
-  useDetailFocus(PAGE_KEYS, SERIES_FOCUS.back, SERIES_FOCUS.actions);
-  useFirstAnswer(answer !== undefined || failed, () =>
-    setFocus(action || seasons.length === 0 ? SERIES_FOCUS.actions : SERIES_FOCUS.seasons),
+  const settled = answer !== undefined || failed;
+  // Until the answer the page holds its back chip; a stray focus found meanwhile goes there too, so the
+  // buttons' row remembers no member before its main button is drawn.
+  useDetailFocus(PAGE_KEYS, SERIES_FOCUS.back, settled ? SERIES_FOCUS.actions : SERIES_FOCUS.back);
+  useFirstAnswer(settled, () =>
+    setFocus(action ? SERIES_FOCUS.main : seasons.length === 0 ? SERIES_FOCUS.actions : SERIES_FOCUS.seasons),
   );
 
   const playFrom = (seasonIndex: number, episode: Episode, positionSec: number) => {
