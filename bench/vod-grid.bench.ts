@@ -2,7 +2,10 @@
 // from each accepted key press to the next frame with the following poster focused (goals: median
 // ≤ 16 ms, p95 ≤ 50 ms); and the page's memory after the focus went through all 5 000 posters against
 // after the first 120 (goal ≤ 2×: rows away from the focus are not drawn, so the grid must not grow
-// with what was scrolled). Run: npx tsx bench/vod-grid.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses dist/).
+// with what was scrolled). The sweep goes by wheel (keys repeat at most every 200 ms: 833 rows would
+// take minutes), so few pictures load on the way; pictures that do load are kept by the browser's own
+// memory cache (an SVG picture is a whole document there, counted in this heap), not by the grid.
+// Run: npx tsx bench/vod-grid.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses dist/).
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';

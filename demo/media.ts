@@ -151,6 +151,22 @@ export function livePlaylist(now: number, segmentUri: (seq: number) => string, s
   return lines.join('\n') + '\n';
 }
 
+/**
+ * A master playlist of one level per height, all on the same live window (`{id}.m3u8?level={height}`),
+ * for the player's quality cap. Each level declares a bandwidth that grows with its height.
+ */
+export function levelsPlaylist(id: string, heights: readonly number[]): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
+  for (const height of heights) {
+    const width = Math.round((height * 16) / 9 / 2) * 2;
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${height * 400},RESOLUTION=${width}x${height}`,
+      `${id}.m3u8?level=${height}`,
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
 /** A finished recording of `count` segments from `firstSeq` (catch-up playback). */
 export function recordingPlaylist(
   firstSeq: number,

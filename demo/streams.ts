@@ -6,9 +6,29 @@ import { SERVER_TIMEZONE } from './api';
 import { baseOf, isLive, type DemoContext, type Query } from './context';
 import { faultOf } from './faults';
 import { inGap, isStreamFault, runStreamFault, type StreamPart } from './stream-faults';
-import { latestSegment, livePlaylist, liveSegment, movieFile, recordingPlaylist, SEGMENT_MS } from './media';
+import {
+  latestSegment,
+  levelsPlaylist,
+  livePlaylist,
+  liveSegment,
+  movieFile,
+  recordingPlaylist,
+  SEGMENT_MS,
+} from './media';
 
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
+/** At most this many levels in a master playlist asked for with `levels=`. */
+const MAX_LEVELS = 8;
+
+/** `levels=360,480,720`: the heights of a master playlist's levels (none: a plain live playlist). */
+function levelHeights(asked: unknown): number[] {
+  if (typeof asked !== 'string') return [];
+  return asked
+    .split(',')
+    .map(Number)
+    .filter((height) => Number.isInteger(height) && height > 0 && height <= 4320)
+    .slice(0, MAX_LEVELS);
+}
 
 let streamsOpen = 0;
 
@@ -102,6 +122,12 @@ export function streamRoutes(ctx: DemoContext) {
     const broken = streamFault(request, reply, m[2] === 'm3u8' ? 'playlist' : 'ts', latestSegment(now));
     if (broken) return broken;
     if (m[2] === 'm3u8') {
+      const heights = levelHeights((request.query as Query).levels);
+      if (heights.length > 0)
+        return reply
+          .type('application/vnd.apple.mpegurl')
+          .header('cache-control', 'no-cache')
+          .send(levelsPlaylist(m[1], heights));
       const asked = (request.query as Query).fault;
       const carried = asked ? `?fault=${encodeURIComponent(asked)}` : '';
       return reply

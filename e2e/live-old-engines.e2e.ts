@@ -1,5 +1,6 @@
 // The first live TV journey on the real old engines of TV sets, keys only: "TV ao vivo", into a
-// category, down the channels, OK opens the player on that channel, Back returns to it.
+// category, down the channels, OK opens the player on that channel, channel up and down zap, Back
+// returns to the row.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,8 +13,12 @@ interface Case {
   engine: EngineName;
   host: string;
   userAgent: string;
-  /** Its video surface plays the demo's HLS by itself (the HLS engine path is the player's to test). */
-  playsNatively: boolean;
+  /**
+   * The build decodes H.264 and AAC, the demo's codecs. The Chromium 68 build at hand was made without
+   * them (a TV set's own engine has them): the journey then proves that and expects the player to say
+   * it cannot play, zap on, and close.
+   */
+  decodesH264: boolean;
 }
 
 const CASES: Case[] = [
@@ -23,7 +28,7 @@ const CASES: Case[] = [
     host: 'lg.localhost',
     userAgent:
       'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
-    playsNatively: false,
+    decodesH264: false,
   },
   {
     label: 'Chromium 76 as Tizen',
@@ -31,7 +36,7 @@ const CASES: Case[] = [
     host: 'sm.localhost',
     userAgent:
       'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3786.0/6.0 TV Safari/537.36',
-    playsNatively: true,
+    decodesH264: true,
   },
 ];
 
@@ -39,7 +44,7 @@ describe.each(CASES)('live TV on $label', (c) => {
   const { binary, missing } = oldEngine(c.engine);
 
   it.skipIf(!binary)(
-    `opens a channel from the live screen${missing ? ` (skipped: ${missing})` : ''}`,
+    `opens a channel from the live screen, zaps up and down, and Back returns to its row${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       const url = new URL(appUrl('/'));
       url.hostname = c.host;
@@ -77,12 +82,65 @@ describe.each(CASES)('live TV on $label', (c) => {
 
         await engine.press('Enter');
         expect(await engine.waitFor("document.querySelector('.player video')!==null", 15_000)).toBe(true);
-        if (c.playsNatively)
+        const title = () =>
+          engine.evaluate<string>(
+            "(document.querySelector('.player-channel-title')||{textContent:''}).textContent",
+          );
+        expect(await title()).toBe(name);
+        // Counts the surface's `playing` events and keeps where each started, so a zap is seen to play.
+        await engine.evaluate(
+          "(function(){var v=document.querySelector('.player video');window.__plays=[];if(!v.paused&&v.readyState>=3)window.__plays.push(v.currentTime);v.addEventListener('playing',function(){window.__plays.push(v.currentTime)})})()",
+        );
+        const playsOn = async (count: number) =>
+          (await engine.waitFor(`window.__plays.length>=${count}`, 25_000)) === true &&
+          (await engine.waitFor(
+            `document.querySelector('.player video').currentTime>window.__plays[${count - 1}]+1`,
+            20_000,
+          )) === true;
+        const unplayable = async () =>
+          (await engine.waitFor(
+            // the engine's own language is English
+            "/^(Não foi possível reproduzir este conteúdo\\.|This content could not be played\\.)$/.test((document.querySelector('.player-error-text')||{}).textContent)",
+            40_000,
+          )) === true;
+        if (c.decodesH264) {
+          expect(await playsOn(1), 'the video plays').toBe(true);
+        } else {
           expect(
-            await engine.waitFor("(document.querySelector('.player video')||{}).currentTime>1", 20_000),
-            'the video plays',
-          ).toBe(true);
+            await engine.evaluate(
+              '[MediaSource.isTypeSupported(\'video/mp4; codecs="avc1.42E01E"\'),MediaSource.isTypeSupported(\'audio/mp4; codecs="mp4a.40.2"\'),MediaSource.isTypeSupported(\'video/webm; codecs="vp9"\')].join()',
+            ),
+            'no H.264 or AAC in this build, VP9 there',
+          ).toBe('false,false,true');
+          expect(await unplayable(), 'says it cannot play').toBe(true);
+        }
         await engine.screenshot(join(shots, '2-player.png'));
+
+        // Channel up: the next row's channel; channel down: back to the first one.
+        const rowName = (row: number) =>
+          engine.evaluate<string>(
+            `document.querySelector('[data-focus-key="LIVE_CHANNELS:${row}"] .channel-name').textContent`,
+          );
+        const [next, first] = [await rowName(4), name];
+        await engine.press('PageUp');
+        expect(
+          await engine.waitFor(
+            `(document.querySelector('.player-channel-title')||{}).textContent===${JSON.stringify(next)}`,
+            10_000,
+          ),
+        ).toBe(true);
+        if (c.decodesH264) expect(await playsOn(2), 'the next channel plays').toBe(true);
+        else expect(await unplayable(), 'the next channel says it cannot play').toBe(true);
+        await engine.press('PageDown');
+        expect(
+          await engine.waitFor(
+            `(document.querySelector('.player-channel-title')||{}).textContent===${JSON.stringify(first)}`,
+            10_000,
+          ),
+        ).toBe(true);
+        if (c.decodesH264) expect(await playsOn(3), 'the first channel plays again').toBe(true);
+        await engine.screenshot(join(shots, '3-zapped.png'));
+
         await engine.press('Escape');
         expect(await engine.waitFor("document.querySelector('.player')===null", 10_000)).toBe(true);
         expect(await engine.waitForFocus('LIVE_CHANNELS:3', 10_000)).toBe(true);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, press } from './browser';
 
 let browser: Browser;
 
@@ -27,9 +27,16 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(500); // Back actions closer than 400 ms count once
 }
 
-/** Signed in with the demo, then into "TV ao vivo" from the sidebar, the focus on its first category. */
-async function liveScreen(): Promise<Page> {
-  const page = await openPage(browser, '/', OPTIONS);
+/**
+ * Signed in with the demo, then into "TV ao vivo" from the sidebar, the focus on its first category. On a
+ * TV host (`lg.localhost`) the app reads the content server itself and plays its streams directly.
+ */
+async function liveScreen(host?: string): Promise<Page> {
+  const address = new URL(appUrl('/'));
+  if (host) address.hostname = host;
+  const context = await browser.newContext(OPTIONS);
+  const page = await context.newPage();
+  await page.goto(address.toString());
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -105,61 +112,73 @@ describe('live TV', () => {
     await page.context().close();
   });
 
-  it('a channel chosen in the player from another category brings the screen to that category, on its row', async () => {
-    const page = await liveScreen();
-    await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
-    await press(page, 'Enter');
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
-      timeout: 30_000,
-    });
+  it.each([
+    { profile: 'web', host: undefined },
+    { profile: 'webOS', host: 'lg.localhost' },
+  ])(
+    'on $profile, a channel chosen in the player from another category brings the screen to that category, on its row',
+    async ({ host }) => {
+      const page = await liveScreen(host);
+      // the web profile plays through the backend's relay; a TV reads the content server itself
+      let relayed = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/api/app/relay/')) relayed++;
+      });
+      await press(page, 'ArrowRight');
+      expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+      await press(page, 'Enter');
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
+        timeout: 30_000,
+      });
 
-    // OK opens the channel list (a first OK may show the guide); Left, the categories; the next one
-    await press(page, 'Enter');
-    if (!(await page.locator('.player-list.is-open').count())) await press(page, 'Enter');
-    await press(page, 'ArrowLeft');
-    expect(await page.locator('.player-list-name').textContent()).toBe('Categorias');
-    const other = await page.evaluate(() => {
-      const rows = Array.from(document.querySelectorAll('.player-list.is-open .player-list-row'));
-      const at = rows.findIndex((row) => row.classList.contains('is-focused'));
-      return rows[at + 1]?.querySelector('.player-row-title')?.textContent ?? '';
-    });
-    expect(other).not.toBe('');
-    await press(page, 'ArrowDown', 'Enter');
-    await page.waitForFunction(
-      (name) => document.querySelector('.player-list-name')?.textContent === name,
-      other,
-    );
-    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
-    const chosen = await page.locator('.player-channel-title').textContent();
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
-      timeout: 30_000,
-    });
+      // OK opens the channel list (a first OK may show the guide); Left, the categories; the next one
+      await press(page, 'Enter');
+      if (!(await page.locator('.player-list.is-open').count())) await press(page, 'Enter');
+      await press(page, 'ArrowLeft');
+      expect(await page.locator('.player-list-name').textContent()).toBe('Categorias');
+      const other = await page.evaluate(() => {
+        const rows = Array.from(document.querySelectorAll('.player-list.is-open .player-list-row'));
+        const at = rows.findIndex((row) => row.classList.contains('is-focused'));
+        return rows[at + 1]?.querySelector('.player-row-title')?.textContent ?? '';
+      });
+      expect(other).not.toBe('');
+      await press(page, 'ArrowDown', 'Enter');
+      await page.waitForFunction(
+        (name) => document.querySelector('.player-list-name')?.textContent === name,
+        other,
+      );
+      await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+      const chosen = await page.locator('.player-channel-title').textContent();
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
+        timeout: 30_000,
+      });
 
-    // Back: the screen shows that category, remembered, with the focus on the channel's row
-    await back(page);
-    expect(await page.locator('.player').count()).toBe(0);
-    await page.waitForFunction(
-      (name) => document.querySelector('.live-heading')?.textContent === name,
-      other,
-    );
-    expect(await page.locator('.category-entry.is-active').textContent()).toBe(other);
-    await page.waitForFunction(
-      (name) =>
-        document.querySelector('.channel-row.is-focused .channel-name')?.textContent === name &&
-        document.querySelector('.live-info .info-title')?.textContent === name,
-      chosen,
-      { timeout: 10_000 },
-    );
-    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:2');
-    const stored = await page.evaluate(() => localStorage.getItem('nuvra.live.category'));
-    const activeKey = await page.locator('.category-entry.is-active').getAttribute('data-focus-key');
-    expect(activeKey).toBe(`LIVE_CATS:${(stored ?? '').replace(/^"|"$/g, '')}`);
-    // Left returns to the categories column, on that category
-    await press(page, 'ArrowLeft');
-    expect(await focusedKey(page)).toBe(activeKey);
-    await page.context().close();
-  });
+      // Back: the screen shows that category, remembered, with the focus on the channel's row
+      await back(page);
+      expect(await page.locator('.player').count()).toBe(0);
+      await page.waitForFunction(
+        (name) => document.querySelector('.live-heading')?.textContent === name,
+        other,
+      );
+      expect(await page.locator('.category-entry.is-active').textContent()).toBe(other);
+      await page.waitForFunction(
+        (name) =>
+          document.querySelector('.channel-row.is-focused .channel-name')?.textContent === name &&
+          document.querySelector('.live-info .info-title')?.textContent === name,
+        chosen,
+        { timeout: 10_000 },
+      );
+      expect(await focusedKey(page)).toBe('LIVE_CHANNELS:2');
+      const stored = await page.evaluate(() => localStorage.getItem('nuvra.live.category'));
+      const activeKey = await page.locator('.category-entry.is-active').getAttribute('data-focus-key');
+      expect(activeKey).toBe(`LIVE_CATS:${(stored ?? '').replace(/^"|"$/g, '')}`);
+      expect(relayed > 0).toBe(host === undefined);
+      // Left returns to the categories column, on that category
+      await press(page, 'ArrowLeft');
+      expect(await focusedKey(page)).toBe(activeKey);
+      await page.context().close();
+    },
+  );
 
   it('the adult category asks for the PIN, opens with the right one, and is locked again after a restart', async () => {
     const page = await liveScreen();

@@ -251,6 +251,85 @@ describe('the live player, by remote', () => {
     await page.context().close();
   });
 
+  it.each([
+    {
+      profile: 'a TV whose surface says it plays MPEG-TS',
+      platform: 'tizen',
+      surface: { hls: '', ts: 'maybe' },
+      handed: true,
+      // this Chromium keeps reading the endless stream without an error: the 12 s watchdog ends it
+      note: /travado 12s readyState=0 networkState=\d -> Não foi possível reproduzir este conteúdo\.$/,
+    },
+    {
+      profile: 'the web profile',
+      platform: undefined,
+      surface: undefined,
+      handed: false,
+      note: /sem erro -> Formato MPEG-TS não suportado neste aparelho\. Use HLS no painel\.$/,
+    },
+  ])(
+    'an MPEG-TS channel on $profile is handed to the surface or not, reported, and plays as HLS',
+    async ({ platform, surface, handed, note }) => {
+      const page = await openPlayerPage(browser, { platform, surface });
+      const asked: string[] = [];
+      const reports: string[] = [];
+      page.on('request', (request) => {
+        const file = /\/live\/demo\/demo\/(7\.(?:ts|m3u8))$/.exec(request.url());
+        if (file && asked[asked.length - 1] !== file[1]) asked.push(file[1]); // the live playlist is asked again and again
+        if (request.url().endsWith('/api/app/diag')) reports.push(JSON.parse(request.postData() ?? '{}').msg);
+      });
+      const url = `${appUrl('/demo/live/demo/demo/')}7.ts`;
+      await page.evaluate(
+        (address) =>
+          globalThis.__nuvraPlayerTest.open({
+            live: true,
+            items: [{ id: '7', url: address, title: 'Canal', meta: { kind: 'live', itemId: '7' } }],
+            index: 0,
+          }),
+        url,
+      );
+      // the surface is given the endless MPEG-TS stream only where it says it can play it; this
+      // Chromium cannot, so the switch to the channel's HLS follows, once
+      expect(await advances(page, 2)).toBe(true);
+      expect(asked).toEqual(handed ? ['7.ts', '7.m3u8'] : ['7.m3u8']);
+      expect(await text(page, '.player-stats')).toMatch(/^HLS · /);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatch(/ live ts http->http host=127\.0\.0\.1:\d+ /);
+      expect(reports[0]).toMatch(note);
+      await page.context().close();
+    },
+  );
+
+  it.each([
+    { state: 'on', dataSaver: true, top: 480 },
+    { state: 'off', dataSaver: false, top: 720 },
+  ])(
+    'with the data saver $state, automatic quality climbs no higher than $top lines',
+    async ({ dataSaver, top }) => {
+      const page = await openPlayerPage(browser);
+      const levels = new Set<number>();
+      page.on('request', (request) => {
+        const level = /\/9\.m3u8\?level=(\d+)/.exec(request.url());
+        if (level) levels.add(Number(level[1]));
+      });
+      // a master playlist of three levels, listed from the lowest
+      const url = `${appUrl('/demo/live/demo/demo/')}9.m3u8?levels=360,480,720`;
+      await page.evaluate(
+        ([address, saver]) =>
+          globalThis.__nuvraPlayerTest.open({
+            live: true,
+            items: [{ id: '9', url: address, title: 'Canal', meta: { kind: 'live', itemId: '9' } }],
+            index: 0,
+            dataSaver: saver,
+          }),
+        [url, dataSaver] as const,
+      );
+      expect(await advances(page, 4)).toBe(true);
+      expect(Math.max(...levels)).toBe(top);
+      await page.context().close();
+    },
+  );
+
   it.each(['404', '500', 'html', 'redirect', 'nosegments', 'drop'])(
     'a stream with the %s fault ends in the error panel, and Back closes',
     async (fault) => {

@@ -40,16 +40,19 @@ async function back(page: Page): Promise<void> {
 }
 
 /** The demo signed in on a TV (a host name starting with "lg.") or in a plain browser. */
-async function signedIn(profile: Profile): Promise<Page> {
+async function signedIn(
+  profile: Profile,
+  viewport: { width: number; height: number } = OPTIONS.viewport,
+): Promise<Page> {
   let page: Page;
   if (profile === 'tv') {
-    const context = await browser.newContext(OPTIONS);
+    const context = await browser.newContext({ ...OPTIONS, viewport });
     page = await context.newPage();
     const address = new URL(appUrl());
     address.hostname = 'lg.localhost';
     await page.goto(address.toString());
   } else {
-    page = await openPage(browser, '/', OPTIONS);
+    page = await openPage(browser, '/', { ...OPTIONS, viewport });
   }
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
@@ -209,6 +212,19 @@ describe('series', () => {
     await page.screenshot({ path: join(artefactsDir, 'vod-series-web-1920x1080.png') });
     await press(page, 'ArrowRight');
     await waitForFocus(page, 'SERIES_GRID:0');
+    await page.context().close();
+  }, 120_000);
+
+  it('fits a phone', async () => {
+    const page = await signedIn('web', { width: 390, height: 844 });
+    await page.click('[data-focus-key="NAV:series"]'); // a tap on the bar at the bottom
+    await page.waitForSelector('.vod-screen .poster', { timeout: 30_000 });
+    await page.waitForFunction(() =>
+      /^\d+ séries?$/.test(document.querySelector('.vod-count')?.textContent ?? ''),
+    );
+    const box = await page.locator('.poster').first().boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: join(artefactsDir, 'vod-series-phone.png') });
     await page.context().close();
   }, 120_000);
 });

@@ -30,6 +30,9 @@ const KEYS: Record<string, { code: string; vk: number; text?: string }> = {
   Enter: { code: 'Enter', vk: 13, text: '\r' },
   Escape: { code: 'Escape', vk: 27 },
   Backspace: { code: 'Backspace', vk: 8 },
+  // channel up and down on TV remotes
+  PageUp: { code: 'PageUp', vk: 33 },
+  PageDown: { code: 'PageDown', vk: 34 },
 };
 
 /** More than the app's 200 ms drop of repeated keys and its 60 ms focus throttle. */

@@ -197,6 +197,17 @@ describe('own lists', () => {
     expect(await meAnswers(current.token)).toBe(200);
   });
 
+  it('takes a new list back when its account is refused, and keeps the list in use', async () => {
+    const current = await signIn(CODES.demo, 'demo', 'demo');
+    const before = deviceRecordStore.get()?.playlists ?? [];
+    await expect(
+      addList({ type: 'xtream', name: 'Errada', server: live.demoUrl, username: 'demo', password: 'errada' }),
+    ).rejects.toMatchObject({ code: 'INVALID_CREDENTIALS' });
+    expect(deviceRecordStore.get()?.playlists ?? []).toEqual(before);
+    expect(sessionStore.get()?.token).toBe(current.token);
+    expect(listEntries(savedLists(), deviceRecordStore.get()).map((e) => e.name)).not.toContain('Errada');
+  });
+
   it('stores nothing when the backend refuses the new list', async () => {
     const before = deviceRecordStore.get()?.playlists?.length ?? 0;
     const error = await addList({ type: 'm3u', name: '', url: 'http://' }).catch((e: unknown) => e);

@@ -115,6 +115,16 @@ export async function addList(form: AddListForm): Promise<void> {
     ...fields,
     accept: true,
   });
-  await registerDevice();
-  await signInWithPlaylist(String(added.id), added.name);
+  try {
+    await registerDevice();
+    await signInWithPlaylist(String(added.id), added.name);
+  } catch (error) {
+    // Its account was refused (a wrong password, a server that does not answer): the list added for it
+    // goes again, so a failed add leaves nothing behind; the list in use stays signed in.
+    await deviceRequest('/playlists/remove', { playlistId: String(added.id) }).then(
+      () => registerDevice(),
+      () => undefined,
+    );
+    throw error;
+  }
 }

@@ -195,6 +195,34 @@ describe('opening on Android', () => {
     expect(closings).toBe(1);
   });
 
+  it('a native answer with a channel of another category and a new mode: reported, saved; a refused listener is no failure', async () => {
+    setPlatformTagForTests('android');
+    const other = { ...channel('9'), title: 'Canal de outra categoria' };
+    plugin = fakeNuvraPlayer({
+      play: async () =>
+        // the shell's loose form: the item as JSON text, numbers that may be missing
+        ({ index: 0, currentItem: JSON.stringify(other), liveMode: 'realtime', variantLabel: 'HD' }) as never,
+    });
+    plugin.addListener = () => Promise.reject(new Error('no events in this shell'));
+    setNuvraPlayerForTests(plugin);
+    const result = await openPlayer({ live: true, items: [channel('1'), channel('2')], index: 1 });
+    expect(result).toEqual({
+      index: 0,
+      positionSec: 0,
+      durationSec: 0,
+      variantLabel: 'HD',
+      liveMode: 'realtime',
+      currentItem: other,
+    });
+    const [sent] = plugin.callsOf('play') as Array<Record<string, unknown>>;
+    // the native player loads other categories by itself from the browse context
+    expect(sent.browse).toMatchObject({ quality: getSettings().liveQuality, token: expect.any(String) });
+    expect((sent.browse as { categories: unknown[] }).categories.length).toBeGreaterThan(1);
+    expect(watchReports()).toEqual(['start 2', 'stop 2', 'start 9', 'stop 9 @0']);
+    expect(getSettings().liveMode).toBe('realtime');
+    expect(closings).toBe(1);
+  });
+
   it('a failing native call ends the opening with that failure: no stop report, no notice', async () => {
     setPlatformTagForTests('android');
     plugin = fakeNuvraPlayer({ play: () => Promise.reject(new Error('player crashed')) });

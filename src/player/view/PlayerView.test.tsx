@@ -1,11 +1,11 @@
 // The player view driven like a remote: key table, Back precedence, zapping with the quality memory,
 // the modes panel, seeking and the next-episode card.
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackHandling } from '../../core/input/back-handling';
 import { BACK_GATE_MS } from '../../core/input';
 import { initLanguage } from '../../core/i18n';
-import { press, startTestEngine } from '../../core/input/testing/remote';
+import { flush, press, startTestEngine } from '../../core/input/testing/remote';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
 import { PlayerView } from './PlayerView';
@@ -23,7 +23,10 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   removeBack();
+  vi.unstubAllGlobals();
 });
+/** Minutes pass in some tests: the stall watchdog's report of a channel that never plays goes nowhere. */
+const offline = () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
 
 const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const back = async () => {
@@ -253,5 +256,126 @@ describe('the programme guide', () => {
     await wait(150);
     expect(q('.player-epg')).toBeNull();
     expect(textOf('.player-channel-title')).toBe('Canal 4');
+  });
+
+  it('asks again every minute for the channel playing; a refresh answered after a zap is dropped', async () => {
+    offline();
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      let holdOne: ((entries: EpgEntry[]) => void) | undefined;
+      const answers: Record<string, Array<() => Promise<{ items: EpgEntry[] }>>> = {
+        '1': [
+          async () => ({ items: [programme('Jornal', -10, 20)] }),
+          async () => ({ items: [programme('Jornal, segunda parte', -1, 20)] }),
+          () => new Promise((resolve) => (holdOne = (items) => resolve({ items }))),
+        ],
+        '2': [async () => ({ items: [programme('Futebol', -5, 90)] })],
+      };
+      setCataloguePieces({
+        isDirect: () => false,
+        cachedGet: (async (path: string) => {
+          const id = /\/epg\/(\w+)/.exec(path)![1];
+          asked.push(id);
+          const forChannel = answers[id];
+          return forChannel[Math.min(asked.filter((one) => one === id).length, forChannel.length) - 1]();
+        }) as never,
+      });
+      const step = async (ms: number) => {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+        await flush();
+      };
+      open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal');
+      await step(59_000);
+      expect(asked).toEqual(['1']);
+      await step(1_000);
+      expect(asked).toEqual(['1', '1']);
+      // the refresh does not bring the panel back by itself; OK shows it with the new answer
+      expect(q('.player-epg')).toBeNull();
+      await press('OK');
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal, segunda parte');
+
+      // the next refresh is still out when the channel changes: its answer must not land on channel 2
+      await step(60_000);
+      expect(asked).toEqual(['1', '1', '1']);
+      await press('PageUp', { init: { keyCode: 33 } });
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Futebol');
+      holdOne!([programme('Jornal, terceira parte', -1, 20)]);
+      await step(150);
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Futebol');
+      // and the minute now counts for channel 2 alone
+      await step(60_000);
+      expect(asked).toEqual(['1', '1', '1', '2', '2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('overlay timers', () => {
+  beforeEach(offline);
+  const onNow = (): EpgEntry => ({
+    id: 'p',
+    title: 'Jornal',
+    start: new Date(Date.now() - 600_000).toISOString(),
+    end: new Date(Date.now() + 600_000).toISOString(),
+  });
+  const step = async (ms: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    await flush();
+  };
+
+  it.each([
+    { overlay: 'the OSD', selector: '.player-top', open: ['MediaPlay'], again: 'MediaPlay', ms: 4_000 },
+    { overlay: 'the modes panel', selector: '.player-modes', open: ['Up'], again: 'Down', ms: 6_000 },
+    {
+      overlay: 'the channel list',
+      selector: '.player-list.is-open',
+      open: ['OK'],
+      again: 'Down',
+      ms: 10_000,
+    },
+  ])(
+    '$overlay closes $ms ms after the last key that kept it',
+    async ({ selector, open: keys, again, ms }) => {
+      vi.useFakeTimers();
+      try {
+        setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+        open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+        await step(150);
+        for (const key of keys) await press(key);
+        await step(ms - 1_000);
+        await press(again);
+        await step(ms - 1);
+        expect(q(selector)).not.toBeNull();
+        await step(1);
+        expect(q(selector)).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('the guide panel shown on arrival stays 7 s, past the OSD', async () => {
+    vi.useFakeTimers();
+    try {
+      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [onNow()] })) as never });
+      open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      await step(150); // the answer arrives within this step
+      await step(6_700);
+      expect(q('.player-top')).toBeNull();
+      expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal');
+      await step(300);
+      expect(q('.player-epg')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -105,6 +105,22 @@ describe('diagnostics dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the notes and the verdict in the interface language', async () => {
+    kvStore.set(LANGUAGE_KEY, 'en');
+    initLanguage();
+    const deps = gatedDeps();
+    render(<DiagnosticsDialog onClose={() => undefined} deps={deps.make} />);
+    await wait(50);
+    deps.release();
+    await wait(50);
+    expect(rows()).toEqual([
+      'Response (ping): 31 ms',
+      'Internet: 5.0 Mbps',
+      'To the list server: Available in the Android and Fire TV app.',
+    ]);
+    expect(text('.diag-verdict')).toBe('Good for SD.');
+  });
+
   it('once closed, the run starts no further request and its late results are dropped', async () => {
     const deps = gatedDeps();
     const { unmount } = render(<DiagnosticsDialog onClose={() => undefined} deps={deps.make} />);

@@ -50,9 +50,17 @@ function ResultRows({ phase, result }: { phase: Phase; result: SpeedTestResult }
       ? mbps(result.downMbps)
       : phase === 'ping' || phase === 'download'
         ? '…'
-        : (result.downNote ?? '—');
+        : result.downNote
+          ? translate(result.downNote)
+          : '—';
   const list =
-    result.listMbps !== undefined ? mbps(result.listMbps) : phase !== 'done' ? '…' : (result.listNote ?? '—');
+    result.listMbps !== undefined
+      ? mbps(result.listMbps)
+      : phase !== 'done'
+        ? '…'
+        : result.listNote
+          ? translate(result.listNote)
+          : '—';
   const listLabel = translate('Até o servidor da lista') + (result.listHost ? ` (${result.listHost})` : '');
   return (
     <dl class="diag-results">

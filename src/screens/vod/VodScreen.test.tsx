@@ -192,6 +192,23 @@ describe('movies screen', () => {
     expect(focusedKey()).toBe('MOVIE_CATS:1');
   });
 
+  it('a grid scrolled by touch or wheel asks for the next page as its last poster in view nears the end', async () => {
+    await shown();
+    const grid = document.querySelector<HTMLElement>('.poster-grid')!;
+    const scrollTo = async (rows: number) => {
+      grid.scrollTop = rows * 320; // the row height until measured
+      grid.dispatchEvent(new Event('scroll'));
+      await wait(50);
+    };
+    await scrollTo(17); // the last poster in view is 107
+    expect(pages()).toEqual(['0']);
+    await scrollTo(18);
+    expect(pages()).toEqual(['0', '120']);
+    expect(grid.getAttribute('data-held')).toBe('240');
+    // the row in view is drawn
+    expect(document.querySelector('[data-focus-key="MOVIE_GRID:108"]')).not.toBeNull();
+  });
+
   it('draws the picture at w342, the rating badge and the fall-backs of items without picture, name or rating', async () => {
     kvStore.set(KEYS.movieCategory.key, '2');
     await shown();
