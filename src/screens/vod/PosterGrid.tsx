@@ -32,7 +32,10 @@ const FALLBACK_PITCH = 320;
 
 export interface GridState {
   items: VodItem[];
+  /** As the last page answered: the count line keeps it until the grid loads again. */
   total: number;
+  /** Posters taken out of the favourites grid since: the backend's list is that much shorter. */
+  removed: number;
   status: 'loading' | 'ready' | 'error';
   error?: ScreenError;
 }
@@ -108,7 +111,7 @@ const Poster = memo(function Poster({ index, item, favorite, focusKey, width, ha
 
 /** The pages of one query: the first on mount, the next when the focus nears the end of what is held. */
 function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
-  const [state, setState] = useState<GridState>({ items: [], total: 0, status: 'loading' });
+  const [state, setState] = useState<GridState>({ items: [], total: 0, removed: 0, status: 'loading' });
   const held = useRef(state);
   held.current = state;
   const alive = useRef(true);
@@ -121,10 +124,11 @@ function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
       (page) => {
         if (!alive.current) return;
         const items = Array.isArray(page.items) ? (page.items as VodItem[]) : [];
-        setState({ items, total: Number(page.total) || items.length, status: 'ready' });
+        setState({ items, total: Number(page.total) || items.length, removed: 0, status: 'ready' });
       },
       (failure: unknown) => {
-        if (alive.current) setState({ items: [], total: 0, status: 'error', error: toScreenError(failure) });
+        if (alive.current)
+          setState({ items: [], total: 0, removed: 0, status: 'error', error: toScreenError(failure) });
       },
     );
     return () => {
@@ -134,8 +138,8 @@ function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
 
   const nearing = (index: number) => {
     const now = held.current;
-    if (now.status !== 'ready' || !wantsNextPage(index, now.items.length, now.total, loadingMore.current))
-      return;
+    const total = now.total - now.removed;
+    if (now.status !== 'ready' || !wantsNextPage(index, now.items.length, total, loadingMore.current)) return;
     loadingMore.current = true;
     const offset = now.items.length;
     ask(offset).then(
@@ -150,7 +154,7 @@ function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
                 ...previous,
                 items: previous.items.concat(got),
                 // an empty page ends the paging, whatever the total said
-                total: got.length === 0 ? offset : Number(page.total) || previous.total,
+                total: got.length === 0 ? offset + previous.removed : Number(page.total) || previous.total,
               },
         );
       },
@@ -239,7 +243,11 @@ export function PosterGrid(props: PosterGridProps) {
       const removing = favoritesGrid && favoriteSet(itemKind).has(item.id);
       if (removing) {
         // out of the shown list at once; the count above waits for the next load
-        pages.setState((previous) => ({ ...previous, items: previous.items.filter((i) => i !== item) }));
+        pages.setState((previous) => ({
+          ...previous,
+          items: previous.items.filter((i) => i !== item),
+          removed: previous.removed + 1,
+        }));
         const left = pages.held.current.items.length - 1;
         if (left === 0) setFocus(latest.current.props.focus.categories);
         else if (index >= left) refocus.current = left - 1;
@@ -251,7 +259,7 @@ export function PosterGrid(props: PosterGridProps) {
           if (previous.items.includes(item)) return previous;
           const items = previous.items.slice();
           items.splice(Math.min(index, items.length), 0, item);
-          return { ...previous, items };
+          return { ...previous, items, removed: Math.max(0, previous.removed - 1) };
         });
       });
     },

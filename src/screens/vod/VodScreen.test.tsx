@@ -292,14 +292,31 @@ describe('movies screen', () => {
     ]);
     expect(text('.vod-count')).toBe('2 filmes');
     await remote('Right');
+    await remote('Right');
+    expect(focusedKey()).toBe('MOVIE_GRID:1');
     await holdOk();
     expect(Array.from(document.querySelectorAll('.poster-name')).map((n) => n.textContent)).toEqual([
-      'Filme 002',
+      'Filme 001',
     ]);
     expect(text('.vod-count')).toBe('2 filmes'); // the count waits for the next load
-    expect(focusedKey()).toBe('MOVIE_GRID:0');
+    expect(focusedKey()).toBe('MOVIE_GRID:0'); // the last poster left: the focus goes to the one before
+    expect(pages().slice(2)).toEqual([]); // and the stale count asks for no page past the end
     await wait(50);
-    expect(favorites).toEqual(['m2']);
+    expect(favorites).toEqual(['m1']);
+
+    // A removal the backend refuses comes back where it was, with its mark.
+    const save = account.backend['/favorites'];
+    account.backend['/favorites'] = () => new Error('sem rede');
+    await holdOk();
+    await wait(50);
+    expect(Array.from(document.querySelectorAll('.poster-name')).map((n) => n.textContent)).toEqual([
+      'Filme 001',
+    ]);
+    expect(document.querySelector('.poster .favorite-mark')).not.toBeNull();
+    expect(focusedKey()).toBe('MOVIE_CATS:fav'); // it left with the last poster
+    account.backend['/favorites'] = save;
+
+    await remote('Right');
     await holdOk();
     expect(document.querySelector('.poster')).toBeNull();
     expect(focusedKey()).toBe('MOVIE_CATS:fav');
