@@ -4,7 +4,7 @@
 // - memory after 50 zaps (JS heap after a forced collection; goal ≤ 1.2×) against after 10: the first zaps
 //   grow the heap by the engine's compiled code alone (heap snapshots show code and feedback vectors, no
 //   objects), in the bare page as much as in ours, so the baseline is read once that is done; the reading
-//   after 1 is printed beside it. What a setup leaves behind is counted too: live engine instances,
+//   after 1 is printed beside it. What a setup leaves behind is counted too: objects of the engine's class,
 //   playback setups, MediaSource objects, listeners on the video and pending timers after 1, 10 and 50;
 // - the player chunks' gzipped sizes and the initial bundle against its 80 KB.
 // Run: npx tsx bench/player.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
@@ -304,7 +304,7 @@ try {
   );
   const at = [1, 10, LEAK_ZAPS];
   console.log(
-    '\n| after zaps | page | JS heap KB | engine instances | playback setups | MediaSource objects | video listeners | pending timers |',
+    '\n| after zaps | page | JS heap KB | engine objects | playback setups | MediaSource objects | video listeners | pending timers |',
   );
   console.log('|---:|---|---:|---:|---:|---:|---:|---:|');
   for (const [name, readings] of [

@@ -39,6 +39,18 @@ export async function focusedKey(page: Page): Promise<string | null> {
   );
 }
 
+/** Waits until a card of "Início" has the focus, as it does once the shell opens on it. */
+export async function waitForHomeFocus(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      /^HOME_/.test(
+        document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? '',
+      ),
+    undefined,
+    { timeout },
+  );
+}
+
 export const artefactsDir = join(process.cwd(), 'test-results');
 
 // A page holding `<video id="v">`, for the tests that play a stream in Chromium itself.

@@ -62,7 +62,7 @@ describe.each(CASES)('live TV on $label', (c) => {
         for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
           await engine.press('ArrowDown');
         await engine.press('Enter');
-        expect(await engine.waitForFocus('SHELL_PENDING:home', 60_000)).toBe(true);
+        expect(await engine.waitForFocus('HOME_*', 60_000)).toBe(true);
 
         await step('ArrowLeft', 'NAV:home');
         await step('ArrowDown', 'NAV:live');

@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  waitForHomeFocus,
+} from './browser';
 import {
   PHONE_SIZE,
   PT,
@@ -14,7 +22,6 @@ import {
   serverOf,
   tvLoginPage,
   typeText,
-  waitForFocus,
 } from './login-pages';
 
 let browser: Browser;
@@ -40,7 +47,7 @@ describe('login screen', () => {
     await page.waitForSelector('.loading-screen');
     await page.screenshot({ path: join(artefactsDir, 'loading-1920x1080.png') });
     await page.waitForSelector('.shell', { timeout: 30_000 });
-    await waitForFocus(page, 'SHELL_PENDING:home');
+    await waitForHomeFocus(page);
     expect(await page.locator('.sidebar-footer').textContent()).toBe('Nuvra Demo');
     await page.screenshot({ path: join(artefactsDir, 'shell-1920x1080.png') });
     await page.context().close();

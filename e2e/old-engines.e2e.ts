@@ -99,7 +99,7 @@ describe.each(CASES)('on real old engines: $label', (c) => {
         expect(await engine.evaluate('window.__seenLoading === true'), 'the loading screen came first').toBe(
           true,
         );
-        expect(await engine.waitForFocus('SHELL_PENDING:home')).toBe(true);
+        expect(await engine.waitForFocus('HOME_*')).toBe(true);
         await engine.screenshot(join(shots, '2-shell.png'));
 
         // A loaded machine may take longer than the key gap to move the focus: wait for each step.
@@ -108,9 +108,7 @@ describe.each(CASES)('on real old engines: $label', (c) => {
         await engine.press('ArrowDown');
         expect(await engine.waitForFocus('NAV:live', 5_000)).toBe(true);
         await engine.press('ArrowRight');
-        expect(await engine.waitForFocus('SHELL_PENDING:home', 5_000), 'Right goes into the section').toBe(
-          true,
-        );
+        expect(await engine.waitForFocus('HOME_*', 5_000), 'Right goes into the section').toBe(true);
         await engine.press('Escape');
         expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
         await engine.press('Escape');
@@ -173,7 +171,7 @@ describe('the compatibility layout on an old engine', () => {
             for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
               await engine.press('ArrowDown');
             await engine.press('Enter');
-            expect(await engine.waitForFocus('SHELL_PENDING:home', 60_000)).toBe(true);
+            expect(await engine.waitForFocus('HOME_*', 60_000)).toBe(true);
             const shell = await settledLayout(engine);
             await engine.screenshot(join(shots, `${size.width}x${size.height}-shell-${name}.png`));
             seen[name] = { login, shell };

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import { artefactsDir, focusedKey, launchBrowser, press, waitForHomeFocus } from './browser';
 import { PHONE_SIZE, PT, loginPage, tvLoginPage, waitForFocus } from './login-pages';
 
 let browser: Browser;
@@ -100,7 +100,7 @@ describe('on a TV at 1920x1080', () => {
     await page.screenshot({ path: join(shots, 'tv-loading.png') });
 
     await page.waitForSelector('.shell', { timeout: 30_000 });
-    await waitForFocus(page, 'SHELL_PENDING:home');
+    await waitForHomeFocus(page);
     await press(page, 'Escape');
     expect(await focusedKey(page)).toBe('NAV:home');
     await settle(page);

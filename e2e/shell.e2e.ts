@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, focusedKey, launchBrowser, openPage, press } from './browser';
+import { appUrl, focusedKey, launchBrowser, openPage, press, waitForHomeFocus } from './browser';
 
 let browser: Browser;
 
@@ -33,7 +33,7 @@ async function signedInWithDemo(): Promise<Page> {
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
   await page.waitForSelector('.shell', { timeout: 30_000 });
-  await waitForFocus(page, 'SHELL_PENDING:home');
+  await waitForHomeFocus(page);
   return page;
 }
 
@@ -63,7 +63,7 @@ describe('screen shell', () => {
       expect(await focusedKey(page)).toBe('NAV:home');
       for (let i = 0; i < steps; i++) await press(page, 'ArrowDown');
       await press(page, 'ArrowRight');
-      expect(await focusedKey(page)).toBe('SHELL_PENDING:home');
+      expect(await focusedKey(page)).toMatch(/^HOME_/);
       await back(page);
     }
     await page.context().close();

@@ -233,10 +233,13 @@ export class OldEngine {
     return undefined;
   }
 
+  /** Waits for the focus on `key`, or on any key that begins with it when it ends in "*" (`HOME_*`). */
   async waitForFocus(key: string, timeoutMs = 30_000): Promise<boolean> {
     const end = Date.now() + timeoutMs;
+    const prefix = key.endsWith('*') ? key.slice(0, -1) : undefined;
     while (Date.now() < end) {
-      if ((await this.focusedKey().catch(() => null)) === key) return true;
+      const focused = await this.focusedKey().catch(() => null);
+      if (focused === key || (prefix !== undefined && focused?.startsWith(prefix))) return true;
       await sleep(50);
     }
     return false;

@@ -9,7 +9,7 @@ import { currentOwnerKey, setCatalogueClock, setCatalogueHost } from './deps';
 import { directCategories } from './direct-caches';
 import { favoriteSet, toggleFavorite } from './favorites';
 import { loadCatalogue, type CatalogueProgress } from './loader';
-import { clearProgress, progressList, reportWatch } from './progress';
+import { clearProgress, homeOverview, progressList, reportWatch } from './progress';
 import { queryItems } from './queries';
 import { freshObjectStore, resetCatalogue, settle } from './testing/fixtures';
 import { wireCatalogue } from '../app/wire-catalogue';
@@ -81,5 +81,22 @@ describe('a direct session with the real backend', () => {
     expect(row.streamUrl ?? '').toMatch(new RegExp(`/movie/demo/demo/${film.id}\\.(mkv|mp4)$`));
     expect(await clearProgress('all')).toBeGreaterThan(0);
     expect(await progressList('movie')).toEqual([]);
+  });
+
+  it('a held home overview gives way once a stop report has landed', async () => {
+    const category = (await directCategories('movie')).find((entry) => !entry.adult)!;
+    const [, film] = (await queryItems('movie', { category: category.id, limit: 2 })).items;
+    const rows = async () => (await homeOverview()).continueWatching.map((entry) => entry.itemId);
+    expect(await rows()).not.toContain(film.id);
+    reportWatch({
+      event: 'stop',
+      kind: 'movie',
+      itemId: film.id,
+      title: film.name,
+      positionSec: 60,
+      durationSec: 600,
+    });
+    await expect.poll(rows).toContain(film.id);
+    await clearProgress('all');
   });
 });

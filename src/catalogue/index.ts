@@ -98,6 +98,7 @@ export {
 export { favoriteSet, saveFavorites, subscribeFavorites, toggleFavorite } from './favorites';
 export {
   clearProgress,
+  forgetHomeOverview,
   homeOverview,
   movieDetails,
   progressList,

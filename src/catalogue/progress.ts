@@ -86,6 +86,11 @@ export async function clearProgress(kind: ContentKind | 'all'): Promise<number> 
   return answer?.removed ?? 0;
 }
 
+/** Forgets the held home overview, so the next one carries what was just watched. */
+export function forgetHomeOverview(): void {
+  backendLink().dropCached(HOME_PATH);
+}
+
 export function homeOverview(): Promise<HomeData> {
   if (!directLink().isDirect()) return backendLink().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
   return backendLink().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
@@ -108,7 +113,9 @@ export function homeOverview(): Promise<HomeData> {
 /** Sends a watch report while a Session exists; failures are ignored. */
 export function reportWatch(report: WatchReport): void {
   if (!accountLink().session()) return;
-  backendLink()
-    .backendRequest('/watch', post(report), WATCH_LIMIT_MS)
-    .catch(() => {});
+  // A home overview asked while the position was on its way must not outlive it.
+  const settled = () => {
+    if (report.event === 'stop') forgetHomeOverview();
+  };
+  backendLink().backendRequest('/watch', post(report), WATCH_LIMIT_MS).then(settled, settled);
 }

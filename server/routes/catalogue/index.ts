@@ -54,6 +54,9 @@ const LATEST_MAX = 200;
 const EPG_TTL_MS = 180_000;
 const EPG_MAX = 2_000;
 
+/** Addresses as stored, for an answer made without the account's content server. */
+const SOURCELESS_LINKS: StreamLinks = { form: 'none', full: (relative) => relative };
+
 const looseItems = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
 const listAnswer = {
   200: { type: 'object', required: ['items'], properties: { items: looseItems } },
@@ -416,8 +419,22 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<HomeAnswer> => {
-      const c = await caller(request);
       const count = Math.min(request.query.latest ?? LATEST_DEFAULT, LATEST_MAX);
+      // A direct session reads its catalogue itself and the backend keeps no password for it: its
+      // continue-watching rows are still ours to answer, the app fills in the rest.
+      const c = await caller(request).catch(() => undefined);
+      if (!c) {
+        const account = request.session!.account;
+        const [movieRows, seriesRows] = await Promise.all([
+          continueWatching(ctx, account, 'movie'),
+          continueWatching(ctx, account, 'series'),
+        ]);
+        return {
+          continueWatching: continueRows([...movieRows, ...seriesRows], request.adult, SOURCELESS_LINKS),
+          latestMovies: [],
+          latestSeries: [],
+        };
+      }
       // The rails show what can be read; a server that fails leaves them empty rather than the page.
       const [movies, series, movieRows, seriesRows] = await Promise.all([
         service.kind(c.source, 'movie').catch(() => undefined),

@@ -21,6 +21,7 @@ export interface ShellScreens {
 
 export const SHELL_SCREENS: ShellScreens = {
   sections: {
+    home: lazySection(() => import('../../screens/home/HomeScreen').then((module) => module.HomeScreen)),
     live: lazySection(() => import('../../screens/live/LiveScreen').then((module) => module.LiveScreen)),
     movie: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.MovieScreen)),
     series: lazySection(() => import('../../screens/vod/VodScreen').then((module) => module.SeriesScreen)),
