@@ -100,8 +100,8 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
   const resumable = isResumable(progress);
 
   useCloseOnBack(onClose);
-  useDetailFocus(PAGE_KEYS, MOVIE_FOCUS.back, MOVIE_FOCUS.actions);
-  useFirstAnswer(settled, () => setFocus(MOVIE_FOCUS.actions));
+  useDetailFocus(PAGE_KEYS, MOVIE_FOCUS.back, settled ? MOVIE_FOCUS.actions : MOVIE_FOCUS.back);
+  useFirstAnswer(settled, () => setFocus(MOVIE_FOCUS.play));
 
   const play = (positionSec: number) => {
     openPlayer(movieRequest(movie, values.year, positionSec)).catch(() => {

@@ -5,7 +5,9 @@ import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-acco
 import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import type { Season } from '../../content/types';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
+import { FocusableControl } from '../../controls/FocusableControl';
 import { installBackHandling } from '../../core/input/back-handling';
+import { setFocus } from '../../core/input/focus-engine';
 import { installKeyLog } from '../../core/input/key-log';
 import { flush, focusedKey, press, startTestEngine, type Rect } from '../../core/input/testing/remote';
 import { kvStore } from '../../core/kv-store';
@@ -203,6 +205,22 @@ describe('series page', () => {
     expect(text('.episode-list')).toBe('Nenhum episódio disponível');
   });
 
+  it('draws a long season as a window of rows around the focus', async () => {
+    answer = details(seasons(200));
+    await shown();
+    const drawn = () =>
+      Array.from(document.querySelectorAll('.episode-row')).map((r) => r.getAttribute('data-focus-key'));
+    expect(drawn()).toHaveLength(60);
+    await remote('Down', 'OK');
+    expect(focusedKey()).toBe('SERIES_EPISODES:101');
+    for (let i = 0; i < 50; i++) await remote('Down');
+    expect(focusedKey()).toBe('SERIES_EPISODES:151');
+    expect(drawn()[0]).toBe('SERIES_EPISODES:119');
+    expect(drawn()).toHaveLength(60);
+    const spacer = document.querySelector<HTMLElement>('.episode-spacer');
+    expect(spacer?.style.height).toBe(`${18 * 4}rem`);
+  });
+
   it('a failure shows its message; the favourite and back chips stay usable', async () => {
     answer = localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.');
     await shown();
@@ -210,9 +228,28 @@ describe('series page', () => {
       'Erro ao carregarSem conexão com o servidor. Verifique a internet.',
     );
     expect(text('.detail-title')).toBe('A Casa');
+    expect(text('.detail-meta')).toBe('2001');
     expect(focusedKey()).toBe('SERIES_ACTIONS:fav');
     await remote('Up');
     expect(focusedKey()).toBe('SERIES_BACK');
+  });
+
+  it('a focus taken by the section below while loading comes back to the page, and the answer still lands on the main button', async () => {
+    let deliver: (value: SeriesAnswer) => void = () => {};
+    account.backend['/series/77'] = () => new Promise<SeriesAnswer>((resolve) => (deliver = resolve));
+    render(
+      <>
+        <FocusableControl focusKey="BELOW">below</FocusableControl>
+        <SeriesDetail series={SERIES} onClose={() => {}} />
+      </>,
+    );
+    await wait(50);
+    setFocus('BELOW'); // a grid restoring its focus after the page opened
+    await wait(300);
+    expect(focusedKey()).toBe('SERIES_BACK');
+    deliver(details(seasons(2)));
+    await wait(100);
+    expect(focusedKey()).toBe('SERIES_ACTIONS:main');
   });
 
   it('shows the loading text until the answer comes', async () => {

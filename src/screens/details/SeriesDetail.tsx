@@ -1,5 +1,5 @@
 import '../../styles/details.css';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { seriesDetails, type ProgressRecord, type SeriesAnswer } from '../../catalogue';
 import type { Episode, Season } from '../../content/types';
 import { FocusContainer } from '../../controls/FocusContainer';
@@ -8,6 +8,7 @@ import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { plural, translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
 import { openPlayer } from '../../player';
+import { ROW_WINDOW, windowEnd, windowStartFor, windowStartForScroll } from '../live/live-rules';
 import type { SeriesDetailProps } from '../screen-props';
 import {
   BackChip,
@@ -68,9 +69,10 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
     name: answerName && answerName !== PLACEHOLDER_NAME ? answerName : series.name,
     poster: text(answer?.poster) ?? text(series.poster),
   };
-  const year = answer ? answer.year : (series.year as number | undefined);
-  const rating = answer ? answer.rating : (series.rating as number | undefined);
-  const plot = answer ? text(answer.plot) : text(series.plot);
+  // Each value from the answer when it has one, else from the item the section handed over.
+  const year = answer?.year ?? (series.year as number | undefined);
+  const rating = answer?.rating || (series.rating as number | undefined);
+  const plot = text(answer?.plot) ?? text(series.plot);
   const action = seriesMainAction(seasons, progress);
   const failed = !answer && data.error !== null;
 
@@ -83,9 +85,12 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
   }, [answer]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useCloseOnBack(onClose);
-  useDetailFocus(PAGE_KEYS, SERIES_FOCUS.back, SERIES_FOCUS.actions);
-  useFirstAnswer(answer !== undefined || failed, () =>
-    setFocus(action || seasons.length === 0 ? SERIES_FOCUS.actions : SERIES_FOCUS.seasons),
+  const settled = answer !== undefined || failed;
+  // Until the answer the page holds its back chip; a stray focus found meanwhile goes there too, so the
+  // buttons' row remembers no member before its main button is drawn.
+  useDetailFocus(PAGE_KEYS, SERIES_FOCUS.back, settled ? SERIES_FOCUS.actions : SERIES_FOCUS.back);
+  useFirstAnswer(settled, () =>
+    setFocus(action ? SERIES_FOCUS.main : seasons.length === 0 ? SERIES_FOCUS.actions : SERIES_FOCUS.seasons),
   );
 
   const playFrom = (seasonIndex: number, episode: Episode, positionSec: number) => {
@@ -176,45 +181,79 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
   );
 }
 
+/** Rows of the episode list: 3.6 rem high and 0.4 rem apart (details.css), so spacers stand in exactly. */
+const EPISODE_PITCH_REM = 4;
+
+/**
+ * The selected season's episodes. A long season (a daily show has hundreds) draws a window of rows
+ * around the focus, or around what a wheel or a finger scrolled to, with spacers for the rest.
+ */
 function EpisodeList(props: {
   season: Season;
   records: Record<string, ProgressRecord>;
   onPlay: (episode: Episode, positionSec: number) => void;
 }) {
   const { season, records } = props;
-  if (season.episodes.length === 0) {
+  const count = season.episodes.length;
+  const [start, setStart] = useState(0);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scroller = list.current?.closest('.detail-body');
+    if (!scroller || count <= ROW_WINDOW) return undefined;
+    const onScroll = () => {
+      const node = list.current;
+      if (!node) return;
+      const pitch =
+        EPISODE_PITCH_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+      const into = scroller.getBoundingClientRect().top - node.getBoundingClientRect().top;
+      const firstVisible = Math.max(0, Math.floor(into / pitch));
+      const visibleRows = Math.ceil(scroller.clientHeight / pitch);
+      setStart((current) => windowStartForScroll(firstVisible, visibleRows, current, count));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [count]);
+
+  if (count === 0) {
     return (
       <div class="episode-list is-empty">
         <MessageState title={translate('Nenhum episódio disponível')} />
       </div>
     );
   }
+  const end = windowEnd(start, count);
   return (
     <FocusContainer focusKey={SERIES_FOCUS.episodes} class="episode-list">
-      {season.episodes.map((episode) => {
-        const record = records[episode.id];
-        const minutes = record && record.durationSec ? Math.max(1, Math.round(record.durationSec / 60)) : 0;
-        return (
-          <FocusableControl
-            key={episode.id}
-            focusKey={episodeFocusKey(episode.id)}
-            class="episode-row"
-            onSelect={() => props.onPlay(episode, episodeStart(record))}
-          >
-            <span class="episode-number">{shownEpisodeNumber(episode, season)}</span>
-            <span class="episode-play" aria-hidden="true">
-              ▶
-            </span>
-            <span class="episode-title">{episode.title}</span>
-            {record?.finished ? (
-              <span class="episode-watched">{translate('✓ Assistido')}</span>
-            ) : isResumable(record) ? (
-              <ProgressBar share={progressShare(record, 1)} class="episode-progress" />
-            ) : null}
-            {minutes ? <span class="episode-minutes">{minutes} min</span> : null}
-          </FocusableControl>
-        );
-      })}
+      <div ref={list}>
+        <div class="episode-spacer" style={{ height: `${start * EPISODE_PITCH_REM}rem` }} />
+        {season.episodes.slice(start, end).map((episode, at) => {
+          const index = start + at;
+          const record = records[episode.id];
+          const minutes = record && record.durationSec ? Math.max(1, Math.round(record.durationSec / 60)) : 0;
+          return (
+            <FocusableControl
+              key={episode.id}
+              focusKey={episodeFocusKey(episode.id)}
+              class="episode-row"
+              onFocused={() => setStart((current) => windowStartFor(index, current, count))}
+              onSelect={() => props.onPlay(episode, episodeStart(record))}
+            >
+              <span class="episode-number">{shownEpisodeNumber(episode, season)}</span>
+              <span class="episode-play" aria-hidden="true">
+                ▶
+              </span>
+              <span class="episode-title">{episode.title}</span>
+              {record?.finished ? (
+                <span class="episode-watched">{translate('✓ Assistido')}</span>
+              ) : isResumable(record) ? (
+                <ProgressBar share={progressShare(record, 1)} class="episode-progress" />
+              ) : null}
+              {minutes ? <span class="episode-minutes">{minutes} min</span> : null}
+            </FocusableControl>
+          );
+        })}
+        <div class="episode-spacer" style={{ height: `${(count - end) * EPISODE_PITCH_REM}rem` }} />
+      </div>
     </FocusContainer>
   );
 }
