@@ -39,6 +39,31 @@ export async function focusedKey(page: Page): Promise<string | null> {
   );
 }
 
+/** The page options of a TV journey: Portuguese, at the TV's 1920×1080. */
+export const TV_PAGE = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
+
+/** Waits until the focus is on `key`: the whole focus key when a text, any matching one when a pattern. */
+export async function waitForFocus(page: Page, key: string | RegExp, timeout = 20_000): Promise<void> {
+  const [source, flags] =
+    typeof key === 'string'
+      ? [`^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, '']
+      : [key.source, key.flags];
+  await page.waitForFunction(
+    ([pattern, patternFlags]) =>
+      new RegExp(pattern, patternFlags).test(
+        document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? '',
+      ),
+    [source, flags] as const,
+    { timeout },
+  );
+}
+
+/** Back, then a pause: Back presses closer than 400 ms count once. */
+export async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+}
+
 /** Waits until a card of "Início" has the focus, as it does once the shell opens on it. */
 export async function waitForHomeFocus(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(

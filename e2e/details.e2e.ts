@@ -4,7 +4,17 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  back,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  TV_PAGE,
+  waitForFocus,
+} from './browser';
 import { learnCredits } from '../src/player/credits';
 
 let browser: Browser;
@@ -16,28 +26,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
-
-async function waitForFocus(page: Page, key: string | RegExp, timeout = 15_000): Promise<void> {
-  const pattern = typeof key === 'string' ? `^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : key.source;
-  await page.waitForFunction(
-    (source) =>
-      new RegExp(source).test(
-        document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? '',
-      ),
-    pattern,
-    { timeout },
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
-}
-
 /** Signed in with the demo, then into a section from the sidebar with the focus on its categories. */
 async function section(nav: 'NAV:movie' | 'NAV:series'): Promise<Page> {
-  const page = await openPage(browser, '/', OPTIONS);
+  const page = await openPage(browser, '/', TV_PAGE);
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');

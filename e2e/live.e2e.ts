@@ -1,7 +1,16 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  back,
+  focusedKey,
+  launchBrowser,
+  press,
+  TV_PAGE,
+  waitForFocus,
+} from './browser';
 
 let browser: Browser;
 
@@ -12,21 +21,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
-
-async function waitForFocus(page: Page, key: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-    { timeout },
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
-}
-
 /**
  * Signed in with the demo, then into "TV ao vivo" from the sidebar, the focus on its first category. On a
  * TV host (`lg.localhost`) the app reads the content server itself and plays its streams directly.
@@ -34,7 +28,7 @@ async function back(page: Page): Promise<void> {
 async function liveScreen(host?: string): Promise<Page> {
   const address = new URL(appUrl('/'));
   if (host) address.hostname = host;
-  const context = await browser.newContext(OPTIONS);
+  const context = await browser.newContext(TV_PAGE);
   const page = await context.newPage();
   await page.goto(address.toString());
   await page.waitForSelector('.login');

@@ -1,6 +1,7 @@
 /** The login screen as the journeys open and drive it: pages, fields, and the on-screen keyboard by remote. */
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, focusedKey, openPage, press } from './browser';
+import { appUrl, focusedKey, openPage, press, waitForFocus } from './browser';
+export { waitForFocus };
 
 export const PT = { locale: 'pt-BR' } as const;
 export const TV_SIZE = { width: 1920, height: 1080 } as const;
@@ -23,13 +24,6 @@ export const fieldValue = (page: Page, key: string) =>
 export async function typeText(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, { delay: 20 });
   await page.waitForTimeout(400);
-}
-
-export async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-  );
 }
 
 export async function tvLoginPage(browser: Browser): Promise<Page> {

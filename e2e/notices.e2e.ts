@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import { artefactsDir, focusedKey, launchBrowser, press, waitForFocus } from './browser';
 import { startTestServer, type RunningServer } from './test-server';
 
 const TV = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
@@ -31,14 +31,6 @@ afterAll(async () => {
 
 function publish(items: object[]): void {
   writeFileSync(join(dataDir, 'notices.json'), JSON.stringify({ items }));
-}
-
-async function waitForFocus(page: Page, key: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-    { timeout },
-  );
 }
 
 /** A TV page whose clock starts at `at` and runs on; signed in with the demo from the login screen. */

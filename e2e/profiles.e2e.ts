@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, artefactsDir, focusedKey, launchBrowser } from './browser';
+import { appUrl, artefactsDir, focusedKey, launchBrowser, waitForFocus } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
 import {
@@ -228,14 +228,6 @@ function startAddress(open: Journey['open']): string {
   const address = new URL(appUrl());
   if (open.host) address.hostname = open.host;
   return address.toString();
-}
-
-async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-    { timeout: 10_000 },
-  );
 }
 
 async function press(page: Page, key: string): Promise<void> {

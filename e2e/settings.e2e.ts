@@ -2,7 +2,16 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  artefactsDir,
+  back,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  TV_PAGE,
+  waitForFocus,
+} from './browser';
 
 let browser: Browser;
 
@@ -12,21 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
-
-async function waitForFocus(page: Page, key: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-    { timeout },
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
-}
 
 /** Presses `key` until the focus key matches, at most `limit` times. */
 async function moveTo(page: Page, key: string, match: (focused: string) => boolean, limit = 20) {
@@ -40,7 +34,7 @@ async function moveTo(page: Page, key: string, match: (focused: string) => boole
 
 /** Signed in with the demo, the focus on the sidebar's first entry. */
 async function signedIn(): Promise<Page> {
-  const page = await openPage(browser, '/', OPTIONS);
+  const page = await openPage(browser, '/', TV_PAGE);
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, focusedKey, launchBrowser, openPage, press, waitForHomeFocus } from './browser';
+import {
+  appUrl,
+  back,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  TV_PAGE,
+  waitForFocus,
+  waitForHomeFocus,
+} from './browser';
 
 let browser: Browser;
 
@@ -11,24 +21,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
 /** Back actions closer together than 400 ms count once. */
-const BACK_GAP_MS = 500;
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(BACK_GAP_MS);
-}
-
-async function waitForFocus(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-  );
-}
 
 async function signedInWithDemo(): Promise<Page> {
-  const page = await openPage(browser, '/', OPTIONS);
+  const page = await openPage(browser, '/', TV_PAGE);
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -131,7 +127,7 @@ describe('screen shell', () => {
   });
 
   it('a list linked to this device on the activation page opens by itself', async () => {
-    const tv = await openPage(browser, '/', OPTIONS);
+    const tv = await openPage(browser, '/', TV_PAGE);
     await tv.waitForSelector('.login-device strong');
     const [code, key] = await tv.locator('.login-device strong').allTextContents();
     expect(code).toBeTruthy();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, launchBrowser } from './browser';
+import { artefactsDir, launchBrowser, waitForFocus } from './browser';
 import { fakeCalls, installPlatformFakes, pressAndroidBack } from './platform-fakes';
 import { startTestServer, type RunningServer } from './test-server';
 
@@ -40,14 +40,6 @@ afterAll(async () => {
   await server?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function waitForFocus(page: Page, key: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-    { timeout },
-  );
-}
 
 /** Remote presses, apart enough for the focus engine's throttle and the repeat rule. */
 async function remote(page: Page, ...keys: string[]): Promise<void> {

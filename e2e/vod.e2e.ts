@@ -3,7 +3,17 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  back,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  TV_PAGE,
+  waitForFocus,
+} from './browser';
 import { onScreenKeyboard } from './login-pages';
 
 let browser: Browser;
@@ -15,44 +25,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const OPTIONS = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
 /** The demo's category of exactly 300 films. */
 const CLASSICS = '216';
 
 type Profile = 'tv' | 'web';
 
-async function waitForFocus(page: Page, key: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    ([source, flags]) => {
-      const focused = document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key');
-      return !!focused && new RegExp(source, flags).test(focused);
-    },
-    typeof key === 'string'
-      ? [`^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, '']
-      : [key.source, key.flags],
-    { timeout },
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
-}
-
 /** The demo signed in on a TV (a host name starting with "lg.") or in a plain browser. */
 async function signedIn(
   profile: Profile,
-  viewport: { width: number; height: number } = OPTIONS.viewport,
+  viewport: { width: number; height: number } = TV_PAGE.viewport,
 ): Promise<Page> {
   let page: Page;
   if (profile === 'tv') {
-    const context = await browser.newContext({ ...OPTIONS, viewport });
+    const context = await browser.newContext({ ...TV_PAGE, viewport });
     page = await context.newPage();
     const address = new URL(appUrl());
     address.hostname = 'lg.localhost';
     await page.goto(address.toString());
   } else {
-    page = await openPage(browser, '/', { ...OPTIONS, viewport });
+    page = await openPage(browser, '/', { ...TV_PAGE, viewport });
   }
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');

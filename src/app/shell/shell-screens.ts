@@ -41,7 +41,8 @@ export const SHELL_SCREENS: ShellScreens = {
     () => import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
     { overlay: true },
   ),
-  diagnostics: lazySection<DiagnosticsProps>(() =>
-    import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
+  diagnostics: lazySection<DiagnosticsProps>(
+    () => import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
+    { overlay: true },
   ),
 };
