@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import pkg from '../../../package.json';
 import { isNewerVersion, RELEASE_VERSION } from './version';
 
 describe('isNewerVersion', () => {
@@ -19,5 +20,7 @@ describe('isNewerVersion', () => {
 
   it('the build compares offers with its own release number', () => {
     expect(RELEASE_VERSION).toBe('1.1.16');
+    // the version text shown by default comes from package.json: the two must name the same release
+    expect(pkg.version).toBe(RELEASE_VERSION);
   });
 });
