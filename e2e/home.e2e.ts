@@ -4,7 +4,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, openPage, press } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  back,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  waitForFocus,
+} from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine } from './old-engines/engines';
 
@@ -26,18 +35,6 @@ const PHONE = {
   hasTouch: true,
 } as const;
 
-async function waitForFocus(page: Page, key: string | RegExp, timeout = 15_000): Promise<void> {
-  const pattern = typeof key === 'string' ? `^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : key.source;
-  await page.waitForFunction(
-    (source) =>
-      new RegExp(source).test(
-        document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? '',
-      ),
-    pattern,
-    { timeout },
-  );
-}
-
 /** Signed in with the demo: the shell opens on "Início" with the focus on one of its cards. */
 async function homeScreen(options: BrowserContextOptions = TV): Promise<Page> {
   const page = await openPage(browser, '/', options);
@@ -55,11 +52,6 @@ async function moveTo(page: Page, key: string, pattern: RegExp, limit = 8): Prom
   const focused = (await focusedKey(page)) ?? '';
   expect(focused).toMatch(pattern);
   return focused;
-}
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
 }
 
 const playedPast = (page: Page, seconds: number) =>

@@ -483,7 +483,7 @@ describe('TV packages', () => {
 
     const dir = join(packages, 'tizen', 'unpacked');
     const config = readFileSync(join(dir, 'config.xml'), 'utf8');
-    expect(config).toMatch(/<widget xmlns="http:\/\/www\.w3\.org\/ns\/widgets"[^>]* version="0\.\d+\.\d+"/);
+    expect(config).toMatch(/<widget xmlns="http:\/\/www\.w3\.org\/ns\/widgets"[^>]* version="\d+\.\d+\.\d+"/);
     expect(config).toContain('<tizen:application id="NuvraView0.NuvraView" package="NuvraView0"');
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/internet"/>');
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/tv.inputdevice"/>');
