@@ -228,6 +228,7 @@ describe('series page', () => {
       'Erro ao carregarSem conexão com o servidor. Verifique a internet.',
     );
     expect(text('.detail-title')).toBe('A Casa');
+    expect(text('.detail-meta')).toBe('2001');
     expect(focusedKey()).toBe('SERIES_ACTIONS:fav');
     await remote('Up');
     expect(focusedKey()).toBe('SERIES_BACK');

@@ -69,9 +69,10 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
     name: answerName && answerName !== PLACEHOLDER_NAME ? answerName : series.name,
     poster: text(answer?.poster) ?? text(series.poster),
   };
-  const year = answer ? answer.year : (series.year as number | undefined);
-  const rating = answer ? answer.rating : (series.rating as number | undefined);
-  const plot = answer ? text(answer.plot) : text(series.plot);
+  // Each value from the answer when it has one, else from the item the section handed over.
+  const year = answer?.year ?? (series.year as number | undefined);
+  const rating = answer?.rating || (series.rating as number | undefined);
+  const plot = text(answer?.plot) ?? text(series.plot);
   const action = seriesMainAction(seasons, progress);
   const failed = !answer && data.error !== null;
 

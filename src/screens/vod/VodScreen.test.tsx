@@ -221,6 +221,11 @@ describe('movies screen', () => {
     expect(posters[1].querySelector('.poster-fallback')?.textContent).toBe('Sem nome');
     expect(posters[1].querySelector('.rating-badge')).toBeNull();
     expect(text('.vod-count')).toBe('2 filmes');
+    // a picture that fails to load leaves an empty space of the poster's size
+    const picture = posters[0].querySelector('img')!;
+    picture.dispatchEvent(new Event('error'));
+    await wait();
+    expect(picture.style.visibility).toBe('hidden');
   });
 
   it('OK on a poster opens the movie page with the opening record', async () => {
