@@ -117,11 +117,11 @@ describe('notices and reminders', () => {
       expect(await noticeShown(page)).toBe(0);
 
       await page.keyboard.press('Escape');
-      const closed = Date.now();
       await page.waitForSelector('.player', { state: 'detached' });
+      const closed = Date.now();
       await page.waitForSelector('.notice-dialog', { timeout: 3_000 });
       // The free-screen check runs every second; a little more for the page to draw it.
-      expect(Date.now() - closed).toBeLessThan(1_600);
+      expect(Date.now() - closed).toBeLessThan(1_500);
       expect(await title(page)).toBe('Manutenção programada');
       expect(await page.locator('.notice-message').innerText()).toBe(
         'Hoje às 3h os canais param por 10 minutos.\n<b>Obrigado</b> pela paciência.',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { artefactsDir, launchBrowser } from './browser';
-import { fakeCalls, installPlatformFakes } from './platform-fakes';
+import { fakeCalls, installPlatformFakes, pressAndroidBack } from './platform-fakes';
 import { startTestServer, type RunningServer } from './test-server';
 
 const TV = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
@@ -40,6 +40,22 @@ afterAll(async () => {
   await server?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+async function waitForFocus(page: Page, key: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
+    key,
+    { timeout },
+  );
+}
+
+/** Remote presses, apart enough for the focus engine's throttle and the repeat rule. */
+async function remote(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+}
 
 const focused = (page: Page) =>
   page.evaluate(
@@ -119,6 +135,46 @@ describe('app update on the Android shell', () => {
       expect(await focused(page)).toBe('UPDATE_NOW');
     } finally {
       await page.screenshot({ path: join(artefactsDir, 'update-end.png') }).catch(() => undefined);
+      await context.close();
+    }
+  });
+
+  it('"Depois" puts the offer away for the run; the button of the account screen brings it back', async () => {
+    const context = await browser.newContext(TV);
+    const page = await context.newPage();
+    await installPlatformFakes(page, 'android');
+    await page.goto(server.url);
+    try {
+      await page.waitForSelector('.update-dialog', { timeout: 15_000 });
+      await waitForFocus(page, 'UPDATE_NOW');
+      await remote(page, 'ArrowLeft', 'Enter');
+      await page.waitForSelector('.update-dialog', { state: 'detached' });
+      await waitForFocus(page, 'LOGIN_CODE');
+
+      // Signed in with the demo, to "Conta" by the sidebar.
+      await remote(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+      await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+      await pressAndroidBack(page);
+      await waitForFocus(page, 'NAV:home');
+      await remote(page, ...Array<string>(6).fill('ArrowDown'));
+      expect(await focused(page)).toBe('NAV:account');
+      await remote(page, 'Enter');
+      await page.waitForSelector('[data-focus-key="ACCOUNT_UPDATE"]');
+      await waitForFocus(page, 'ACCOUNT_SIGN_OUT');
+      await remote(page, 'ArrowDown');
+      expect(await focused(page)).toBe('ACCOUNT_UPDATE');
+      expect(await page.textContent('[data-focus-key="ACCOUNT_UPDATE"]')).toBe('Procurar atualização');
+      await remote(page, 'Enter');
+      await page.waitForSelector('.update-dialog', { timeout: 10_000 });
+      expect(await page.textContent('.update-versions b')).toBe('1.2.0');
+      await waitForFocus(page, 'UPDATE_NOW');
+
+      // Back is "Depois" too, and the focus returns to the button.
+      await page.waitForTimeout(450);
+      await pressAndroidBack(page);
+      await page.waitForSelector('.update-dialog', { state: 'detached' });
+      await waitForFocus(page, 'ACCOUNT_UPDATE');
+    } finally {
       await context.close();
     }
   });

@@ -1,7 +1,8 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
+import { useBackHandler } from '../../core/input/useBackHandler';
 import type { SectionScreenProps } from '../../screens/screen-props';
 
 /**
@@ -10,6 +11,7 @@ import type { SectionScreenProps } from '../../screens/screen-props';
  */
 export function lazySection<P extends object = SectionScreenProps>(
   load: () => Promise<ComponentType<P>>,
+  options: { overlay?: boolean } = {},
 ): ComponentType<P> {
   type Screen = ComponentType<P>;
   let loaded: Screen | undefined;
@@ -37,6 +39,20 @@ export function lazySection<P extends object = SectionScreenProps>(
     }, []);
     const Loaded = screen;
     if (Loaded) return <Loaded {...props} />;
-    return failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;
+    const state = failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;
+    if (!options.overlay) return state;
+    return <PendingOverlay onClose={(props as { onClose?: () => void }).onClose}>{state}</PendingOverlay>;
   };
+}
+
+/**
+ * An overlay whose code is still on its way, or failed to come: shown above the section, and Back
+ * closes it, so a failed load never leaves an invisible page holding the keys.
+ */
+function PendingOverlay(props: { onClose?: () => void; children: ComponentChildren }) {
+  useBackHandler(() => {
+    props.onClose?.();
+    return true;
+  });
+  return <div class="dialog-backdrop">{props.children}</div>;
 }

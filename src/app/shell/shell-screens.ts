@@ -33,11 +33,13 @@ export const SHELL_SCREENS: ShellScreens = {
       import('../../screens/settings/SettingsScreen').then((module) => module.SettingsScreen),
     ),
   },
-  movieDetail: lazySection<MovieDetailProps>(() =>
-    import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+  movieDetail: lazySection<MovieDetailProps>(
+    () => import('../../screens/details/MovieDetail').then((module) => module.MovieDetail),
+    { overlay: true },
   ),
-  seriesDetail: lazySection<SeriesDetailProps>(() =>
-    import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+  seriesDetail: lazySection<SeriesDetailProps>(
+    () => import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
+    { overlay: true },
   ),
   diagnostics: lazySection<DiagnosticsProps>(() =>
     import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),

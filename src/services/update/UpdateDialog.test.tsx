@@ -1,5 +1,5 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
 import { offerBack } from '../../core/input/back-stack';
@@ -34,6 +34,9 @@ function setLanguage(language: 'pt' | 'en') {
   initLanguage();
 }
 
+beforeAll(async () => {
+  await import('./UpdateDialogView'); // the host loads it with the first offer; here it is ready before the clock is fake
+});
 beforeEach(() => {
   vi.useFakeTimers();
   setLanguage('pt');
@@ -79,7 +82,7 @@ async function shown(offer = OFFER) {
   setFocus('SCREEN_BUTTON');
   await wait();
   publishOffer(offer);
-  await vi.waitFor(() => expect(document.querySelector('.update-dialog')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.update-dialog')).not.toBeNull(), { timeout: 5_000 });
   await wait(50);
 }
 
