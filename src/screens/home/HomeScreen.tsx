@@ -12,7 +12,9 @@ import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { useScreenData } from '../../controls/useScreenData';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
+import { isFocusEnginePaused, setFocus } from '../../core/input/focus-engine';
 import { subscribePlayerClosed } from '../../player';
+import { SHELL_FOCUS } from '../sections';
 import { openMovieDetail, type MovieSummary, type SeriesSummary } from '../movie-detail-slot';
 import type { SectionScreenProps } from '../screen-props';
 import { GamesRail } from './GamesRail';
@@ -150,6 +152,14 @@ export function HomeScreen(props: HomeScreenProps) {
       clearTimeout(timer);
     };
   }, [reload]);
+
+  // The shell asked for the focus before any card existed; the first rail takes it as soon as it is
+  // drawn, rather than when the focus guard next looks.
+  const hasData = home.data !== undefined;
+  useEffect(() => {
+    if (hasData && !isFocusEnginePaused() && !document.querySelector('.is-focused'))
+      setFocus(SHELL_FOCUS.content);
+  }, [hasData]);
 
   const openLatest = (entries: readonly LatestEntry[], index: number) => {
     const entry = entries[index];
