@@ -15,6 +15,14 @@ import {
   recordingPlaylist,
   SEGMENT_MS,
 } from './media';
+import {
+  FMP4_INIT,
+  FMP4_PLAYLIST,
+  fmp4Init,
+  fmp4MasterPlaylist,
+  fmp4Playlist,
+  fmp4Segment,
+} from './fmp4-live';
 
 const MAX_RECORDING_SEGMENTS = 10_800; // 6 h of catch-up in one playlist
 /** At most this many levels in a master playlist asked for with `levels=`. */
@@ -106,11 +114,17 @@ export function streamRoutes(ctx: DemoContext) {
   }
 
   /** A broken stream asked for by the address or the query: its answer, or none to play normally. */
-  function streamFault(request: FastifyRequest, reply: FastifyReply, part: StreamPart, seq: number) {
+  function streamFault(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    part: StreamPart,
+    seq: number,
+    bytes: () => Buffer = () => liveSegment(seq),
+  ) {
     const fault = faultOf(request);
     if (inGap(fault, Date.now())) return reply.code(404).type('text/plain').send('Not found');
     if (!isStreamFault(fault)) return undefined;
-    return runStreamFault(fault, part, request, reply, work, () => liveSegment(seq));
+    return runStreamFault(fault, part, request, reply, work, bytes);
   }
 
   async function liveStream(request: FastifyRequest, reply: FastifyReply) {
@@ -123,13 +137,18 @@ export function streamRoutes(ctx: DemoContext) {
     if (broken) return broken;
     if (m[2] === 'm3u8') {
       const heights = levelHeights((request.query as Query).levels);
+      const asked = (request.query as Query).fault;
+      const carried = asked ? `?fault=${encodeURIComponent(asked)}` : '';
+      if ((request.query as Query).codec === 'vp9')
+        return reply
+          .type('application/vnd.apple.mpegurl')
+          .header('cache-control', 'no-cache')
+          .send(fmp4MasterPlaylist(m[1], heights, carried));
       if (heights.length > 0)
         return reply
           .type('application/vnd.apple.mpegurl')
           .header('cache-control', 'no-cache')
           .send(levelsPlaylist(m[1], heights));
-      const asked = (request.query as Query).fault;
-      const carried = asked ? `?fault=${encodeURIComponent(asked)}` : '';
       return reply
         .type('application/vnd.apple.mpegurl')
         .header('cache-control', 'no-cache')
@@ -142,14 +161,37 @@ export function streamRoutes(ctx: DemoContext) {
   async function liveSegmentRoute(request: FastifyRequest, reply: FastifyReply) {
     if (!streamAccount(request, reply)) return reply;
     const { id, seg } = request.params as { id: string; seg: string };
-    const m = /^(\d+)\.ts$/.exec(seg);
-    const seq = m ? Number(m[1]) : -1;
+    if (seg === FMP4_PLAYLIST || seg === FMP4_INIT) return fmp4Route(request, reply, id, seg);
+    const m = /^(\d+)\.ts$|^vp9-(\d+)\.m4s$/.exec(seg);
+    const fmp4 = m?.[2] !== undefined;
+    const seq = m ? Number(m[1] ?? m[2]) : -1;
     // The newest segment may be asked a moment early; anything later has not been "broadcast" yet.
-    if (!m || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1)
+    if (seq < 0 || !channelExists(Number(id)) || seq > latestSegment(clock()) + 1)
       return reply.code(404).send('Not found');
-    const broken = streamFault(request, reply, 'segment', seq);
+    const bytes = () => (fmp4 ? fmp4Segment(seq) : liveSegment(seq));
+    const broken = streamFault(request, reply, 'segment', seq, bytes);
     if (broken) return broken;
-    return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(liveSegment(seq));
+    return reply
+      .type(fmp4 ? 'video/mp4' : 'video/mp2t')
+      .header('cache-control', 'max-age=60')
+      .send(bytes());
+  }
+
+  /** The VP9 variant's media playlist and init segment, beside its fragments. */
+  function fmp4Route(request: FastifyRequest, reply: FastifyReply, id: string, seg: string) {
+    if (!channelExists(Number(id))) return reply.code(404).send('Not found');
+    const now = clock();
+    const playlist = seg === FMP4_PLAYLIST;
+    const seq = latestSegment(now);
+    const broken = streamFault(request, reply, playlist ? 'playlist' : 'segment', seq, fmp4Init);
+    if (broken) return broken;
+    if (!playlist) return reply.type('video/mp4').header('cache-control', 'max-age=3600').send(fmp4Init());
+    const asked = (request.query as Query).fault;
+    const carried = asked ? `?fault=${encodeURIComponent(asked)}` : '';
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .send(fmp4Playlist(now, carried));
   }
 
   async function timeshift(request: FastifyRequest, reply: FastifyReply) {

@@ -15,11 +15,18 @@ interface Case {
   userAgent: string;
   /**
    * The build decodes H.264 and AAC, the demo's codecs. The Chromium 68 build at hand was made without
-   * them (a TV set's own engine has them): the journey then proves that and expects the player to say
-   * it cannot play, zap on, and close.
+   * them (a TV set's own engine has them): its live streams are asked for in the demo's VP9 + FLAC
+   * variant instead, so the same player pipeline is seen to play there.
    */
   decodesH264: boolean;
 }
+
+/**
+ * Adds `codec=vp9` to every live playlist the page asks for, at the request itself: the list's
+ * addresses, the app and the HLS engine stay as they are.
+ */
+const ASK_VP9 =
+  "(function(){var open=XMLHttpRequest.prototype.open;XMLHttpRequest.prototype.open=function(method,url){if(typeof url==='string'&&/\\/live\\/[^?]*\\/\\d+\\.m3u8(\\?|$)/.test(url)){arguments[1]=url+(url.indexOf('?')<0?'?':'&')+'codec=vp9'}return open.apply(this,arguments)}})()";
 
 const CASES: Case[] = [
   {
@@ -49,6 +56,7 @@ describe.each(CASES)('live TV on $label', (c) => {
       const url = new URL(appUrl('/'));
       url.hostname = c.host;
       const engine = await OldEngine.launch(binary!, { userAgent: c.userAgent, mapHosts: [c.host] });
+      if (!c.decodesH264) await engine.addInitScript(ASK_VP9);
       const shots = join(artefactsDir, 'old-engines', `live-${c.label.replace(/\W+/g, '-')}`);
       mkdirSync(shots, { recursive: true });
       // A loaded machine may take longer than the key gap to move the focus: every step is waited for.
@@ -97,22 +105,20 @@ describe.each(CASES)('live TV on $label', (c) => {
             `document.querySelector('.player video').currentTime>window.__plays[${count - 1}]+1`,
             20_000,
           )) === true;
-        const unplayable = async () =>
-          (await engine.waitFor(
-            // the engine's own language is English
-            "/^(Não foi possível reproduzir este conteúdo\\.|This content could not be played\\.)$/.test((document.querySelector('.player-error-text')||{}).textContent)",
-            40_000,
-          )) === true;
-        if (c.decodesH264) {
-          expect(await playsOn(1), 'the video plays').toBe(true);
-        } else {
+        if (!c.decodesH264) {
           expect(
             await engine.evaluate(
-              '[MediaSource.isTypeSupported(\'video/mp4; codecs="avc1.42E01E"\'),MediaSource.isTypeSupported(\'audio/mp4; codecs="mp4a.40.2"\'),MediaSource.isTypeSupported(\'video/webm; codecs="vp9"\')].join()',
+              '[MediaSource.isTypeSupported(\'video/mp4; codecs="avc1.42E01E"\'),MediaSource.isTypeSupported(\'audio/mp4; codecs="mp4a.40.2"\'),MediaSource.isTypeSupported(\'video/mp4; codecs="vp09.00.20.08"\'),MediaSource.isTypeSupported(\'audio/mp4; codecs="flac"\')].join()',
             ),
-            'no H.264 or AAC in this build, VP9 there',
-          ).toBe('false,false,true');
-          expect(await unplayable(), 'says it cannot play').toBe(true);
+            'no H.264 or AAC in this build; VP9 and FLAC in MP4 there',
+          ).toBe('false,false,true,true');
+        }
+        expect(await playsOn(1), 'the video plays').toBe(true);
+        if (!c.decodesH264) {
+          expect(
+            engine.received.some((r) => /\/vp9-\d+\.m4s/.test(r.url)),
+            'played from the VP9 fragments',
+          ).toBe(true);
         }
         await engine.screenshot(join(shots, '2-player.png'));
 
@@ -129,8 +135,7 @@ describe.each(CASES)('live TV on $label', (c) => {
             10_000,
           ),
         ).toBe(true);
-        if (c.decodesH264) expect(await playsOn(2), 'the next channel plays').toBe(true);
-        else expect(await unplayable(), 'the next channel says it cannot play').toBe(true);
+        expect(await playsOn(2), 'the next channel plays').toBe(true);
         await engine.press('PageDown');
         expect(
           await engine.waitFor(
@@ -138,7 +143,7 @@ describe.each(CASES)('live TV on $label', (c) => {
             10_000,
           ),
         ).toBe(true);
-        if (c.decodesH264) expect(await playsOn(3), 'the first channel plays again').toBe(true);
+        expect(await playsOn(3), 'the first channel plays again').toBe(true);
         await engine.screenshot(join(shots, '3-zapped.png'));
 
         await engine.press('Escape');
