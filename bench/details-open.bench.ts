@@ -6,10 +6,11 @@
 // again with a 100 ms round trip emulated by the browser. Each phase is printed.
 // Run: npx tsx bench/details-open.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
-import { startServer } from '../server/app';
+import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
+import { focused, pause, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
 
 const OPENS = 15;
@@ -33,27 +34,6 @@ async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
   rmSync(workDir, { recursive: true, force: true });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const focused = (page: Page) =>
-  page.evaluate(() => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key'));
-
-async function waitForFocus(page: Page, test: (key: string) => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    const key = await focused(page);
-    if (key && test(key)) return;
-    await pause(100);
-  }
-  throw new Error(`the focus never reached ${what} (it is on ${await focused(page)})`);
-}
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await pause(250);
-  }
 }
 
 // The OK's time, then the first frame after the page's main button was drawn; the details request's
@@ -80,21 +60,11 @@ function median(values: number[]): number {
 }
 
 try {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    signInLimit: { max: 1000, windowMs: 60_000 },
-    limits: { devicesPerMinute: 1000 },
-  });
+  server = await startBenchServer(dataDir, appDir);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForFocus(page, (key) => key === 'LOGIN_CODE', 'the sign-in screen');
-  await press(page, 'ArrowDown', 4);
-  await press(page, 'Enter');
+  await signInDemo(page, server.url);
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 60_000 });
   await page.keyboard.press('Escape');
   await pause(500);

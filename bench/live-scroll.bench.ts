@@ -7,8 +7,9 @@ import { readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
-import { startServer } from '../server/app';
+import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
+import { focused, pause, percentiles, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
 
 const CHANNELS = 10_000;
@@ -42,27 +43,6 @@ const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
   .slice(1)
   .map((line) => line.split('\t')[0])
   .filter(Boolean);
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await pause(250);
-  }
-}
-
-const focused = (page: Page) =>
-  page.evaluate(() => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key'));
-
-async function waitForFocus(page: Page, test: (key: string) => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const key = await focused(page);
-    if (key && test(key)) return;
-    await pause(100);
-  }
-  throw new Error(`the focus never reached ${what} (it is on ${await focused(page)})`);
-}
 
 // Per accepted press (the key log stops the dropped repeats before this listener): its time, then the
 // first frame after a channel row took the focus.
@@ -99,29 +79,12 @@ async function holdDown(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __benchSteps: number[] }).__benchSteps);
 }
 
-function stats(values: number[]): { median: number; p95: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 try {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    signInLimit: { max: 1000, windowMs: 60_000 },
-    limits: { devicesPerMinute: 1000 },
-  });
+  server = await startBenchServer(dataDir, appDir);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForFocus(page, (key) => key === 'LOGIN_CODE', 'the sign-in screen');
-  await press(page, 'ArrowDown', 4);
-  await press(page, 'Enter');
-  await page.waitForSelector('.shell', { timeout: 60_000 });
+  await signInDemo(page, server.url);
 
   // A stored catalogue whose first live category holds 10 000 channels, restored by a reload.
   const session = await page.evaluate(
@@ -193,8 +156,8 @@ try {
   await waitForFocus(page, (key) => key === 'LIVE_CHANNELS:0', 'the short category');
   const small = await holdDown(page);
 
-  const b = stats(big);
-  const s = stats(small);
+  const b = percentiles(big);
+  const s = percentiles(small);
   console.log(`| holding Down at ${CPU_SLOWDOWN}× CPU throttling | steps | median ms | p95 ms |`);
   console.log('|---|---:|---:|---:|');
   console.log(

@@ -10,8 +10,9 @@ import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
-import { startServer } from '../server/app';
+import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
+import { focused, pause, percentiles, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
 
 const POSTERS = 5_000;
@@ -44,27 +45,6 @@ async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
   rmSync(workDir, { recursive: true, force: true });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await pause(250);
-  }
-}
-
-const focused = (page: Page) =>
-  page.evaluate(() => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key'));
-
-async function waitForFocus(page: Page, test: (key: string) => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    const key = await focused(page);
-    if (key && test(key)) return;
-    await pause(100);
-  }
-  throw new Error(`the focus never reached ${what} (it is on ${await focused(page)})`);
 }
 
 /** The whole category held and the grid scrolled to its bottom. */
@@ -108,12 +88,6 @@ async function hold(page: Page, key: string, ms: number, repeatMs: number): Prom
   await pause(500);
 }
 
-function stats(values: number[]): { median: number; p95: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 /**
  * The page's live JS heap after a full garbage collection, and the elements of its document (the
  * browser's own count of nodes also holds the documents of cached SVG pictures, which are not the grid's).
@@ -128,22 +102,11 @@ async function memory(page: Page, cdp: CDPSession): Promise<{ heap: number; node
 }
 
 try {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    signInLimit: { max: 1000, windowMs: 60_000 },
-    limits: { devicesPerMinute: 1000 },
-  });
+  server = await startBenchServer(dataDir, appDir);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await waitForFocus(page, (key) => key === 'LOGIN_CODE', 'the sign-in screen');
-  await press(page, 'ArrowDown', 4);
-  await press(page, 'Enter');
-  await page.waitForSelector('.shell', { timeout: 60_000 });
+  await signInDemo(page, server.url);
 
   // A stored movie catalogue whose first category holds 5 000 posters (the demo's pictures), restored by a reload.
   const session = await page.evaluate(
@@ -237,9 +200,9 @@ try {
   const drawn = await page.locator('.poster').count();
   await cdp.detach();
 
-  const d = stats(down);
-  const r = stats(right);
-  const all = stats([...down, ...right]);
+  const d = percentiles(down);
+  const r = percentiles(right);
+  const all = percentiles([...down, ...right]);
   console.log(
     `| holding a key at ${CPU_SLOWDOWN}× CPU throttling, ${POSTERS} posters | steps | median ms | p95 ms |`,
   );
