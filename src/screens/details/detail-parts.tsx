@@ -1,7 +1,8 @@
 /** What the movie and series pages share: their data with reloads, the focus keeper, chips and marks. */
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { favoriteSet, subscribeFavorites, toggleFavorite } from '../../catalogue';
+import { useEffect, useRef } from 'preact/hooks';
+import { toggleFavorite } from '../../catalogue';
+import { useFavoriteSet } from '../../controls/useFavoriteSet';
 import type { ContentKind } from '../../content/types';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { ImageView } from '../../controls/ImageView';
@@ -93,18 +94,6 @@ export function useCloseOnBack(onClose: () => void): void {
     onClose();
     return true;
   });
-}
-
-/** The kind's favourite set, redrawn on every change. */
-export function useFavoriteSet(kind: ContentKind): ReadonlySet<string> {
-  const [set, setSet] = useState(() => favoriteSet(kind));
-  useEffect(() => {
-    setSet(favoriteSet(kind));
-    return subscribeFavorites((changed) => {
-      if (changed === kind) setSet(favoriteSet(kind));
-    });
-  }, [kind]);
-  return set;
 }
 
 export function FavoriteChip(props: { kind: ContentKind; id: string; name: string; focusKey: string }) {

@@ -1,6 +1,6 @@
 import { Heart } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { favoriteSet, subscribeFavorites } from '../../catalogue';
+import { useFavoriteSet } from '../../controls/useFavoriteSet';
 import type { ChannelGroup } from '../../content/types';
 import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -19,18 +19,6 @@ import {
   windowStartFor,
   windowStartForScroll,
 } from './live-rules';
-
-/** The live favourite set, redrawn on every change (a toggle shows at once). */
-function useLiveFavorites(): ReadonlySet<string> {
-  const [set, setSet] = useState(() => favoriteSet('live'));
-  useEffect(() => {
-    setSet(favoriteSet('live'));
-    return subscribeFavorites((kind) => {
-      if (kind === 'live') setSet(favoriteSet('live'));
-    });
-  }, []);
-  return set;
-}
 
 export interface ChannelsColumnProps {
   groups: readonly ChannelGroup[];
@@ -104,7 +92,7 @@ export function ChannelsColumn({
   const [pitch, setPitch] = useState(FALLBACK_PITCH);
   const measured = useRef(false);
   const list = useRef<HTMLDivElement>(null);
-  const favorites = useLiveFavorites();
+  const favorites = useFavoriteSet('live');
   const count = groups.length;
   const end = windowEnd(start, count);
   const latest = useRef({ groups, start, pitch, onPlay, onToggleFavorite, onFocusRowTaken });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { progressList, type ProgressEntry } from '../../catalogue';
 import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -8,9 +8,8 @@ import { useScreenData } from '../../controls/useScreenData';
 import { translate } from '../../core/i18n';
 import { FocusContext, useFocusable } from '../../core/input/focus-engine';
 import { subscribePlayerClosed } from '../../player';
-import { CONTINUE_ID, columnsFor, type VodFocus, type VodKind } from './vod-rules';
-
-const POSTER_REM = 10.5;
+import { CONTINUE_ID, type VodFocus, type VodKind } from './vod-rules';
+import { usePosterColumns } from './usePosterColumns';
 
 export interface ContinueGridProps {
   kind: VodKind;
@@ -70,29 +69,12 @@ export function ContinueGrid({ kind, focus, onResume }: ContinueGridProps) {
   const progress = useScreenData(() => progressList(kind), [kind]);
   const { reload } = progress;
   useEffect(() => subscribePlayerClosed(reload), [reload]);
-  const [columns, setColumns] = useState(6);
   const list = useRef<HTMLDivElement | null>(null);
+  const columns = usePosterColumns(list, progress.data !== undefined);
   const latest = useRef(onResume);
   latest.current = onResume;
 
   const entries = progress.data;
-  useLayoutEffect(() => {
-    const measure = () => {
-      const node = list.current;
-      if (!node) return;
-      let rem = 16;
-      try {
-        rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-      } catch {
-        // keep the default
-      }
-      setColumns(columnsFor(node.clientWidth, rem * POSTER_REM));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [entries !== undefined]); // eslint-disable-line react-hooks/exhaustive-deps
-
   const { ref, hasFocusedChild } = useFocusable<object, HTMLDivElement>({
     focusKey: focus.grid,
     trackChildren: true,

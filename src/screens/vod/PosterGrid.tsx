@@ -10,11 +10,11 @@ import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { toScreenError, type ScreenError } from '../../controls/useScreenData';
 import { formatDecimal, translate } from '../../core/i18n';
 import { FocusContext, currentFocusKey, setFocus, useFocusable } from '../../core/input/focus-engine';
-import { useFavoriteSet } from './useFavoriteSet';
+import { useFavoriteSet } from '../../controls/useFavoriteSet';
+import { usePosterColumns } from './usePosterColumns';
 import {
   GRID_WINDOW_ROWS,
   PAGE_SIZE,
-  columnsFor,
   gridWindowEnd,
   gridWindowForScroll,
   gridWindowStart,
@@ -25,8 +25,6 @@ import {
   type VodKind,
 } from './vod-rules';
 
-/** Width (rem) a poster column takes, gap included; the grid fits as many as its width holds. */
-const POSTER_REM = 10.5;
 /** Row height (px) for the spacers until the first two rows are measured. */
 const FALLBACK_PITCH = 320;
 
@@ -175,33 +173,15 @@ export function PosterGrid(props: PosterGridProps) {
   const pages = useGridPages(kind, props.query);
   const { state } = pages;
   const favorites = useFavoriteSet(kind);
-  const [columns, setColumns] = useState(6);
   const [start, setStart] = useState(0);
   const [pitch, setPitch] = useState(FALLBACK_PITCH);
   const list = useRef<HTMLDivElement | null>(null);
+  const columns = usePosterColumns(list, state.status);
   const latest = useRef({ props, columns, start, pitch });
   latest.current = { props, columns, start, pitch };
 
   const rows = rowCount(state.items.length, columns);
   const end = gridWindowEnd(start, rows);
-
-  // Columns follow the grid's width; the focused poster keeps its index, so its row is worked out again.
-  useLayoutEffect(() => {
-    const measure = () => {
-      const node = list.current;
-      if (!node) return;
-      let rem = 16;
-      try {
-        rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-      } catch {
-        // keep the default
-      }
-      setColumns(columnsFor(node.clientWidth, rem * POSTER_REM));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [state.status]);
 
   // Measured once per column count, between the first two drawn rows.
   const measuredFor = useRef(0);

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import { favoriteSet, subscribeFavorites } from '../../catalogue';
-import type { ContentKind } from '../../content/types';
+import { favoriteSet, subscribeFavorites } from '../catalogue';
+import type { ContentKind } from '../content/types';
 
-/** A kind's favourite set, redrawn on every change (a toggle shows at once). */
+/** A kind's favourite set, redrawn on every change (a toggle shows at once): grids, rows and chips alike. */
 export function useFavoriteSet(kind: ContentKind): ReadonlySet<string> {
   const [set, setSet] = useState(() => favoriteSet(kind));
   useEffect(() => {
