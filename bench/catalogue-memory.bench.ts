@@ -13,7 +13,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 setObjectStoreOpener(() => Promise.resolve(null)); // memory only: the table is what is measured
 
-const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
   .map((line) => line.split('\t')[0])

@@ -6,7 +6,7 @@ import type { MovieItem } from '../src/content/types';
 import { reportGoal } from './lib/goal';
 import { msPerCall } from './lib/timing';
 
-const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
   .map((line) => line.split('\t')[0])

@@ -38,7 +38,7 @@ async function cleanUp(): Promise<void> {
   rmSync(workDir, { recursive: true, force: true });
 }
 
-const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
   .map((line) => line.split('\t')[0])

@@ -7,7 +7,7 @@ import { parseListOffThread } from '../server/m3u/parse-off-thread';
 import { msPerCall } from './lib/timing';
 
 const ENTRIES = 50_000;
-const names = readFileSync('/work/shared/data/iptv-org-channels.tsv', 'utf8')
+const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
   .map((line) => line.split('\t')[0])

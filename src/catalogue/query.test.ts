@@ -100,7 +100,7 @@ describe('querySnapshot', () => {
 describe('sorting long lists by ranks', () => {
   // Real channel names, upper-cased and numbered copies (equal to the collator, or ordered by number),
   // a few without a name; ratings and dates with many ties and gaps.
-  const file = '/work/shared/data/iptv-org-channels.tsv';
+  const file = new URL('../../../shared/data/iptv-org-channels.tsv', import.meta.url);
   const real = existsSync(file)
     ? readFileSync(file, 'utf8')
         .split('\n')

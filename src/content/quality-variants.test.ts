@@ -210,7 +210,7 @@ function referenceGroups(list: LiveChannel[]) {
 describe('quality parse against the rules written out', () => {
   it('agrees on real channel names and on awkward ones', async () => {
     const { readFileSync, existsSync } = await import('node:fs');
-    const file = '/work/shared/data/iptv-org-channels.tsv';
+    const file = new URL('../../../shared/data/iptv-org-channels.tsv', import.meta.url);
     const real = existsSync(file)
       ? readFileSync(file, 'utf8')
           .split('\n')

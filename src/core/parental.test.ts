@@ -122,10 +122,14 @@ describe('PIN', () => {
   it('is never stored in the clear, and only in the protected area', () => {
     setPin('4711');
     const stored = medium.get(PROTECTED_PREFIX + 'nuvra.parental') ?? '';
-    expect(stored).not.toContain('4711');
     expect(medium.get('nuvra.parental')).toBeUndefined();
-    const { pin } = JSON.parse(stored) as { pin: { salt: string; sha256: string } };
-    expect(pin.sha256).toBe(sha256Hex(pin.salt + ':4711'));
+    // Field by field: a random hexadecimal salt or digest may contain the PIN's digits by chance.
+    const record = JSON.parse(stored) as Record<string, unknown> & { pin: { salt: string; sha256: string } };
+    for (const value of Object.values(record)) expect(value).not.toBe('4711');
+    expect(Object.keys(record.pin).sort()).toEqual(['salt', 'sha256']);
+    expect(record.pin.salt).not.toBe('4711');
+    expect(record.pin.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(record.pin.sha256).toBe(sha256Hex(record.pin.salt + ':4711'));
   });
 
   it('two installations with the same PIN store different digests', () => {
