@@ -49,6 +49,22 @@ async function signedIn(at: number): Promise<Page> {
 const noticeShown = (page: Page) => page.locator('.notice-dialog').count();
 const title = (page: Page) => page.locator('.notice-title').textContent();
 
+/** A frame drawn, then a task: what the page's timers just changed is on screen. */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+/**
+ * The next collection (half an hour on), its answer, then two free-screen checks: whatever those would
+ * show is on screen when this returns, so "nothing shows" needs no sleep.
+ */
+async function nextCollection(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/notices'));
+  await page.clock.fastForward(HALF_HOUR);
+  await answered;
+  await page.clock.fastForward(2_000);
+  await drawn(page);
+}
+
 describe('notices and reminders', () => {
   it('a demo account expiring in 3 days is reminded once per day', async () => {
     publish([]);
@@ -68,8 +84,7 @@ describe('notices and reminders', () => {
       await page.waitForSelector('.shell-content [data-focus-key].is-focused, .nav-entry.is-focused');
 
       // The collections of the same day find it acknowledged.
-      await page.clock.fastForward(HALF_HOUR);
-      await page.waitForTimeout(2_500);
+      await nextCollection(page);
       expect(await noticeShown(page)).toBe(0);
 
       // The next day it comes back, one day nearer.
@@ -88,7 +103,7 @@ describe('notices and reminders', () => {
       // Into the live screen from the sidebar, and a channel playing.
       await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(500);
+      await waitForFocus(page, /^NAV:/);
       await press(page, 'ArrowDown', 'Enter');
       await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
       await page.waitForFunction(() => document.querySelector('.is-focused')?.closest('.categories-column'));
@@ -104,16 +119,15 @@ describe('notices and reminders', () => {
           updatedAt: '2026-12-24',
         },
       ]);
-      await page.clock.fastForward(HALF_HOUR); // the next collection, while the channel plays
-      await page.waitForTimeout(2_500);
+      await nextCollection(page); // while the channel plays
       expect(await noticeShown(page)).toBe(0);
 
       await page.keyboard.press('Escape');
       await page.waitForSelector('.player', { state: 'detached' });
-      const closed = Date.now();
-      await page.waitForSelector('.notice-dialog', { timeout: 3_000 });
-      // The free-screen check runs every second; a little more for the page to draw it.
-      expect(Date.now() - closed).toBeLessThan(1_500);
+      // The free-screen check runs every second: one second of the page's clock brings the notice.
+      await page.clock.fastForward(1_000);
+      await drawn(page);
+      expect(await noticeShown(page)).toBe(1);
       expect(await title(page)).toBe('Manutenção programada');
       expect(await page.locator('.notice-message').innerText()).toBe(
         'Hoje às 3h os canais param por 10 minutos.\n<b>Obrigado</b> pela paciência.',
@@ -128,13 +142,11 @@ describe('notices and reminders', () => {
       await page.screenshot({ path: join(artefactsDir, 'notice.png') });
 
       // Back acknowledges it and the channel row has the focus again.
-      await page.waitForTimeout(500);
       await page.keyboard.press('Escape');
       await page.waitForSelector('.notice-dialog', { state: 'detached' });
       await waitForFocus(page, 'LIVE_CHANNELS:0');
 
-      await page.clock.fastForward(HALF_HOUR);
-      await page.waitForTimeout(2_500);
+      await nextCollection(page);
       expect(await noticeShown(page)).toBe(0);
 
       publish([

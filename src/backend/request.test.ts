@@ -109,9 +109,8 @@ describe('backendRequest', () => {
       });
     }
     sessionStore.set(session());
-    const started = Date.now();
+    // The server never answers: only the limit can end the call before the test's own time-out.
     const error = await failure(backendRequest('/slow', {}, 150));
-    expect(Date.now() - started).toBeLessThan(5_000);
     expect(error).toMatchObject({
       code: 'NETWORK',
       status: 0,
