@@ -5,6 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
+import { requestOrigin } from '../../request-origin';
+import type { AppContext } from '../../services/context';
 
 export interface ActivationForm {
   code?: string;
@@ -75,10 +77,9 @@ export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
   return ranked[0].tag.startsWith('pt') ? 'pt' : 'en';
 }
 
-/** Where a phone opens the page: the public address when set, else the address this request came to. */
-export function activationAddress(publicUrl: string | undefined, request: FastifyRequest): string {
-  const origin = publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
-  return `${origin}/ativar`;
+/** Where a phone opens the page, named by the same trusted-host check as every address we hand out. */
+export function activationAddress(ctx: AppContext, request: FastifyRequest): string {
+  return `${requestOrigin(ctx, request)}/ativar`;
 }
 
 let markSvg: string | undefined;

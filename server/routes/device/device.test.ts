@@ -312,6 +312,24 @@ describe('the activation page a TV points a phone to', () => {
     expect(page.body).toContain('<svg class="mark"');
   });
 
+  it('names a Host in its address only when that host is trusted, else the address the request reached', async () => {
+    t = await freshApp('sqlite', { allowedHosts: ['tv.example.com'] });
+    const urlFor = async (host: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/app/device',
+          headers: { host },
+          payload: devicePayload(),
+        })
+      ).json().activationUrl as string;
+    expect(await urlFor('tv.example.com')).toBe('http://tv.example.com/ativar');
+    expect(await urlFor('localhost:4301')).toBe('http://localhost:4301/ativar');
+    for (const forged of ['localhost:4301@evil.example', 'evil.example', 'tv.example.com.evil.example']) {
+      expect(await urlFor(forged)).not.toContain('evil');
+    }
+  });
+
   it.each([
     ['en-US,en;q=0.9,pt-BR;q=0.8', 'Add a playlist to your TV', 'en-US'],
     ['pt-PT', 'Adicionar lista à TV', 'pt-BR'],

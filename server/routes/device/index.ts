@@ -113,7 +113,7 @@ const routes: FastifyPluginAsync = async (app) => {
             },
           },
         );
-        return { ...record, activationUrl: activationAddress(ctx.settings.publicUrl, request) };
+        return { ...record, activationUrl: activationAddress(ctx, request) };
       } finally {
         if (!guessed) ctx.signInLimit.giveBack(request.ip);
       }
