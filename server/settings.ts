@@ -40,10 +40,14 @@ export interface Limits {
   favoritesPerKind: number;
   /** Progress rows per account; past it the oldest go. */
   progressEntries: number;
-  /** Stream-format fixes kept per provider (shared by all its users). */
-  fixesPerProvider: number;
-  /** Stream-format fixes one device may have given per provider. */
-  fixesPerDevice: number;
+  /** Stream-format fixes one account may have reported (its own map). */
+  fixesPerAccount: number;
+  /** Stream-format fixes one account may add or change per day. */
+  fixesPerAccountDay: number;
+  /** Distinct accounts (demo ones never count) whose reports must agree before a fix reaches other users. */
+  fixAccounts: number;
+  /** Shared fixes in one `/stream-format` answer, the most agreed first. */
+  fixesInAnswer: number;
   /** New devices registered per client address and minute. */
   devicesPerMinute: number;
 }
@@ -52,8 +56,10 @@ export const DEFAULT_LIMITS: Limits = {
   idsPerCall: 500,
   favoritesPerKind: 5_000,
   progressEntries: 20_000,
-  fixesPerProvider: 50_000,
-  fixesPerDevice: 2_000,
+  fixesPerAccount: 1_000,
+  fixesPerAccountDay: 200,
+  fixAccounts: 3,
+  fixesInAnswer: 3_000,
   devicesPerMinute: 20,
 };
 

@@ -112,4 +112,40 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('stream_formats_device').on('stream_formats').column('device_id').execute();
     },
   },
+  '0003-format-reports': {
+    // Fixes become per-account reports; the shared map keeps only what several accounts agree on. The
+    // rows held so far name devices, not accounts, so they cannot be counted as votes and are dropped.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('stream_formats').execute();
+      await db.schema
+        .createTable('stream_formats')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('stream_id', 'text', (c) => c.notNull())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('accounts', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('stream_formats_pk', ['provider', 'stream_id'])
+        .execute();
+      await db.schema
+        .createIndex('stream_formats_agreed')
+        .on('stream_formats')
+        .columns(['provider', 'accounts'])
+        .execute();
+      await db.schema
+        .createTable('format_reports')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('stream_id', 'text', (c) => c.notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('format_reports_pk', ['provider', 'stream_id', 'account'])
+        .execute();
+      await db.schema
+        .createIndex('format_reports_account')
+        .on('format_reports')
+        .columns(['account', 'updated_at'])
+        .execute();
+    },
+  },
 };

@@ -85,13 +85,26 @@ export interface ProgressTable {
   updated_at: number;
 }
 
+/** The fixes every user of a provider reads: only those enough distinct accounts agree on. */
 export interface StreamFormatsTable {
   provider: string;
   stream_id: string;
   ext: string;
+  /** Distinct accounts whose latest report names this extension. */
+  accounts: number;
+  /** The latest of those reports. */
   updated_at: number;
-  /** The device whose report set it last. */
-  device_id: string | null;
+}
+
+/** Each account's latest report per stream: its own map, and its vote in the shared one. */
+export interface FormatReportsTable {
+  provider: string;
+  stream_id: string;
+  account: string;
+  ext: string;
+  /** A demo account's report applies to it alone. */
+  demo: number;
+  updated_at: number;
 }
 
 export interface Database {
@@ -103,4 +116,5 @@ export interface Database {
   favorites: FavoritesTable;
   progress: ProgressTable;
   stream_formats: StreamFormatsTable;
+  format_reports: FormatReportsTable;
 }

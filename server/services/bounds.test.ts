@@ -10,8 +10,8 @@ describe.each(engines)('what one account or device may store, on %s', (engine) =
         idsPerCall: 3,
         favoritesPerKind: 4,
         progressEntries: 3,
-        fixesPerProvider: 5,
-        fixesPerDevice: 3,
+        fixesPerAccount: 4,
+        fixesPerAccountDay: 3,
       },
     });
     token = await sessionFor(t.app);
@@ -58,18 +58,27 @@ describe.each(engines)('what one account or device may store, on %s', (engine) =
     expect(rows.map((r) => r.item_id).sort()).toEqual(['a', 'c', 'd']);
   });
 
-  it('bounds the stream-format fixes of a provider and of one device', async () => {
-    const fixes = (ids: string[]) => ({ fixes: ids.map((streamId) => ({ streamId, ext: 'ts' })) });
-    const save = (ids: string[], tok = token) => code(post('/stream-format', fixes(ids), tok));
-    expect(await save(['1', '2', '3', '4'])).toBe('BAD_REQUEST');
-    expect(await save(['1', '2', '3'])).toBe('ok');
-    // The device changing its own fixes takes no more room.
-    expect(await save(['1', '2', '3'])).toBe('ok');
-    const other = await sessionFor(t.app, 'bia');
-    expect(await save(['4', '5'], other)).toBe('ok');
-    expect(await save(['6'], await sessionFor(t.app, 'caio'))).toBe('BAD_REQUEST');
-    // Relearning a stream another device fixed is still allowed while the device has room.
-    expect(await save(['1'], other)).toBe('ok');
-    expect(await get('/stream-format')).toEqual({ formats: { 1: 'ts', 2: 'ts', 3: 'ts', 4: 'ts', 5: 'ts' } });
+  it('bounds the stream-format fixes an account keeps and changes in a day', async () => {
+    const fixes = (ext: string, ids: string[]) => ({ fixes: ids.map((streamId) => ({ streamId, ext })) });
+    const save = (ids: string[], ext = 'ts', tok = token) =>
+      code(post('/stream-format', fixes(ext, ids), tok));
+    expect(await save(['1', '2'])).toBe('ok');
+    // Changing a fix already changed today, or repeating one, costs nothing more.
+    expect(await save(['1', '2'], 'm3u8')).toBe('ok');
+    expect(await save(['1'])).toBe('ok');
+    expect(await save(['3', '4'])).toBe('RATE_LIMITED');
+    expect(await save(['3'])).toBe('ok');
+    // Other sessions of the same account share its allowance.
+    expect(await save(['4'], 'ts', await sessionFor(t.app, 'ana'))).toBe('RATE_LIMITED');
+    expect(await get('/stream-format')).toEqual({ formats: { 1: 'ts', 2: 'm3u8', 3: 'ts' } });
+
+    // Reports older than a day no longer count toward the day, but still toward the account's total.
+    await t.app.ctx.db
+      .updateTable('format_reports')
+      .set({ updated_at: Date.now() - 90_000_000 })
+      .execute();
+    expect(await save(['4', '5'])).toBe('BAD_REQUEST');
+    expect(await save(['4'])).toBe('ok');
+    expect(await save(['5'], 'ts', await sessionFor(t.app, 'bia'))).toBe('ok');
   });
 });

@@ -12,68 +12,15 @@ import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
 import * as S from '../../schemas';
 import { oneAtATime } from '../../services/one-at-a-time';
-import type { SessionRow } from '../../services/sessions';
+import { formatOwner, formatsFor, saveFormatFixes } from '../../services/stream-formats';
 import { noticesFor, noticesReader } from './notices-file';
 import { servesFromInside, updateOfferReader } from './update-offer';
 
 /** Fixes taken in one report; a native player closes with a handful at most. */
 const MAX_FIXES = 500;
 
-/** The key stream-format maps are kept under: the provider code, else the session's own code. */
-export function formatOwner(row: SessionRow): string {
-  return row.provider_code ?? row.code;
-}
-
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const { fixesPerProvider, fixesPerDevice } = ctx.settings.limits;
-
-  /** Every user of a provider reads its whole map: one device cannot grow it past its share, nor anyone past the bound. */
-  async function saveFixes(provider: string, device: string, latest: Map<string, string>): Promise<void> {
-    const held = await ctx.db
-      .selectFrom('stream_formats')
-      .select(['stream_id', 'device_id'])
-      .where('provider', '=', provider)
-      .where('stream_id', 'in', [...latest.keys()])
-      .execute();
-    const heldBy = new Map(held.map((row) => [row.stream_id, row.device_id]));
-    const count = async (column: 'provider' | 'device_id', value: string) =>
-      Number(
-        (
-          await ctx.db
-            .selectFrom('stream_formats')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where(column, '=', value)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    const added = latest.size - held.length;
-    if (added > 0 && (await count('provider', provider)) + added > fixesPerProvider)
-      throw new ApiError('BAD_REQUEST');
-    const takenOver = [...latest.keys()].filter((id) => heldBy.get(id) !== device).length;
-    if (takenOver > 0 && (await count('device_id', device)) + takenOver > fixesPerDevice)
-      throw new ApiError('BAD_REQUEST');
-    const now = Date.now();
-    await ctx.db
-      .insertInto('stream_formats')
-      .values(
-        [...latest].map(([stream_id, ext]) => ({
-          provider,
-          stream_id,
-          ext,
-          updated_at: now,
-          device_id: device,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['provider', 'stream_id']).doUpdateSet((eb) => ({
-          ext: eb.ref('excluded.ext'),
-          updated_at: eb.ref('excluded.updated_at'),
-          device_id: eb.ref('excluded.device_id'),
-        })),
-      )
-      .execute();
-  }
 
   app.get<{ Querystring: { code: string } }>(
     '/brand',
@@ -116,16 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
-      const rows = await ctx.db
-        .selectFrom('stream_formats')
-        .select(['stream_id', 'ext'])
-        .where('provider', '=', formatOwner(request.session!))
-        .execute();
-      const formats: Record<string, string> = {};
-      for (const row of rows) formats[row.stream_id] = row.ext;
-      return { formats };
-    },
+    async (request) => ({ formats: await formatsFor(ctx, request.session!) }),
   );
 
   app.post<{ Body: StreamFormatSaveRequest }>(
@@ -154,11 +92,12 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const provider = formatOwner(request.session!);
-      const device = request.session!.device_id;
-      // The latest report wins: a stream that changed format is relearnt by the next device that meets it.
+      const row = request.session!;
+      // An account's latest report per stream is its vote: a stream that changed format is relearnt as
+      // its users meet it.
       const latest = new Map(request.body.fixes.map((f) => [f.streamId, f.ext]));
-      if (latest.size) await oneAtATime('formats|' + provider, () => saveFixes(provider, device, latest));
+      if (latest.size)
+        await oneAtATime('formats|' + formatOwner(row), () => saveFormatFixes(ctx, row, latest));
       return { ok: true as const };
     },
   );
