@@ -35,6 +35,7 @@ const ENGLISH: Readonly<Record<string, string>> = {
   'Link M3U': 'M3U link',
   'Nome da lista (opcional)': 'Playlist name (optional)',
   Servidor: 'Server',
+  'http://servidor.exemplo:8080': 'http://server.example:8080',
   Usuário: 'Username',
   Senha: 'Password',
   'Declaro que tenho direito sobre o conteúdo da lista (o Nuvra é um reprodutor neutro).':
@@ -124,7 +125,7 @@ export function activationPage(state: {
          </div>
          ${field('Nome da lista (opcional)', 'name', 'maxlength="80"')}
          <div class="fields-xtream">
-           ${field('Servidor', 'server', 'placeholder="http://servidor.exemplo:8080" inputmode="url" autocapitalize="off"')}
+           ${field('Servidor', 'server', `placeholder="${escape(t('http://servidor.exemplo:8080'))}" inputmode="url" autocapitalize="off"`)}
            ${field('Usuário', 'username', 'autocapitalize="off" autocomplete="off"')}
            ${field('Senha', 'password', 'type="password" autocomplete="off"')}
          </div>
