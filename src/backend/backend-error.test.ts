@@ -85,6 +85,8 @@ describe('account statuses from a content server', () => {
     ['Banned', 'ACCOUNT_INACTIVE', 'Conta banida', 'Account banned'],
     ['EXPIRED', 'ACCOUNT_EXPIRED', 'Conta expirada', 'Account expired'],
     ['Disabled', 'ACCOUNT_INACTIVE', 'Conta desativada', 'Account disabled'],
+    // the client's word for a missing status is not shown as if the server had sent it
+    ['Unknown', 'ACCOUNT_INACTIVE', 'Situação desconhecida', 'Unknown status'],
     // an unknown status stays as the server wrote it; English falls back to the code's wording
     ['Suspended', 'ACCOUNT_INACTIVE', 'Conta Suspended', 'This account is inactive. Contact your provider.'],
   ])('%s reads in the interface language', (status, code, portuguese, english) => {

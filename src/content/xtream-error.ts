@@ -14,6 +14,8 @@ export const ACCOUNT_STATUS_MESSAGES: Readonly<Record<string, string>> = {
   banned: 'Conta banida',
   expired: 'Conta expirada',
   disabled: 'Conta desativada',
+  // what the client records when the server sends no status at all
+  unknown: 'Situação desconhecida',
 };
 
 /** A content-server failure with a code and a message ready for the user. */

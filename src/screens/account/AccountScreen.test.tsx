@@ -70,6 +70,8 @@ describe('account rows', () => {
   it.each([
     ['an expired status as sent', { status: 'Expired' }, 'Situação', 'Expired'],
     ['only exactly Active reads Ativa', { status: 'active' }, 'Situação', 'active'],
+    ['no status from the server', { status: 'Unknown' }, 'Situação', 'Situação desconhecida'],
+    ['an empty status', { status: '' }, 'Situação', 'Situação desconhecida'],
     ['no expiry', { expiresAt: null }, 'Vencimento', 'Sem vencimento'],
     ['no screen limit', { maxConnections: null }, 'Telas simultâneas', '—'],
     ['a screen limit of 0', { maxConnections: 0 }, 'Telas simultâneas', '—'],

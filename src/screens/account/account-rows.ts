@@ -13,7 +13,9 @@ const NONE = '—';
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function statusText(status: string): string {
-  return status === 'Active' ? translate('Ativa') : status || NONE;
+  if (status === 'Active') return translate('Ativa');
+  // "Unknown" is the client's own word for a status the server did not send, not the server's text
+  return !status || status === 'Unknown' ? translate('Situação desconhecida') : status;
 }
 
 function expiryText(expiresAt: string | null | undefined): string {
