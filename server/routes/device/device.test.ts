@@ -343,7 +343,9 @@ describe('the activation page a TV points a phone to', () => {
     expect(page.body).toContain(`<h1>${heading}</h1>`);
     expect(page.body).toContain(`<html lang="${lang}">`);
     expect(page.body).toContain(
-      lang === 'en-US' ? 'placeholder="http://server.example:8080"' : 'placeholder="http://servidor.exemplo:8080"',
+      lang === 'en-US'
+        ? 'placeholder="http://server.example:8080"'
+        : 'placeholder="http://servidor.exemplo:8080"',
     );
     const failed = await t.app.inject({
       method: 'POST',
