@@ -2,8 +2,10 @@
  * Every backend POST declares the body it takes, so no unchecked input reaches a handler: a route
  * without one fails at start-up. A route without answer schema is reported in the log (its answer
  * then goes out without the schema's filtering). Schema failures themselves become BAD_REQUEST, and so
- * does text no database can hold (a NUL, a lone surrogate) anywhere in a request.
+ * does text no database can hold (a NUL, a lone surrogate) anywhere in a request. A body is checked
+ * as sent: `true` or `1e308` where a text belongs is refused, not turned into "true" or "1e+308".
  */
+import { Ajv, type Options } from 'ajv';
 import { API_BASE_PATH } from '../../src/backend/api';
 import { ApiError } from '../errors';
 import fp from 'fastify-plugin';
@@ -31,8 +33,23 @@ export function holdsUnstorableText(value: unknown, depth = 0): boolean {
   return false;
 }
 
+/** Fastify's own validator options, with the union types some answers and bodies declare. */
+const AJV_OPTIONS: Options = {
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  allErrors: false, // all errors of a crafted body cost time for nothing
+  allowUnionTypes: true,
+};
+// Queries, paths and headers arrive as text, so they are read as the type they declare; JSON bodies carry types.
+const queryAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
+const bodyAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
+
 export const validationPlugin = fp(
   async (app) => {
+    app.setValidatorCompiler(({ schema, httpPart }) =>
+      (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema),
+    );
     // Before the schemas, so that no text of this kind reaches a handler, a query or an address builder.
     app.addHook('preValidation', async (request) => {
       if (!request.routeOptions.url?.startsWith(API_BASE_PATH)) return;

@@ -139,6 +139,25 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(await t.app.ctx.db.selectFrom('sessions').select('account').execute()).toEqual([]);
   });
 
+  it.each([
+    ['a code that is true', { code: true }, 'BAD_REQUEST'],
+    ['a code that is a number', { code: 1e308 }, 'BAD_REQUEST'],
+    ['a platform that is a number', { platform: 123 }, 'BAD_REQUEST'],
+    ['a user name that is a list', { username: ['demo'] }, 'BAD_REQUEST'],
+    ['a path for a server', { code: '../../etc/passwd' }, 'INVALID_CODE'],
+    ['a number-like name for a server', { code: '1e308' }, 'INVALID_CODE'],
+    ['an empty label in the server name', { code: 'http://tv..exemplo' }, 'INVALID_CODE'],
+  ])('refuses %s before any server is looked up', async (_name, change, errorCode) => {
+    const authenticate = vi.fn(async () => summary('demo'));
+    t = await freshApp(engine, { authenticate, providers: { providers: [] } });
+    const base = { code: 'tv.exemplo', username: 'demo', password: 'demo', accept: true, ...devicePayload() };
+    for (const url of ['/login', '/login/direct']) {
+      const answer = await post(url, { ...base, account: summary('demo'), ...change });
+      expect(answer.json().error.code).toBe(errorCode);
+    }
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
   it('reaches no internal address a user typed unless the setting allows it', async () => {
     t = await freshApp(engine, { providers: { providers: [] } });
     const answer = await login(demo.url, active.username, active.password, { accept: true });
