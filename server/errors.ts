@@ -15,6 +15,7 @@ const STATUS: Record<BackendErrorCode, number> = {
   ACCOUNT_EXPIRED: 403,
   SERVER_UNREACHABLE: 502,
   SERVER_BLOCKED: 502,
+  ADDRESS_REFUSED: 403,
   DNS_INACTIVE: 403,
   RATE_LIMITED: 429,
   UNAUTHORIZED: 401,
@@ -43,6 +44,9 @@ export const invalidCode = (kind: keyof typeof INVALID_CODE_MESSAGES) =>
 
 export const unreadableList = (kind: keyof typeof LIST_UNREADABLE_MESSAGES) =>
   new ApiError('LIST_UNREADABLE', LIST_UNREADABLE_MESSAGES[kind]);
+
+/** An address the backend will not open for a user: internal or reserved, the same answer on every path. */
+export const refusedAddress = () => new ApiError('ADDRESS_REFUSED');
 
 /** Content-server failures as the backend reports them; anything else passes unchanged. */
 export function fromContentError(error: unknown): unknown {

@@ -3,7 +3,7 @@
  * reads the head of one being added, to refuse a page, an empty list or one past the bound at once.
  */
 import type { IncomingMessage } from 'node:http';
-import { ApiError, unreadableList } from '../errors';
+import { ApiError, refusedAddress, unreadableList } from '../errors';
 import { RefusedAddress, type AddressPolicy } from '../relay/address-guard';
 import { openUpstream, readLimited, UpstreamFailure } from '../relay/upstream';
 
@@ -49,7 +49,7 @@ export async function fetchList(link: string, options: ListFetchOptions): Promis
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (deadline.signal.aborted) throw listFailure('tempo esgotado');
-    if (error instanceof RefusedAddress) throw listFailure(error.message);
+    if (error instanceof RefusedAddress) throw error.internal ? refusedAddress() : listFailure(error.message);
     if (error instanceof UpstreamFailure) throw listFailure(error.message);
     throw listFailure('falha de rede');
   } finally {
@@ -144,7 +144,7 @@ export async function probeList(link: string, options: ListFetchOptions): Promis
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (deadline.signal.aborted) throw listFailure('tempo esgotado');
-    if (error instanceof RefusedAddress) throw listFailure(error.message);
+    if (error instanceof RefusedAddress) throw error.internal ? refusedAddress() : listFailure(error.message);
     if (error instanceof UpstreamFailure) throw listFailure(error.message);
     throw listFailure('falha de rede');
   } finally {

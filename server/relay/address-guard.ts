@@ -107,11 +107,18 @@ export function isInternalAddress(address: string): boolean {
 }
 
 export class RefusedAddress extends Error {
-  constructor(reason: string) {
+  constructor(
+    reason: string,
+    /** The address is well formed but names an internal or reserved network. */
+    readonly internal = false,
+  ) {
     super(reason);
     this.name = 'RefusedAddress';
   }
 }
+
+/** Why an internal address is refused, in every place that refuses one. */
+const INTERNAL_REFUSED = 'endereço interno recusado';
 
 export interface AddressPolicy {
   /** The setting: internal addresses allowed everywhere (a content server on the LAN). */
@@ -152,7 +159,7 @@ export function guardedLookup(allowInternal: boolean): LookupFunction {
       const usable = allowInternal ? list : list.filter((a) => !isInternalAddress(a.address));
       if (!usable.length) {
         return callback(
-          Object.assign(new RefusedAddress('endereço interno recusado'), { code: 'EREFUSED_INTERNAL' }),
+          Object.assign(new RefusedAddress(INTERNAL_REFUSED, true), { code: 'EREFUSED_INTERNAL' }),
           '',
           0,
         );
@@ -168,7 +175,7 @@ export function guardedLookup(allowInternal: boolean): LookupFunction {
 export function checkLiteral(url: URL, allowInternal: boolean): void {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(host) && !allowInternal && isInternalAddress(host))
-    throw new RefusedAddress('endereço interno recusado');
+    throw new RefusedAddress(INTERNAL_REFUSED, true);
   if (!isIP(host) && !allowInternal && /^localhost$|\.localhost$/i.test(host))
-    throw new RefusedAddress('endereço interno recusado');
+    throw new RefusedAddress(INTERNAL_REFUSED, true);
 }

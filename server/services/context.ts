@@ -4,9 +4,10 @@ import { ContentServerClient } from '../../src/content';
 import type { HttpGet } from '../../src/platform/http';
 import type { Secrets } from '../crypto';
 import type { Db } from '../db';
-import { ApiError, fromContentError } from '../errors';
+import { ApiError, fromContentError, refusedAddress } from '../errors';
 import type { AddressLimit } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
+import { RefusedAddress } from '../relay/address-guard';
 import type { Settings } from '../settings';
 
 export interface ServerTarget {
@@ -43,17 +44,32 @@ const SIGN_IN_TIMEOUT_MS = 15_000;
 /** `get`: how requests go out (the address guard's GET in the running server); plain fetch when absent. */
 export async function authenticateOn(target: ServerTarget, get?: HttpGet): Promise<AccountSummary> {
   if (!target.urls.length) throw new ApiError('SERVER_UNREACHABLE');
+  // The client reads every failure as "unreachable"; an address we refused must say so instead.
+  let tries = 0;
+  let refused = 0;
+  const watched: HttpGet | undefined =
+    get &&
+    (async (url, headers, signal) => {
+      tries++;
+      try {
+        return await get(url, headers, signal);
+      } catch (error) {
+        if (error instanceof RefusedAddress && error.internal) refused++;
+        throw error;
+      }
+    });
   const client = new ContentServerClient({
     baseUrls: target.urls,
     username: target.username,
     password: target.password,
     liveFormat: target.liveFormat,
     timeoutMs: SIGN_IN_TIMEOUT_MS,
-    ...(get ? { fetch: get } : {}),
+    ...(watched ? { fetch: watched } : {}),
   });
   try {
     return await client.authenticate();
   } catch (error) {
+    if (tries > 0 && refused === tries) throw refusedAddress();
     throw fromContentError(error);
   }
 }

@@ -46,6 +46,7 @@ export type BackendErrorCode =
   | 'ACCOUNT_EXPIRED'
   | 'SERVER_UNREACHABLE'
   | 'SERVER_BLOCKED'
+  | 'ADDRESS_REFUSED'
   | 'DNS_INACTIVE'
   | 'RATE_LIMITED'
   | 'UNAUTHORIZED'
@@ -83,6 +84,7 @@ export const BACKEND_MESSAGES: Record<Exclude<BackendErrorCode, 'INVALID_CODE'>,
   ACCOUNT_EXPIRED: 'Esta conta venceu. Fale com seu fornecedor.',
   SERVER_UNREACHABLE: 'O servidor da lista não está respondendo. Tente de novo em alguns minutos.',
   SERVER_BLOCKED: 'O servidor da lista recusou a conexão. Fale com seu fornecedor.',
+  ADDRESS_REFUSED: 'Este endereço não é aceito: ele aponta para uma rede interna ou reservada.',
   DNS_INACTIVE: 'Este código não está disponível. Fale com seu fornecedor.',
   RATE_LIMITED: 'Muitas tentativas. Aguarde alguns minutos.',
   UNAUTHORIZED: 'Sessão inválida. Faça login novamente.',

@@ -472,8 +472,8 @@ describe('M3U links', () => {
         headers: bearer(token),
       });
       expect(res.json().error).toMatchObject({
-        code: 'SERVER_UNREACHABLE',
-        message: expect.stringMatching(/interno/),
+        code: 'ADDRESS_REFUSED',
+        message: expect.stringMatching(/interna/),
       });
     } finally {
       await strict.close();

@@ -234,7 +234,9 @@ const routes: FastifyPluginAsync = async (app) => {
           // A link that could not be read says why, in the page's language.
           if (
             error instanceof ApiError &&
-            (error.code === 'LIST_UNREADABLE' || error.code === 'SERVER_UNREACHABLE')
+            (error.code === 'LIST_UNREADABLE' ||
+              error.code === 'SERVER_UNREACHABLE' ||
+              error.code === 'ADDRESS_REFUSED')
           )
             return fail(
               lang === 'en'

@@ -158,12 +158,41 @@ describe.each(engines)('sign-in and session on %s', (engine) => {
     expect(authenticate).not.toHaveBeenCalled();
   });
 
-  it('reaches no internal address a user typed unless the setting allows it', async () => {
+  it('reaches no internal address a user typed unless the setting allows it, and says so on every path', async () => {
     t = await freshApp(engine, { providers: { providers: [] } });
-    const answer = await login(demo.url, active.username, active.password, { accept: true });
-    expect(answer.json().error.code).toBe('SERVER_UNREACHABLE');
-    const typed = await login('http://169.254.169.254/latest', 'a', 'b', { accept: true });
-    expect(typed.json().error.code).toBe('SERVER_UNREACHABLE');
+    const refused = { code: 'ADDRESS_REFUSED', message: expect.stringContaining('rede interna') };
+    const device = devicePayload();
+    const { key, code } = (await post('/device', device)).json();
+    const answers = [
+      await login(demo.url, active.username, active.password, { accept: true }),
+      await login('http://169.254.169.254/latest', 'a', 'b', { accept: true }),
+      await post('/login/direct', {
+        ...device,
+        code: demo.url,
+        username: 'a',
+        password: 'b',
+        account: summary('a'),
+      }),
+      await post('/playlists', { type: 'm3u', url: demo.url + 'get.php', accept: true, key, ...device }),
+    ];
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json().error).toEqual(refused);
+    }
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/activate',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        code,
+        key,
+        type: 'm3u',
+        url: demo.url + 'get.php',
+        accept: '1',
+      }).toString(),
+    });
+    expect(page.body).toContain('aponta para uma rede interna');
+    expect(await t.app.ctx.db.selectFrom('playlists').select('id').execute()).toEqual([]);
   });
 
   it('makes a typed server address an own list of the device and signs in to it', async () => {

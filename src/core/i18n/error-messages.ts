@@ -27,6 +27,7 @@ export const englishErrorMessages: Readonly<Record<string, string>> = {
   ACCOUNT_EXPIRED: 'This account has expired. Contact your provider.',
   SERVER_UNREACHABLE: 'The playlist server is not responding. Try again in a few minutes.',
   SERVER_BLOCKED: 'The playlist server refused the connection. Contact your provider.',
+  ADDRESS_REFUSED: 'This address is not accepted: it points to an internal or reserved network.',
   DNS_INACTIVE: 'This code is not available. Contact your provider.',
   RATE_LIMITED: 'Too many attempts. Please wait a few minutes.',
   UNAUTHORIZED: 'Invalid session. Please sign in again.',
