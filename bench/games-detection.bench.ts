@@ -1,6 +1,8 @@
 // Today's games in direct mode over a 50 000-channel catalogue: the guide scan against the demo over
 // real HTTP (its guide requests counted: at most 150), the list agenda of the demo's games category,
 // and a games category of 5 000 entries, each against the quality grouping of the same channels.
+// Then the same runs in the app's 8 ms slices: the longest task the event loop saw while each ran
+// (goal ≤ 16 ms: a key never waits longer) and the whole run's time against the one-piece run.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import {
@@ -10,6 +12,8 @@ import {
   groupChannels,
   listAgenda,
   scanGuide,
+  timeSlices,
+  type Slices,
   type Category,
   type LiveChannel,
 } from '../src/content';
@@ -23,6 +27,45 @@ const RUNS = 7;
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The app's slice budget (`catalogue/games.ts`). */
+const SLICE_MS = 8;
+const TASK_GOAL_MS = 16;
+
+/**
+ * `run` in slices, with a probe in the event loop's check phase beside it: the longest gap between
+ * two probe turns is the longest task (a slice, a guide answer) a key would have waited behind.
+ */
+async function sliced<T>(
+  run: (slices: Slices) => Promise<T>,
+): Promise<{ ms: number; longest: number; pauses: number }> {
+  collect();
+  let pauses = 0;
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const probe = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  const started = performance.now();
+  await run(
+    timeSlices(
+      SLICE_MS,
+      () => performance.now(),
+      () => {
+        pauses++;
+        return new Promise((resolve) => setImmediate(resolve));
+      },
+    ),
+  );
+  const ms = performance.now() - started;
+  running = false;
+  probe();
+  return { ms, longest, pauses };
+}
 
 async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
   collect();
@@ -74,6 +117,28 @@ for (let i = 0; i < RUNS; i++) {
   agendas.push(agenda.ms);
   listedGames = agenda.value.length;
 }
+
+// The same three runs in slices.
+type Sliced = Awaited<ReturnType<typeof sliced>>;
+const slicedScans: Sliced[] = [];
+const slicedAgendas: Sliced[] = [];
+for (let i = 0; i < RUNS; i++) {
+  slicedScans.push(
+    await sliced((slices) =>
+      detectGames({
+        ...guided,
+        scan: (groups) => scanGuide(groups, (id, limit) => scanClient.getShortEpg(id, limit)),
+        now: Date.now,
+        slices,
+      }),
+    ),
+  );
+  slicedAgendas.push(
+    await sliced((slices) =>
+      detectGames({ ...listed, scan: () => Promise.resolve([]), now: Date.now, slices }),
+    ),
+  );
+}
 await demo.close();
 
 // A games category of thousands of entries (real lists carry whole weeks of events).
@@ -93,8 +158,13 @@ const bigCategories: Category[] = [
   { id: 'games', name: 'Agenda Esportiva', kind: 'live' },
 ];
 const bigRuns: number[] = [];
-for (let i = 0; i < RUNS; i++)
+const slicedBig: Sliced[] = [];
+for (let i = 0; i < RUNS; i++) {
   bigRuns.push((await timed(() => listAgenda(bigCategories, big, (c) => !!c.adult, Date.now()))).ms);
+  slicedBig.push(
+    await sliced((slices) => listAgenda(bigCategories, big, (c) => !!c.adult, Date.now(), slices)),
+  );
+}
 
 const g = median(grouping);
 const rows = [
@@ -112,3 +182,30 @@ console.table(
   })),
 );
 reportGoal('guide requests of one scan against the 150 allowed', requests / 150, '<=', 1);
+
+const slicedRows = [
+  ['guide scan and merge', slicedScans, median(scans)],
+  ["list agenda of the demo's games category", slicedAgendas, median(agendas)],
+  ['list agenda of a 5 000-entry games category', slicedBig, median(bigRuns)],
+] as const;
+console.log(`in ${SLICE_MS} ms slices, median of ${RUNS} runs (range of the longest task)`);
+console.table(
+  slicedRows.map(([step, runs, whole]) => {
+    const longest = runs.map((r) => r.longest);
+    return {
+      step,
+      'longest task ms': Number(median(longest).toFixed(1)),
+      'range ms': `${Math.min(...longest).toFixed(1)}–${Math.max(...longest).toFixed(1)}`,
+      pauses: median(runs.map((r) => r.pauses)),
+      'ms in all': Number(median(runs.map((r) => r.ms)).toFixed(1)),
+      'against one piece': `${(median(runs.map((r) => r.ms)) / whole).toFixed(2)}×`,
+    };
+  }),
+);
+for (const [step, runs] of slicedRows)
+  reportGoal(
+    `longest task of the sliced ${step} against ${TASK_GOAL_MS} ms`,
+    median(runs.map((r) => r.longest)) / TASK_GOAL_MS,
+    '<=',
+    1,
+  );

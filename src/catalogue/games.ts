@@ -4,6 +4,8 @@
  * the backend answers `/games` with the same detection.
  */
 import { GAMES_CACHE_MS, detectGames, scanGuide, withBadges, type Game } from '../content/game-detection';
+import { timeSlices } from '../content/time-slices';
+import { nextTask, taskClock } from '../platform/next-task';
 import type { LiveChannel } from '../content/types';
 import type { BadgesAnswer, GamesAnswer } from '../backend/api';
 import { backendLink, clockLink, directLink } from './deps';
@@ -13,6 +15,8 @@ import { loadKind } from './loader';
 const GAMES_LIMIT_MS = 90_000;
 /** 15 s: badges are a nicety; the rail shows names without them. */
 const BADGES_LIMIT_MS = 15_000;
+/** 8 ms slices: half a frame, so a key pressed meanwhile is handled within the frame. */
+const DETECTION_SLICE_MS = 8;
 
 /** Today's games, best channel first in each. */
 export async function games(): Promise<Game[]> {
@@ -32,6 +36,8 @@ export async function detectDirect(): Promise<Game[]> {
         scanGuide(groups, (channelId, limit) => client.getShortEpg(channelId, limit)),
       ),
     now: () => clockLink().now(),
+    // A 50 000-channel list takes 100+ ms here, 400+ on a TV: never in one task.
+    slices: timeSlices(DETECTION_SLICE_MS, taskClock, nextTask),
   });
   return withBadges(found, async (teams) => {
     const answer = await backendLink().backendRequest<BadgesAnswer>(

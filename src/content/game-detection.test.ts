@@ -11,6 +11,7 @@ import {
 } from './game-detection';
 import { matchGuideTitle } from './game-match';
 import { groupChannels } from './quality-variants';
+import { timeSlices } from './time-slices';
 import type { Category, ChannelGroup, EpgEntry, LiveChannel } from './types';
 
 const HOUR = 3_600_000;
@@ -40,13 +41,13 @@ describe('list agenda', () => {
     ch('g1', 'Globo SP', '3', { logo: 'globo.png' }),
   ];
 
-  it('reads each entry as a game at its Brasília time, with the named broadcaster as a second channel', () => {
-    const games = listAgenda(
+  it('reads each entry as a game at its Brasília time, with the named broadcaster as a second channel', async () => {
+    const games = (await listAgenda(
       categories,
       [...broadcasters, ch('900', '21h30 Flamengo x Palmeiras (Premiere)', '2', { logo: 'game.png' })],
       never,
       at(12),
-    )!;
+    ))!;
     expect(games).toHaveLength(1);
     const [game] = games;
     expect(game).toMatchObject({
@@ -63,14 +64,14 @@ describe('list agenda', () => {
     expect(game.channels.map((g) => g.variants.map((v) => v.channel.id))).toEqual([['900'], ['p1', 'p2']]);
   });
 
-  it('keeps a 21:30 game until 23:45 of the same evening', () => {
+  it('keeps a 21:30 game until 23:45 of the same evening', async () => {
     const channels = [ch('900', 'Santos x Vasco 21:30', '2')];
-    expect(listAgenda(categories, channels, never, at(23))).toHaveLength(1);
-    expect(listAgenda(categories, channels, never, at(23, 45))).toEqual([]);
+    expect(await listAgenda(categories, channels, never, at(23))).toHaveLength(1);
+    expect(await listAgenda(categories, channels, never, at(23, 45))).toEqual([]);
   });
 
-  it('makes one game of entries 15 minutes apart and two of entries an hour apart', () => {
-    const close = listAgenda(
+  it('makes one game of entries 15 minutes apart and two of entries an hour apart', async () => {
+    const close = (await listAgenda(
       categories,
       [
         ch('900', '21h30 Flamengo x Palmeiras (Premiere)', '2'),
@@ -78,19 +79,19 @@ describe('list agenda', () => {
       ],
       never,
       at(12),
-    )!;
+    ))!;
     expect(close).toHaveLength(1);
     expect(close[0].channels.map((g) => g.variants[0].channel.id)).toEqual(['900', '901']);
-    const apart = listAgenda(
+    const apart = (await listAgenda(
       categories,
       [ch('900', '21h30 Flamengo x Palmeiras', '2'), ch('901', '22h30 Palmeiras x Flamengo', '2')],
       never,
       at(12),
-    )!;
+    ))!;
     expect(apart.map((g) => g.id)).toEqual(['list:900', 'list:901']);
   });
 
-  it('skips other days, replays and blocked entries; puts entries without a time last', () => {
+  it('skips other days, replays and blocked entries; puts entries without a time last', async () => {
     const channels = [
       ch('900', 'Bahia x Vitória - Baianão', '2'),
       ch('901', '21/05 16h Grêmio x Inter', '2'),
@@ -99,7 +100,7 @@ describe('list agenda', () => {
       ch('904', 'Sport x Náutico 13h', '2', { adult: true }),
       ch('905', 'Cruzeiro x Atlético-MG 13:00', '2'),
     ];
-    const games = listAgenda(categories, channels, (c) => !!c.adult, at(10))!;
+    const games = (await listAgenda(categories, channels, (c) => !!c.adult, at(10)))!;
     expect(names(games)).toEqual(['Cruzeiro x Atlético-MG', 'Santos x Vasco', 'Bahia x Vitória']);
     expect(games[2]).toMatchObject({
       allDay: true,
@@ -108,13 +109,13 @@ describe('list agenda', () => {
     });
   });
 
-  it('does not apply without a games category, nor to an adult one named like it', () => {
+  it('does not apply without a games category, nor to an adult one named like it', async () => {
     const channels = [ch('900', 'Flamengo x Vasco 21h', '9')];
-    expect(listAgenda([cat('1', 'Esportes')], channels, never, at(12))).toBeUndefined();
-    expect(listAgenda([cat('9', 'Jogos de hoje', true)], channels, never, at(12))).toBeUndefined();
+    expect(await listAgenda([cat('1', 'Esportes')], channels, never, at(12))).toBeUndefined();
+    expect(await listAgenda([cat('9', 'Jogos de hoje', true)], channels, never, at(12))).toBeUndefined();
   });
 
-  it('answers at most 40 games from a category of thousands, never one twice', () => {
+  it('answers at most 40 games from a category of thousands, never one twice', async () => {
     const clubs = [
       'Flamengo',
       'Vasco',
@@ -132,7 +133,7 @@ describe('list agenda', () => {
       const home = clubs[i % 10] + ' ' + Math.floor(i / 10);
       channels.push(ch(String(i), `${home} x ${clubs[(i + 3) % 10]} ${13 + (i % 10)}h`, '2'));
     }
-    const games = listAgenda(categories, channels, never, at(12))!;
+    const games = (await listAgenda(categories, channels, never, at(12)))!;
     expect(games).toHaveLength(40);
     expect(new Set(games.map((g) => g.id)).size).toBe(40);
     expect(games.every((g, i) => i === 0 || games[i - 1].start <= g.start)).toBe(true);
@@ -140,7 +141,7 @@ describe('list agenda', () => {
 });
 
 describe('sports ranking', () => {
-  it('ranks sports categories over sports brands over free-to-air networks, and leaves the rest out', () => {
+  it('ranks sports categories over sports brands over free-to-air networks, and leaves the rest out', async () => {
     const categories = [cat('1', 'Variedades'), cat('2', 'Futebol Brasileiro'), cat('3', 'XXX', true)];
     const channels = [
       ch('a', 'Globo SP', '1'),
@@ -150,15 +151,15 @@ describe('sports ranking', () => {
       ch('e', 'Discovery', '1'),
       ch('f', 'ESPN 2 FHD', '1', { adult: true }),
     ];
-    const { groups, rank } = rankSports(categories, channels, (c) => !!c.adult);
+    const { groups, rank } = await rankSports(categories, channels, (c) => !!c.adult);
     expect(groups.map((g) => g.name)).toEqual(['Canal Rural', 'ESPN 2', 'Globo SP']);
     expect(groups.map(rank)).toEqual([3, 2, 1]);
     expect(groups[1].variants.map((v) => v.channel.id)).toEqual(['b']);
   });
 
-  it('keeps the first 150 groups', () => {
+  it('keeps the first 150 groups', async () => {
     const channels = Array.from({ length: 400 }, (_, i) => ch(String(i), `Premiere ${i}`, '1'));
-    expect(rankSports([cat('1', 'Outros')], channels, never).groups).toHaveLength(150);
+    expect((await rankSports([cat('1', 'Outros')], channels, never)).groups).toHaveLength(150);
   });
 });
 
@@ -339,5 +340,70 @@ describe('detection', () => {
       [undefined, '/b/san.svg'],
     ]);
     expect(await withBadges(games, () => Promise.reject(new Error('down')))).toEqual(games);
+  });
+});
+
+describe('detection in slices', () => {
+  /**
+   * A list whose every name read costs 0.1 ms of a fake clock, a TV's cost of the heaviest step, so
+   * a loop that never looks at the clock shows up as one long slice.
+   */
+  function timedList(withGamesCategory: boolean) {
+    const clock = { ms: 0 };
+    const categories = [cat('1', 'Esportes'), cat('2', 'Variedades'), cat('3', 'Jogos de hoje')];
+    const plain: [string, string][] = [];
+    for (let i = 0; i < 1500; i++) {
+      plain.push([`SporTV ${i % 40} ${['FHD', 'HD', 'SD'][i % 3]}`, '1']);
+      plain.push([`Canal ${i} HD`, '2']);
+    }
+    const clubs = ['Flamengo', 'Vasco', 'Santos', 'Grêmio', 'Bahia', 'Ceará'];
+    if (withGamesCategory)
+      for (let i = 0; i < 300; i++)
+        plain.push([`${13 + (i % 9)}h ${clubs[i % 6]} ${i} x ${clubs[(i + 1) % 6]} (SporTV ${i % 40})`, '3']);
+    const channels = plain.map(([name, categoryId], i) => {
+      const channel = ch(String(i), '', categoryId);
+      Object.defineProperty(channel, 'name', {
+        enumerable: true,
+        get: () => {
+          clock.ms += 0.1;
+          return name;
+        },
+      });
+      return channel;
+    });
+    return { clock, categories: withGamesCategory ? categories : categories.slice(0, 2), channels };
+  }
+
+  const guide = (groups: ChannelGroup[]) =>
+    scanGuide(groups, async (id) => [entry(`Flamengo x Vasco ${id}`, at(16)), entry('Jornal', at(17))]);
+
+  it.each([
+    ['the list agenda', true],
+    ['the guide scan', false],
+  ])('finds the same games from %s in slices of at most 16 ms as in one piece', async (_, games) => {
+    const list = timedList(games);
+    const whole = await detectGames({ ...list, scan: guide, now: () => at(12) });
+
+    const slices: number[] = [];
+    let resumed = list.clock.ms;
+    const sliced = await detectGames({
+      ...list,
+      scan: guide,
+      now: () => at(12),
+      slices: timeSlices(
+        8,
+        () => list.clock.ms,
+        async () => {
+          slices.push(list.clock.ms - resumed);
+          resumed = list.clock.ms;
+        },
+      ),
+    });
+    slices.push(list.clock.ms - resumed);
+
+    expect(whole.length).toBeGreaterThan(0);
+    expect(sliced).toEqual(whole);
+    expect(slices.length).toBeGreaterThan(10);
+    expect(Math.max(...slices)).toBeLessThanOrEqual(16);
   });
 });

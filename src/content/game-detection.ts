@@ -23,7 +23,8 @@ import {
   sportsRank,
   teamKey,
 } from './game-text';
-import { groupChannels } from './quality-variants';
+import { groupChannels, groupChannelsSliced } from './quality-variants';
+import { WHOLE, eachSliced, type Slices } from './time-slices';
 import type { Category, ChannelGroup, EpgEntry, LiveChannel } from './types';
 
 /** One football game of today with the channels that carry it. */
@@ -67,39 +68,46 @@ export interface GuideRecord {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** The list's games from its games categories; none when it has no games category. */
-export function listAgenda(
+/**
+ * The list's games from its games categories; none when it has no games category. Its loops over the
+ * whole list pause when `slices` says so.
+ */
+export async function listAgenda(
   categories: Category[],
   channels: LiveChannel[],
   isBlocked: BlockedTest,
   nowMs: number,
-): Game[] | undefined {
+  slices: Slices = WHOLE,
+): Promise<Game[] | undefined> {
   const gameCategories = new Set<string>();
   for (const c of categories) if (!c.adult && GAMES_CATEGORY.test(nfc(c.name))) gameCategories.add(c.id);
   if (!gameCategories.size) return undefined;
   const day = gameDay(nowMs);
 
+  const outside: LiveChannel[] = [];
+  await eachSliced(channels, slices, (c) => {
+    if (!gameCategories.has(c.categoryId) && !isBlocked(c)) outside.push(c);
+  });
   const broadcasters = new Map<string, ChannelGroup>();
-  const outside = channels.filter((c) => !gameCategories.has(c.categoryId) && !isBlocked(c));
-  for (const group of groupChannels(outside)) {
+  await eachSliced(await groupChannelsSliced(outside, slices), slices, (group) => {
     const key = broadcasterKey(group.name);
     if (key && !broadcasters.has(key)) broadcasters.set(key, group);
-  }
+  });
 
   type Found = { game: Game; timed: boolean; position: number; startMs: number };
   const found: Found[] = [];
   const seen = new GameIndex<Found>();
   let position = 0;
-  for (const channel of channels) {
-    if (!gameCategories.has(channel.categoryId)) continue;
+  await eachSliced(channels, slices, (channel) => {
+    if (!gameCategories.has(channel.categoryId)) return;
     position++;
-    if (isBlocked(channel)) continue;
+    if (isBlocked(channel)) return;
     const match = matchListing(channel.name);
-    if (!match) continue;
-    if (match.date && (match.date.day !== day.day || match.date.month !== day.month)) continue;
+    if (!match) return;
+    if (match.date && (match.date.day !== day.day || match.date.month !== day.month)) return;
     const startMs = match.time ? day.start + (match.time.h * 60 + match.time.m) * 60_000 : day.start;
     const endMs = match.time ? startMs + GAME_LENGTH_MS : day.end;
-    if (endMs <= nowMs) continue;
+    if (endMs <= nowMs) return;
 
     const own = groupChannels([channel])[0];
     const named = match.channel ? broadcasters.get(broadcasterKey(match.channel)) : undefined;
@@ -108,7 +116,7 @@ export function listAgenda(
     const earlier = seen.find(homeKey, awayKey, (f) => Math.abs(f.startMs - startMs) <= MERGE_DISTANCE_MS);
     if (earlier) {
       if (!earlier.game.channels.some((g) => g.key === own.key)) earlier.game.channels.push(own);
-      continue;
+      return;
     }
     const game: Game = {
       id: 'list:' + channel.id,
@@ -127,7 +135,7 @@ export function listAgenda(
     const entry = { game, timed: !!match.time, position, startMs };
     found.push(entry);
     seen.add(homeKey, awayKey, entry);
-  }
+  });
   found.sort(
     (a, b) =>
       (a.timed === b.timed ? 0 : a.timed ? -1 : 1) || a.startMs - b.startMs || a.position - b.position,
@@ -136,26 +144,33 @@ export function listAgenda(
 }
 
 /** The channel groups most likely to carry sports (at most 150), best first, and their rank. */
-export function rankSports(
+export async function rankSports(
   categories: Category[],
   channels: LiveChannel[],
   isBlocked: BlockedTest,
-): { groups: ChannelGroup[]; rank: RankFunction } {
+  slices: Slices = WHOLE,
+): Promise<{ groups: ChannelGroup[]; rank: RankFunction }> {
   const categoryRank = new Map<string, number>();
   for (const c of categories) categoryRank.set(c.id, c.adult ? -1 : SPORTS_CATEGORY.test(c.name) ? 3 : 0);
-  const rankOf = (channel: LiveChannel) =>
-    Math.max(categoryRank.get(channel.categoryId) ?? 0, sportsRank(channel.name));
-  const candidates = channels.filter((channel) => {
-    if (isBlocked(channel)) return false;
+  // Each candidate's rank, found once: its category's or its name's, whichever is higher.
+  const channelRank = new Map<LiveChannel, number>();
+  const candidates: LiveChannel[] = [];
+  await eachSliced(channels, slices, (channel) => {
+    if (isBlocked(channel)) return;
     const byCategory = categoryRank.get(channel.categoryId) ?? 0;
-    return byCategory >= 0 && (byCategory > 0 || sportsRank(channel.name) > 0);
+    if (byCategory < 0) return;
+    const rank = Math.max(byCategory, sportsRank(channel.name));
+    if (rank <= 0) return;
+    channelRank.set(channel, rank);
+    candidates.push(channel);
   });
   const ranks = new Map<string, number>();
-  const grouped = groupChannels(candidates).map((group, order) => {
+  const grouped: { group: ChannelGroup; best: number; order: number }[] = [];
+  await eachSliced(await groupChannelsSliced(candidates, slices), slices, (group, order) => {
     let best = 0;
-    for (const v of group.variants) best = Math.max(best, rankOf(v.channel));
+    for (const v of group.variants) best = Math.max(best, channelRank.get(v.channel) ?? 0);
     ranks.set(group.key, best);
-    return { group, best, order };
+    grouped.push({ group, best, order });
   });
   grouped.sort((a, b) => b.best - a.best || a.order - b.order);
   return {
@@ -290,16 +305,18 @@ export interface DetectionSources {
   /** The guide scan, handed the ranked groups; it may fail as a whole (no direct client). */
   scan(groups: ChannelGroup[]): Promise<GuideRecord[]>;
   now(): number;
+  /** How the loops over the whole list share the thread; one task (`WHOLE`) unless given. */
+  slices?: Slices;
 }
 
 /** The list agenda when the list has a games category, else the guide scan and merge. */
 export async function detectGames(sources: DetectionSources): Promise<Game[]> {
-  const { categories, channels } = sources;
+  const { categories, channels, slices = WHOLE } = sources;
   const adultCategories = new Set(categories.filter((c) => c.adult).map((c) => c.id));
   const blocked: BlockedTest = (c) => !!c.adult || adultCategories.has(c.categoryId);
-  const agenda = listAgenda(categories, channels, blocked, sources.now());
+  const agenda = await listAgenda(categories, channels, blocked, sources.now(), slices);
   if (agenda) return agenda;
-  const { groups, rank } = rankSports(categories, channels, (c) => !!c.adult);
+  const { groups, rank } = await rankSports(categories, channels, (c) => !!c.adult, slices);
   if (!groups.length) return [];
   const records = await sources.scan(groups);
   return mergeGuide(records, groups, rank, sources.now());

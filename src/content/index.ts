@@ -5,7 +5,15 @@ export type { XtreamErrorCode } from './xtream-error';
 export { clientFor, setNativeGet } from './client-cache';
 export { fetchGet, makeNativeGet, xhrGet } from './http-get';
 export type { NativeHttpAnswer, NativeHttpPlugin, NativePlayerHttp } from './http-get';
-export { parseQuality, groupKey, groupChannels, preferredVariant } from './quality-variants';
+export {
+  parseQuality,
+  groupKey,
+  groupChannels,
+  groupChannelsSliced,
+  preferredVariant,
+} from './quality-variants';
+export { WHOLE, eachSliced, timeSlices } from './time-slices';
+export type { Slices } from './time-slices';
 export { isAdultName } from './convert';
 export { LruMap } from './lru-map';
 export type { LruOptions } from './lru-map';

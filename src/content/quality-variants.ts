@@ -11,6 +11,7 @@ import type {
   QualityParse,
   QualityTag,
 } from './types';
+import type { Slices } from './time-slices';
 
 const TAGS: QualityTag[] = ['4K', 'FHD', 'HD', 'SD'];
 const RANK: Record<string, number> = { '4K': 0, FHD: 1, HD: 2, SD: 3 };
@@ -559,13 +560,42 @@ function rankOf(quality: QualityTag | undefined): number {
   return quality ? RANK[quality] : NO_TAG_RANK;
 }
 
+/** What grouping has made so far: groups in order of first appearance, the last one touched. */
+interface Grouping {
+  groups: ChannelGroup[];
+  byKey: Map<string, ChannelGroup>;
+  lastKey: string;
+  lastGroup: ChannelGroup | undefined;
+}
+
+const newGrouping = (): Grouping => ({ groups: [], byKey: new Map(), lastKey: '', lastGroup: undefined });
+
 /** Groups in order of first appearance; variants best quality first, equal ranks in list order. */
 export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
-  const groups: ChannelGroup[] = [];
-  const byKey = new Map<string, ChannelGroup>();
-  let lastKey = '';
-  let lastGroup: ChannelGroup | undefined;
-  for (const channel of channels) {
+  const grouping = newGrouping();
+  groupRange(grouping, channels, 0, channels.length);
+  return grouping.groups;
+}
+
+/** 64 channels: a few hundred microseconds on a TV between two looks at the slice's clock. */
+const GROUPING_STEP = 64;
+
+/** `groupChannels`, pausing between steps when the slice is due. */
+export async function groupChannelsSliced(channels: LiveChannel[], slices: Slices): Promise<ChannelGroup[]> {
+  const grouping = newGrouping();
+  for (let from = 0; from < channels.length; from += GROUPING_STEP) {
+    if (slices.due()) await slices.pause();
+    groupRange(grouping, channels, from, Math.min(channels.length, from + GROUPING_STEP));
+  }
+  return grouping.groups;
+}
+
+function groupRange(grouping: Grouping, channels: LiveChannel[], from: number, to: number): void {
+  const { groups, byKey } = grouping;
+  let lastKey = grouping.lastKey;
+  let lastGroup = grouping.lastGroup;
+  for (let i = from; i < to; i++) {
+    const channel = channels[i];
     parse(channel.name);
     const key = (parsedKey ?? groupKey(parsedBaseText())) || channel.id;
     const quality = parsedQuality;
@@ -610,7 +640,8 @@ export function groupChannels(channels: LiveChannel[]): ChannelGroup[] {
     if (at === variants.length) variants.push(variant);
     else variants.splice(at, 0, variant);
   }
-  return groups;
+  grouping.lastKey = lastKey;
+  grouping.lastGroup = lastGroup;
 }
 
 const AUTO_ORDER: (QualityTag | undefined)[] = ['FHD', 'HD', '4K', 'SD', undefined];
