@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
 import { offerBack } from '../../core/input/back-stack';
+import { installBackHandling } from '../../core/input/back-handling';
+import { BACK_GATE_MS } from '../../core/input';
 import { setFocus } from '../../core/input/focus-engine';
 import { flush, focusedKey, press, startTestEngine, type Rect } from '../../core/input/testing/remote';
 import { isAdultVisible, lockNow, restartParentalForTests, setParentalMode } from '../../core/parental';
@@ -163,6 +165,31 @@ describe('PIN dialog', () => {
     expect(await asked).toBeUndefined();
     expect(document.querySelector('.pin-dialog')).toBeNull();
     expect(focusedKey()).toBe('OPENER');
+  });
+
+  it('Backspace deletes one digit at a time and cancels only once nothing is typed', async () => {
+    const removeBack = installBackHandling(() => undefined);
+    try {
+      await openedFrom();
+      const asked = requestPin({ title: 'Novo PIN', validate: () => true });
+      await wait();
+      await typeDigits('12');
+      await press('Backspace');
+      await wait(BACK_GATE_MS);
+      expect(dots()).toBe(1);
+      expect(document.querySelector('.pin-dialog')).not.toBeNull();
+      await press('Backspace');
+      await wait(BACK_GATE_MS);
+      expect(dots()).toBe(0);
+      expect(document.querySelector('.pin-dialog')).not.toBeNull();
+      await press('Backspace');
+      await wait();
+      expect(await asked).toBeUndefined();
+      expect(document.querySelector('.pin-dialog')).toBeNull();
+      expect(focusedKey()).toBe('OPENER');
+    } finally {
+      removeBack();
+    }
   });
 
   it('physical digits by code and on the numeric pad count; other keys do not', async () => {

@@ -80,9 +80,11 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
       checkTimer.current = setTimeout(check, PIN_CHECK_DELAY_MS);
     }
   };
-  const deleteDigit = () => {
-    if (closed.current) return;
+  /** Whether there was a digit to delete. */
+  const deleteDigit = (): boolean => {
+    if (closed.current || entered.current.length === 0) return false;
     show(entered.current.slice(0, -1));
+    return true;
   };
   const actions = useRef({ enterDigit, deleteDigit });
   actions.current = { enterDigit, deleteDigit };
@@ -92,7 +94,10 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
     // Before any other key handling (the key log aside): digits belong to the dialog.
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') {
-        actions.current.deleteDigit(); // the same press goes on to be Back, which cancels
+        // With digits typed it edits them; with none it stays Back, which cancels.
+        if (!actions.current.deleteDigit()) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
         return;
       }
       const digit = digitOfKey(event);
