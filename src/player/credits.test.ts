@@ -4,19 +4,31 @@ import { kvStore } from '../core/kv-store';
 import { lookupCredits, storeCredits } from './credits';
 
 beforeEach(() => kvStore.remove(KEYS.credits.key));
+const readStored = () => kvStore.getJSON<unknown[]>(KEYS.credits.key) ?? [];
 
 describe('the credits map', () => {
-  it('keeps 200 series, dropping from the front of the stored order', () => {
-    for (let id = 1; id <= 200; id++) storeCredits(String(id), 60);
+  it('keeps the 200 series written last, the one just written always among them', () => {
+    for (let id = 101; id <= 300; id++) storeCredits(String(id), 60);
+    storeCredits('150', 65); // written again: now the most recent
+    storeCredits('5', 80.4); // a low id after many higher ones
     storeCredits('abc', 70);
-    storeCredits('500', 80.4);
-    const map = kvStore.getJSON<Record<string, number>>(KEYS.credits.key)!;
-    expect(Object.keys(map)).toHaveLength(200);
-    // whole-number keys come first in ascending order: the two lowest ids went
-    expect(map['1']).toBeUndefined();
-    expect(map['2']).toBeUndefined();
-    expect(map['500']).toBe(80);
-    expect(map.abc).toBe(70);
+    expect(readStored()).toHaveLength(200);
+    expect(lookupCredits('5')).toBe(80);
+    expect(lookupCredits('abc')).toBe(70);
+    expect(lookupCredits('150')).toBe(65);
+    // the two written longest ago went
+    expect([lookupCredits('101'), lookupCredits('102'), lookupCredits('103')]).toEqual([
+      undefined,
+      undefined,
+      60,
+    ]);
+  });
+
+  it('reads the object an earlier version stored, and keeps its entries on the next store', () => {
+    kvStore.setJSON(KEYS.credits.key, { '7': 40, s: 55 });
+    expect(lookupCredits('7')).toBe(40);
+    storeCredits('8', 30);
+    expect([lookupCredits('7'), lookupCredits('s'), lookupCredits('8')]).toEqual([40, 55, 30]);
   });
 
   it.each([

@@ -38,28 +38,41 @@ export function learnCredits(
   return old !== undefined && old !== 0 ? Math.round((old + 2 * candidate) / 3) : Math.round(candidate);
 }
 
-type CreditsMap = Record<string, unknown>;
+/** Series id and seconds, least recently written first. */
+type CreditsEntries = Array<[string, unknown]>;
 
-function readMap(): CreditsMap {
+/**
+ * The stored map: pairs in write order. An object (what earlier versions wrote) is read in its key
+ * order; it is rewritten as pairs on the next store.
+ */
+function readEntries(): CreditsEntries {
   const stored = kvStore.getJSON<unknown>(KEYS.credits.key);
-  return stored !== null && typeof stored === 'object' && !Array.isArray(stored)
-    ? (stored as CreditsMap)
-    : {};
+  if (Array.isArray(stored)) {
+    return stored.filter(
+      (entry): entry is [string, unknown] =>
+        Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string',
+    );
+  }
+  if (stored !== null && typeof stored === 'object') return Object.entries(stored as Record<string, unknown>);
+  return [];
 }
 
 /** The learned credits of a series; a value that is not a positive number counts as none. */
 export function lookupCredits(seriesId: string): number | undefined {
   if (!seriesId) return undefined;
-  const value = readMap()[seriesId];
+  const entry = readEntries().find(([id]) => id === seriesId);
+  const value = entry?.[1];
   return typeof value === 'number' && value > 0 ? value : undefined;
 }
 
-/** Stores a series' credits; the stored object is trimmed from the front of its key order to 200. */
+/**
+ * Stores a series' credits as the most recent entry; beyond 200 series the least recently written go.
+ * Pairs, not an object: an object orders whole-number keys by value, and the trim would then drop the
+ * lowest ids, the one just written among them.
+ */
 export function storeCredits(seriesId: string, seconds: number): void {
   if (!seriesId || !seconds || !Number.isFinite(seconds)) return;
-  const map = readMap();
-  map[seriesId] = Math.round(seconds);
-  const keys = Object.keys(map);
-  for (let at = 0; at < keys.length - CREDITS_LIMIT; at++) delete map[keys[at]];
-  kvStore.setJSON(KEYS.credits.key, map);
+  const entries = readEntries().filter(([id]) => id !== seriesId);
+  entries.push([seriesId, Math.round(seconds)]);
+  kvStore.setJSON(KEYS.credits.key, entries.slice(-CREDITS_LIMIT));
 }
