@@ -27,6 +27,7 @@ import {
   type PlayResult,
 } from '.';
 import { resetStreamFormatsForTests } from './stream-formats';
+import { lookupCredits } from './credits';
 
 const live = liveBackendPerFile('web');
 
@@ -141,7 +142,7 @@ describe('opening the player in the view', () => {
     const done = openPlayer({ live: false, items: [episode('1'), episode('2')], index: 0 });
     expect((await shown).creditsSec).toBe(90);
     await done;
-    expect(kvStore.getJSON(KEYS.credits.key)).toEqual({ '77': 87 });
+    expect(lookupCredits('77')).toBe(87);
     // the index moved: a start for the episode the user ended on
     expect(watchReports()).toEqual(['start 1', 'start 2', 'stop 2 @2600']);
   });
@@ -223,18 +224,29 @@ describe('opening on Android', () => {
     expect(closings).toBe(1);
   });
 
-  it('a failing native call ends the opening with that failure: no stop report, no notice', async () => {
-    setPlatformTagForTests('android');
-    plugin = fakeNuvraPlayer({ play: () => Promise.reject(new Error('player crashed')) });
-    setNuvraPlayerForTests(plugin);
-    await expect(openPlayer({ live: true, items: [channel('1')], index: 0 })).rejects.toThrow(
-      'player crashed',
-    );
-    expect(plugin.listenerCount('itemChanged')).toBe(0);
-    expect(watchReports()).toEqual(['start 1']);
-    expect(closings).toBe(0);
-    expect(getSettings().liveMode).toBe('stable');
-  });
+  it.each([
+    { zapped: false, reports: ['start 1', 'stop 1'] },
+    { zapped: true, reports: ['start 1', 'stop 1', 'start 3', 'stop 3'] },
+  ])(
+    'a failing native call (zapped first: $zapped) ends the opening with that failure: its start gets a stop, no notice',
+    async ({ zapped, reports }) => {
+      setPlatformTagForTests('android');
+      plugin = fakeNuvraPlayer({
+        play: () => {
+          if (zapped) plugin.emit('itemChanged', { item: JSON.stringify(channel('3')) });
+          return Promise.reject(new Error('player crashed'));
+        },
+      });
+      setNuvraPlayerForTests(plugin);
+      await expect(openPlayer({ live: true, items: [channel('1')], index: 0 })).rejects.toThrow(
+        'player crashed',
+      );
+      expect(plugin.listenerCount('itemChanged')).toBe(0);
+      await vi.waitFor(() => expect(watchReports()).toEqual(reports));
+      expect(closings).toBe(0);
+      expect(getSettings().liveMode).toBe('stable');
+    },
+  );
 });
 
 describe('learned stream formats', () => {

@@ -145,11 +145,15 @@ async function playNatively(request: PlayRequest): Promise<PlayResult> {
  * flag around it (see `openPlayer` in index.ts).
  */
 export async function runOpening(request: PlayRequest): Promise<PlayResult> {
+  let started: PlayItem | undefined;
   try {
     const full = await completeRequest(request);
     const start = full.items[full.index];
     const startSummary = watchSummary(start);
-    if (startSummary) reportWatch({ event: 'start', ...startSummary });
+    if (startSummary) {
+      reportWatch({ event: 'start', ...startSummary });
+      started = start;
+    }
     if (full.live) currentLive = start;
 
     const result = isAndroid() ? await playNatively(full) : await showInHost(full);
@@ -175,9 +179,13 @@ export async function runOpening(request: PlayRequest): Promise<PlayResult> {
       });
     }
     currentLive = undefined;
+    started = undefined;
     notifyPlayerClosed();
     return result;
   } catch (error) {
+    // A start reported is always ended, for the channel a native player had zapped to if it had.
+    const last = watchSummary(currentLive ?? started);
+    if (started && last) reportWatch({ event: 'stop', ...last });
     currentLive = undefined;
     throw error;
   }
