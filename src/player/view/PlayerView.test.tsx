@@ -8,7 +8,7 @@ import { initLanguage } from '../../core/i18n';
 import { flush, press, startTestEngine } from '../../core/input/testing/remote';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
-import { PlayerView } from './PlayerView';
+import { OSD_MS, PlayerView } from './PlayerView';
 import { setCataloguePieces } from '../../catalogue/testing/pieces';
 import type { EpgEntry } from '../../content/types';
 
@@ -134,6 +134,67 @@ describe('live keys', () => {
     expect(textOf('.player-channel-title')).toBe('Canal 3');
     await back();
     expect(results).toEqual([{ index: 2, positionSec: 0, durationSec: 0 }]);
+  });
+});
+
+describe('the channel list and logos', () => {
+  beforeEach(offline);
+
+  it('says "Carregando…" while a category loads, then shows its channels', async () => {
+    let release: (items: PlayItem[]) => void = () => undefined;
+    setCataloguePieces({
+      isDirect: () => false,
+      cachedGet: ((path: string) =>
+        path.startsWith('/live-groups')
+          ? new Promise((resolve) => (release = (items) => resolve({ items })))
+          : Promise.resolve({ items: [] })) as never,
+    });
+    open({
+      live: true,
+      items: [channel('1'), channel('2')],
+      index: 0,
+      browse: {
+        categories: [
+          { id: 'a', name: 'Abertos' },
+          { id: 'b', name: 'Esportes' },
+        ],
+        categoryId: 'a',
+        quality: 'auto',
+        dataSaver: false,
+        adult: false,
+        apiUrl: '',
+        token: '',
+      },
+    });
+    await wait(0);
+    await press('OK');
+    await press('Left');
+    expect(textOf('.player-list-name')).toBe('Categorias');
+    await press('Down');
+    await press('OK');
+    expect(textOf('.player-list-hint')).toBe('Carregando…');
+    release([channel('7'), channel('8')]);
+    await wait(0);
+    expect(textOf('.player-list-name')).toBe('Esportes');
+    expect(textOf('.player-list-hint')).toBe('OK troca · ◀ categorias');
+    expect(textOf('.player-list-row.is-focused .player-row-title')).toBe('Canal 7');
+  });
+
+  it('a channel logo that fails to load gives way to the initials, in the bar and in the list', async () => {
+    const logo = { ...channel('1'), title: 'Rede Norte HD', logo: 'http://tv.test/missing.png' };
+    open({ live: true, items: [logo, channel('2')], index: 0 });
+    const fail = () =>
+      act(() => {
+        for (const img of Array.from(document.querySelectorAll('.player img')))
+          img.dispatchEvent(new Event('error'));
+      });
+    await wait(0);
+    await fail();
+    expect(textOf('.player-bottom .player-logo.is-initials')).toBe('RN');
+    await press('OK');
+    await fail();
+    expect(textOf('.player-list-row .player-row-logo.is-initials')).toBe('RN');
+    expect(q('.player img')).toBeNull();
   });
 });
 
@@ -362,6 +423,25 @@ describe('overlay timers', () => {
       }
     },
   );
+
+  it.each([
+    ['a digit', '5'],
+    ['Info', 'Info'],
+    ['an unnamed key', 'Unidentified'],
+  ])('%s, which the player does not map, shows the OSD again', async (_name, key) => {
+    vi.useFakeTimers();
+    try {
+      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      await step(OSD_MS + 150);
+      expect(q('.player-top')).toBeNull();
+      await press(key, { init: key === 'Info' ? { keyCode: 457 } : {} });
+      expect(q('.player-top')).not.toBeNull();
+      expect(textOf('.player-channel-title')).toBe('Canal 1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('the guide panel shown on arrival stays 7 s, past the OSD', async () => {
     vi.useFakeTimers();

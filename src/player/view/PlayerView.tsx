@@ -413,14 +413,16 @@ export function PlayerView({ pending }: PlayerViewProps) {
   };
 
   // -- the key table
-  const handleKey = (key: PlayerKey): void => {
+  /** `key` is none for keys the table does not map (digits, Info…): they still show the OSD. */
+  const handleKey = (key: PlayerKey | undefined): void => {
     if (cardShownRef.current && key === 'ok') return takeNext();
     if (m.list.open) {
       restartListTimer();
-      return listKey(key);
+      return key && listKey(key);
     }
-    if (m.modesOpen) return modesKey(key);
+    if (m.modesOpen) return key && modesKey(key);
     showOsd();
+    if (!key) return;
     if (live) {
       if (key === 'format') return switchFormat();
       if (key === 'ok' && nowRef.current && !m.epg) return showEpg();
@@ -467,8 +469,7 @@ export function PlayerView({ pending }: PlayerViewProps) {
       if (isBackKey(event, tag)) return;
       event.stopPropagation();
       const key = playerKeyOf(event);
-      if (!key) return;
-      event.preventDefault();
+      if (key) event.preventDefault();
       keyHandler.current(key);
     };
     window.addEventListener('keydown', onKey, true);

@@ -1,5 +1,6 @@
 /** The player's overlays, drawn from the view's state; every handler comes from the view. */
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { initials } from '../../controls/initials';
 import { formatClock, formatDecimal, translate } from '../../core/i18n';
 import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import type { EpgEntry } from '../../content/types';
@@ -11,11 +12,25 @@ import { programmeProgress } from './programme';
 const stop = (event: Event) => event.stopPropagation();
 
 function Logo({ src, class: className }: { src?: string; class: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [src]);
-  if (!src || failed) return null;
+  // The address that failed, not a flag: a flag reset on a new address can race a fast failure.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (!src || failed === src) return null;
   return (
-    <img class={className} src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(true)} />
+    <img class={className} src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(src)} />
+  );
+}
+
+/** A channel's logo, or its initials when it has none or it fails to load, as on the live screen. */
+function ChannelLogo({ src, name, class: className }: { src?: string; name: string; class: string }) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (!src || failed === src)
+    return (
+      <span class={`${className} is-initials`} aria-hidden="true">
+        {initials(name)}
+      </span>
+    );
+  return (
+    <img class={className} src={src} alt="" referrerpolicy="no-referrer" onError={() => setFailed(src)} />
   );
 }
 
@@ -110,7 +125,7 @@ export function BottomBar(props: {
   return (
     <div class="player-bottom">
       <div class="player-channel">
-        <Logo src={item.logo} class="player-logo" />
+        <ChannelLogo src={item.logo} name={item.title} class="player-logo" />
         <span class="player-live-tag">{translate('Ao vivo')}</span>
         <div class="player-channel-names">
           <div class="player-channel-title">{item.title}</div>
@@ -243,7 +258,9 @@ export function ChannelList(props: ChannelListProps) {
       {view === 'categories' ? (
         <div class="player-list-head">
           <div class="player-list-name">{translate('Categorias')}</div>
-          <div class="player-list-hint">{translate('OK abre · ◀ fecha')}</div>
+          <div class="player-list-hint" role="status">
+            {translate(props.loading ? 'Carregando…' : 'OK abre · ◀ fecha')}
+          </div>
         </div>
       ) : (
         <div class="player-list-head">
@@ -293,11 +310,7 @@ export function ChannelList(props: ChannelListProps) {
               onClick={() => props.onChannel(index)}
             >
               <span class="player-row-number">{index + 1}</span>
-              {item.logo ? (
-                <Logo src={item.logo} class="player-row-logo" />
-              ) : (
-                <span class="player-row-logo is-empty" />
-              )}
+              <ChannelLogo src={item.logo} name={item.title} class="player-row-logo" />
               <span class="player-row-title">
                 {item.title}
                 {labels && <span class="player-row-labels"> {labels}</span>}
