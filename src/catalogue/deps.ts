@@ -112,10 +112,12 @@ function fill(text: string, params?: Record<string, string | number>): string {
 
 const noSession = () =>
   Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401));
-const global = globalScope() as unknown as {
-  __nuvraLegacy?: unknown;
-  __nuvraSend?: (stage: string, text: string) => void;
-};
+// Read when asked, not at load: nothing of the page is touched while modules load.
+const bootGlobals = () =>
+  globalScope() as unknown as {
+    __nuvraLegacy?: unknown;
+    __nuvraSend?: (stage: string, text: string) => void;
+  };
 
 const unwiredAccount: CatalogueAccount = {
   session: () => null,
@@ -139,8 +141,11 @@ const unwiredDirect: CatalogueDirect = {
 };
 const unwiredHost: CatalogueHost = {
   platformTag: () => 'web',
-  legacyFlag: () => global.__nuvraLegacy,
-  bootSend: () => (typeof global.__nuvraSend === 'function' ? global.__nuvraSend : undefined),
+  legacyFlag: () => bootGlobals().__nuvraLegacy,
+  bootSend: () => {
+    const send = bootGlobals().__nuvraSend;
+    return typeof send === 'function' ? send : undefined;
+  },
   showToast: () => {},
   translate: fill,
   uiLocale: () => 'pt-BR',

@@ -36,6 +36,7 @@ export function saveFavorites(
 
 /** The kind's set (empty while not loaded); starts its one load. Each change gives a new set. */
 export function favoriteSet(kind: ContentKind): ReadonlySet<string> {
+  ensureFollowing();
   if (!loads[kind]) {
     const started = generation;
     const load: Promise<void> = fetchFavorites(kind).then(
@@ -72,6 +73,7 @@ export async function toggleFavorite(
   itemIds: readonly string[],
   name: string,
 ): Promise<boolean> {
+  ensureFollowing();
   const held = sets[kind] ?? EMPTY;
   const adding = itemIds.every((id) => !held.has(id));
   withIds(kind, itemIds, adding);
@@ -103,17 +105,25 @@ function identity(session: CatalogueSession | null | undefined): string {
   return session ? `${session.code ?? ''}|${session.username ?? ''}|${session.token ?? ''}` : '';
 }
 
-// Follow the session store in use; a new account or a new sign-in (new token) starts afresh.
-let seen = identity(accountLink().session());
-let unsubscribe = accountLink().subscribeSession(onSession);
+// Follow the session store in use from the first use of a set on: a new account or a new sign-in (new
+// token) starts afresh. Not at load, where the session is not to be read yet.
+let seen = '';
+let unsubscribe: (() => void) | undefined;
 function onSession(session: CatalogueSession | null | undefined): void {
   const next = identity(session);
   if (next === seen) return;
   seen = next;
   resetFavorites();
 }
-onAccountPiecesChange(() => {
-  unsubscribe();
+function followSession(): void {
   seen = identity(accountLink().session());
   unsubscribe = accountLink().subscribeSession(onSession);
-});
+}
+function ensureFollowing(): void {
+  if (unsubscribe) return;
+  followSession();
+  onAccountPiecesChange(() => {
+    unsubscribe?.();
+    followSession();
+  });
+}

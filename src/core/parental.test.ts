@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   checkPin,
@@ -12,11 +11,11 @@ import {
   restartParentalForTests,
   setParentalMode,
   setPin,
-  sha256Hex,
   unlockForThisRun,
   type ParentalState,
 } from './parental';
 import { kvStore } from './kv-store';
+import { sha256Hex } from './sha256';
 import { memoryStorage, PROTECTED_PREFIX, setPlatformStorage, type TextStorage } from '../platform/storage';
 
 const cat = (id: string, adult?: boolean) => (adult ? { id, adult } : { id });
@@ -138,15 +137,6 @@ describe('PIN', () => {
     setPin('4711');
     expect(medium.get(PROTECTED_PREFIX + 'nuvra.parental')).not.toBe(first);
   });
-
-  it.each([
-    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
-    ['a'.repeat(64), 'ffe054fe7ae0cb6dc65c3af9b61d5209f439851db43d0ba5997337df154668eb'],
-    ['pão', sha256Node('pão')],
-  ])('sha256Hex(%j) matches the standard digest', (text, digest) => {
-    expect(sha256Hex(text)).toBe(digest);
-  });
 });
 
 describe('subscription', () => {
@@ -168,7 +158,3 @@ describe('subscription', () => {
     ]);
   });
 });
-
-function sha256Node(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}

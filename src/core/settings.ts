@@ -78,21 +78,22 @@ export function settingsFromStored(stored: unknown): HeldSettings {
   return isRecord(stored) ? { ...defaults, ...validFields(stored) } : defaults;
 }
 
-let store: Store<HeldSettings> = makeStore();
+// Made on first use: its defaults ask the device for its memory, which nothing does while modules load.
+let held: Store<HeldSettings> | undefined;
 
-function makeStore(): Store<HeldSettings> {
-  return createStore<HeldSettings>(
+function store(): Store<HeldSettings> {
+  return (held ??= createStore<HeldSettings>(
     { ...defaultSettings() },
     { key: KEYS.settings.key, load: settingsFromStored },
-  );
+  ));
 }
 
 /** The current record, from memory. */
-export const getSettings = (): Settings => store.get();
+export const getSettings = (): Settings => store().get();
 
 /** Re-drawn on every change; returns the unsubscribe. */
 export const subscribeSettings = (listener: (settings: Settings) => void): (() => void) =>
-  store.subscribe(listener);
+  store().subscribe(listener);
 
 function applyReduceMotion(on: boolean): void {
   try {
@@ -117,7 +118,7 @@ let appliedAtLoad = false;
 
 /** Start-up: the light-mode class, and on Android the secure-DNS switch once. */
 export function applySettings(): void {
-  const settings = store.get();
+  const settings = store().get();
   applyReduceMotion(settings.reduceMotion);
   if (!appliedAtLoad) {
     appliedAtLoad = true;
@@ -131,15 +132,15 @@ export function applySettings(): void {
  */
 export function updateSettings(patch: Partial<Settings>): Settings {
   const fields = validFields(isRecord(patch) ? (patch as Record<string, unknown>) : {});
-  const next: HeldSettings = { ...store.get(), ...fields };
+  const next: HeldSettings = { ...store().get(), ...fields };
   applyReduceMotion(next.reduceMotion);
   if ('secureDns' in fields) applySecureDns(next.secureDns);
-  store.set(next);
+  store().set(next);
   return next;
 }
 
 /** Tests: read the stored record again, as a fresh start would. */
 export function reloadSettingsForTests(): void {
-  store = makeStore();
+  held = undefined;
   appliedAtLoad = false;
 }

@@ -1,4 +1,5 @@
 import { kvStore } from './kv-store';
+import { sendBootReport } from './boot-diag';
 
 /** A process-wide value: `set` writes the key-value store at once (as JSON), then calls subscribers in order. */
 export interface Store<T> {
@@ -16,17 +17,26 @@ export interface StoreOptions<T> {
   save?: (value: T) => unknown;
 }
 
+/**
+ * Stores read their record on first use, never while their module loads: a load-time read runs before
+ * the start-up guard can catch anything it throws, and before later constants of the module exist.
+ */
 export function createStore<T>(initial: T, options: StoreOptions<T> = {}): Store<T> {
   const { key, load, save } = options;
   let value = initial;
-  if (key) {
-    const stored = kvStore.getJSON(key);
-    value = load ? load(stored) : stored === undefined ? initial : (stored as T);
-  }
+  let loaded = !key;
   const listeners: Array<(value: T) => void> = [];
+  const current = (): T => {
+    if (!loaded) {
+      loaded = true;
+      value = readRecord(key!, initial, load);
+    }
+    return value;
+  };
   return {
-    get: () => value,
+    get: current,
     set(next) {
+      loaded = true;
       value = next;
       if (key) {
         const raw = save ? save(next) : next;
@@ -44,4 +54,16 @@ export function createStore<T>(initial: T, options: StoreOptions<T> = {}): Store
       };
     },
   };
+}
+
+/** The stored record as a value; one that cannot be read is the initial value, reported once. */
+function readRecord<T>(key: string, initial: T, load: ((stored: unknown) => T) | undefined): T {
+  const text = kvStore.get(key);
+  try {
+    const stored: unknown = text === undefined ? undefined : JSON.parse(text);
+    return load ? load(stored) : stored === undefined ? initial : (stored as T);
+  } catch (error) {
+    sendBootReport('error', `registro ilegível ${key}: ${error instanceof Error ? error.message : String(error)}`);
+    return initial;
+  }
 }
