@@ -39,6 +39,8 @@ async function section(nav: 'NAV:movie' | 'NAV:series'): Promise<Page> {
   expect(await focusedKey(page)).toBe(nav);
   await press(page, 'Enter');
   await page.waitForSelector('.poster', { timeout: 30_000 });
+  // The posters can be drawn before the focus reaches the categories; a Right before that is lost.
+  await waitForFocus(page, /^(MOVIE|SERIES)_CATS:/);
   return page;
 }
 
@@ -149,7 +151,9 @@ describe('detail pages', () => {
       }
       await back(page);
       await page.waitForSelector('.series-detail', { state: 'detached' });
+      await waitForFocus(page, `SERIES_GRID:${i}`);
       await press(page, 'ArrowRight');
+      await waitForFocus(page, `SERIES_GRID:${i + 1}`);
     }
     expect(details, 'a series with two seasons').toBeDefined();
     const season1 = details!.seasons[0].episodes;
@@ -168,6 +172,7 @@ describe('detail pages', () => {
     // Opened again, the page reads the new state.
     await back(page);
     await page.waitForSelector('.series-detail', { state: 'detached' });
+    await waitForFocus(page, /^SERIES_GRID:\d+$/);
     await press(page, 'Enter');
     await page.waitForFunction(
       () => document.querySelector('.series-detail .detail-play')?.textContent === '▶Próximo: T2E1',
