@@ -35,6 +35,56 @@ describe('address guard', () => {
     expect(isInternalAddress(address)).toBe(internal);
   });
 
+  // One row per special-purpose range: its first and last address, and a public neighbour just outside.
+  it.each([
+    ['0.0.0.0/8', '0.0.0.1', '0.255.255.255', '1.0.0.0'],
+    ['10.0.0.0/8', '10.0.0.0', '10.255.255.255', '11.0.0.0'],
+    ['100.64.0.0/10', '100.64.0.0', '100.127.255.255', '100.128.0.0'],
+    ['127.0.0.0/8', '127.0.0.0', '127.255.255.255', '128.0.0.0'],
+    ['169.254.0.0/16', '169.254.0.0', '169.254.255.255', '169.255.0.0'],
+    ['172.16.0.0/12', '172.16.0.0', '172.31.255.255', '172.32.0.0'],
+    ['192.0.0.0/24', '192.0.0.0', '192.0.0.255', '192.0.1.0'],
+    ['192.0.2.0/24', '192.0.2.0', '192.0.2.255', '192.0.3.0'],
+    ['192.88.99.0/24', '192.88.99.0', '192.88.99.255', '192.88.100.0'],
+    ['192.168.0.0/16', '192.168.0.0', '192.168.255.255', '192.169.0.0'],
+    ['198.18.0.0/15', '198.18.0.0', '198.19.255.255', '198.20.0.0'],
+    ['198.51.100.0/24', '198.51.100.0', '198.51.100.255', '198.51.101.0'],
+    ['203.0.113.0/24', '203.0.113.0', '203.0.113.255', '203.0.114.0'],
+    ['224.0.0.0/4', '224.0.0.0', '239.255.255.255', '223.255.255.255'],
+    ['240.0.0.0/4', '240.0.0.0', '255.255.255.255', null],
+    ['::/128', '::', '::', null],
+    ['::1/128', '::1', '::1', null],
+    ['64:ff9b::/96', '64:ff9b::', '64:ff9b::ffff:ffff', '64:ff9b::1:0:0'],
+    ['64:ff9b:1::/48', '64:ff9b:1::', '64:ff9b:1:ffff:ffff:ffff:ffff:ffff', '64:ff9b:2::'],
+    ['100::/64', '100::', '100::ffff:ffff:ffff:ffff', '100:0:0:2::'],
+    ['100:0:0:1::/64', '100:0:0:1::', '100::1:ffff:ffff:ffff:ffff', '100:0:0:2::'],
+    ['2001::/23 (Teredo)', '2001::', '2001:0:ffff:ffff:ffff:ffff:ffff:ffff', null],
+    ['2001:2::/48 (benchmarking)', '2001:2::', '2001:2:0:ffff:ffff:ffff:ffff:ffff', null],
+    ['2001:10::/28 (ORCHID)', '2001:10::', '2001:1f:ffff:ffff:ffff:ffff:ffff:ffff', null],
+    ['2001:20::/28 (ORCHIDv2)', '2001:20::', '2001:2f:ffff:ffff:ffff:ffff:ffff:ffff', null],
+    ['2001::/23 (its end)', '2001:1ff::', '2001:1ff:ffff:ffff:ffff:ffff:ffff:ffff', '2001:200::'],
+    ['2001:db8::/32', '2001:db8::', '2001:db8:ffff:ffff:ffff:ffff:ffff:ffff', '2001:db9::'],
+    ['3fff::/20', '3fff::', '3fff:fff:ffff:ffff:ffff:ffff:ffff:ffff', '3fff:1000::'],
+    ['5f00::/16', '5f00::', '5f00:ffff:ffff:ffff:ffff:ffff:ffff:ffff', '5f01::'],
+    [
+      'fc00::/7',
+      'fc00::',
+      'fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      'fbff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+    ],
+    ['fe80::/10', 'fe80::', 'febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null],
+    [
+      'fec0::/10',
+      'fec0::',
+      'feff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      'fe7f:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+    ],
+    ['ff00::/8', 'ff00::', 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null],
+  ])('refuses all of %s', (_range, first, last, outside) => {
+    expect([isInternalAddress(first), isInternalAddress(last)]).toEqual([true, true]);
+    if (outside) expect(isInternalAddress(outside)).toBe(false);
+  });
+
   // Loopback and internal hosts in the forms a URL may carry them, and the ranges no real server uses.
   it.each([
     'http://[::127.0.0.1]/x',

@@ -10,42 +10,46 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
+/**
+ * The IANA special-purpose registries (IPv4 and IPv6) less the entries marked globally reachable,
+ * plus multicast and the deprecated site-local range: no content server is at any of them.
+ */
+const SPECIAL_PURPOSE: readonly (readonly [net: string, prefix: number, use: string])[] = [
+  ['0.0.0.0', 8, 'this network'],
+  ['10.0.0.0', 8, 'private use'],
+  ['100.64.0.0', 10, 'shared address space'],
+  ['127.0.0.0', 8, 'loopback'],
+  ['169.254.0.0', 16, 'link local'],
+  ['172.16.0.0', 12, 'private use'],
+  ['192.0.0.0', 24, 'IETF protocol assignments'],
+  ['192.0.2.0', 24, 'documentation (TEST-NET-1)'],
+  ['192.88.99.0', 24, 'deprecated 6to4 relay anycast'],
+  ['192.168.0.0', 16, 'private use'],
+  ['198.18.0.0', 15, 'benchmarking'],
+  ['198.51.100.0', 24, 'documentation (TEST-NET-2)'],
+  ['203.0.113.0', 24, 'documentation (TEST-NET-3)'],
+  ['224.0.0.0', 4, 'multicast'],
+  ['240.0.0.0', 4, 'reserved, limited broadcast'],
+  ['::', 128, 'unspecified'],
+  ['::1', 128, 'loopback'],
+  ['64:ff9b::', 96, 'IPv4/IPv6 translation'],
+  ['64:ff9b:1::', 48, 'local-use IPv4/IPv6 translation'],
+  ['100::', 64, 'discard only'],
+  ['100:0:0:1::', 64, 'dummy prefix'],
+  // Teredo, benchmarking, ORCHID and ORCHIDv2 among them; the anycast services inside serve no streams.
+  ['2001::', 23, 'IETF protocol assignments'],
+  ['2001:db8::', 32, 'documentation'],
+  ['3fff::', 20, 'documentation'],
+  ['5f00::', 16, 'segment routing (SRv6) SIDs'],
+  ['fc00::', 7, 'unique local'],
+  ['fe80::', 10, 'link local'],
+  ['fec0::', 10, 'site local (deprecated)'],
+  ['ff00::', 8, 'multicast'],
+];
+
 const internal = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  // Documentation ranges: nobody's server, so only a probe names one.
-  ['192.0.2.0', 24],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  internal.addSubnet(net, prefix, 'ipv4');
-}
-for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-  ['64:ff9b::', 96],
-  // Local-use NAT64, Teredo, discard-only, benchmarking and documentation ranges.
-  ['64:ff9b:1::', 48],
-  ['2001::', 32],
-  ['100::', 64],
-  ['2001:2::', 48],
-  ['2001:db8::', 32],
-  ['3fff::', 20],
-] as const) {
-  internal.addSubnet(net, prefix, 'ipv6');
+for (const [net, prefix] of SPECIAL_PURPOSE) {
+  internal.addSubnet(net, prefix, isIP(net) === 4 ? 'ipv4' : 'ipv6');
 }
 
 /** The eight 16-bit groups of a valid IPv6 text (a dotted IPv4 tail included). */
