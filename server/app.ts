@@ -19,7 +19,7 @@ import { openDatabase } from './db';
 import { adultPlugin } from './plugins/adult';
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
-import { AddressLimit, signInLimitPlugin } from './plugins/sign-in-limit';
+import { AddressLimit, limitKey, signInLimitPlugin } from './plugins/sign-in-limit';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
@@ -143,7 +143,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Adult'],
     maxAge: 86_400,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // Node's parser may refuse a body (a bad chunk size) and close the connection while the request's
+    // hooks run, leaving it no address: such a request counts under one key instead of failing.
+    keyGenerator: (request) => limitKey(request.ip ?? ''),
+  });
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
   await app.register(signInLimitPlugin);

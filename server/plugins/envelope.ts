@@ -14,7 +14,6 @@ import fp from 'fastify-plugin';
 
 function toApiError(error: FastifyError | Error): ApiError {
   if (error instanceof ApiError) return error;
-  if (isDatabaseUnavailable(error)) return new ApiError('UNAVAILABLE');
   const e = error as FastifyError;
   if (
     e.validation ||
@@ -25,9 +24,11 @@ function toApiError(error: FastifyError | Error): ApiError {
   }
   if (e.statusCode === 429) return new ApiError('RATE_LIMITED');
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-    // Malformed JSON, a body too large, a bad content type: the client's fault, told as BAD_REQUEST.
+    // Malformed JSON, a body too large, a bad content type, a body cut off (whose socket error code
+    // is no database's): the client's fault, told as BAD_REQUEST.
     return new ApiError('BAD_REQUEST');
   }
+  if (isDatabaseUnavailable(error)) return new ApiError('UNAVAILABLE');
   return new ApiError('INTERNAL');
 }
 

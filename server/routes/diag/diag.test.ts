@@ -1,6 +1,10 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from '../../app';
 import { freshApp, type TestApp } from '../../test-support';
 import { DIAG_LOG_BYTES } from './index';
 import { redact } from './redact';
@@ -59,4 +63,82 @@ describe('diagnostics reports', () => {
   ])('redacts %s', (input, output) => {
     expect(redact(input)).toBe(output);
   });
+});
+
+describe('a report whose chunked body is broken, over a real socket', () => {
+  // Node's parser answers these 400 itself and closes the connection while the route's hooks run.
+  const HEAD =
+    'POST /api/app/diag HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nTransfer-Encoding: chunked\r\n\r\n';
+
+  async function serverLogging(logLevel: 'warn' | 'info') {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-diag-'));
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      demo: false,
+      logStream,
+      logLevel,
+    });
+    const port = Number(new URL(server.url).port);
+    return {
+      lines,
+      port,
+      /** A served request after the broken one: its hooks and error handling have run by then. */
+      settled: () => fetch(server.url + 'api/app/diag', { method: 'POST', body: '{}' }),
+      close: async () => {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  function send(port: number, write: (socket: Socket) => void): Promise<string> {
+    return new Promise((resolve) => {
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => write(socket));
+      socket.on('data', (data) => (answer += data));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  const problems = (lines: string[]) =>
+    lines.map((line) => JSON.parse(line)).filter((entry) => entry.level >= 40);
+
+  it.each(['ZZ\r\n', '5\r\nhelloXX', '-1\r\n', 'f'.repeat(20) + '\r\n'])(
+    'answers %j with a 400 envelope and logs no error, in one packet or after the route started',
+    async (body) => {
+      const quiet = await serverLogging('warn');
+      const chatty = await serverLogging('info');
+      try {
+        const whole = await send(quiet.port, (socket) => socket.write(HEAD + body));
+        const split = await send(chatty.port, (socket) => {
+          socket.write(HEAD);
+          // The body's bad bytes go only once the route has taken the request.
+          const started = setInterval(() => {
+            if (chatty.lines.some((line) => line.includes('incoming request'))) {
+              clearInterval(started);
+              socket.write(body);
+            }
+          }, 5);
+        });
+        for (const answer of [whole, split]) {
+          expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+          expect(answer).toContain('"code":"BAD_REQUEST"');
+        }
+        await Promise.all([quiet.settled(), chatty.settled()]);
+        expect([...problems(quiet.lines), ...problems(chatty.lines)]).toEqual([]);
+      } finally {
+        await Promise.all([quiet.close(), chatty.close()]);
+      }
+    },
+  );
 });
