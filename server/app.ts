@@ -32,6 +32,7 @@ import sessionRoutes from './routes/session';
 import speedTestRoutes from './routes/speed-test';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
+import { localSessionEnds, type SessionEnds } from './services/session-ends';
 import { allowedOrigin } from './request-origin';
 import { resolveSettings, type SettingsInput } from './settings';
 import { redact } from './routes/diag/redact';
@@ -59,6 +60,8 @@ export interface AppOptions extends SettingsInput {
   trustProxy?: boolean;
   /** Where log lines go instead of standard output (turns logging on). */
   logStream?: NodeJS.WritableStream;
+  /** Where ended sessions are told; by default this instance's listeners only. */
+  sessionEnds?: SessionEnds;
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -104,6 +107,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     address,
     signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
     deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
+    sessionEnds: options.sessionEnds ?? localSessionEnds(),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
       options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),

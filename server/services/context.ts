@@ -9,6 +9,7 @@ import type { AddressLimit } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
 import { RefusedAddress } from '../relay/address-guard';
 import type { Settings } from '../settings';
+import type { SessionEnds } from './session-ends';
 
 export interface ServerTarget {
   urls: string[];
@@ -28,6 +29,8 @@ export interface AppContext {
   signInLimit: AddressLimit;
   /** New devices per client address and minute. */
   deviceLimit: AddressLimit;
+  /** Where ended sessions are told, so that their streams and relay addresses end at once. */
+  sessionEnds: SessionEnds;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */
   authenticate(target: ServerTarget): Promise<AccountSummary>;
 }

@@ -250,13 +250,16 @@ export async function removeOwnList(ctx: AppContext, deviceId: string, playlistI
     .where('device_id', '=', deviceId)
     .where('playlist_id', '=', playlistId)
     .execute();
-  await ctx.db
+  const ended = await ctx.db
     .updateTable('sessions')
     .set({ ended_at: Date.now(), revoked: 1 })
     .where('playlist_id', '=', playlistId)
     .where('device_id', '=', deviceId)
     .where('ended_at', 'is', null)
+    .returning('token_digest')
     .execute();
+  // Their relay addresses and open streams end with them.
+  ctx.sessionEnds.announce(ended.map((row) => row.token_digest));
   const still = await ctx.db
     .selectFrom('device_playlists')
     .select('device_id')

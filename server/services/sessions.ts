@@ -85,20 +85,6 @@ export async function findSession(ctx: AppContext, token: string): Promise<Sessi
     .executeTakeFirst();
 }
 
-type EndListener = (digest: string) => void;
-const endListeners = new WeakMap<AppContext, Set<EndListener>>();
-
-/**
- * Hears every session this instance ends (by digest), so that what it holds for the session (relay
- * checks, open streams) ends at once too. Returns the operation ending the subscription.
- */
-export function onSessionEnded(ctx: AppContext, listener: EndListener): () => void {
-  let listeners = endListeners.get(ctx);
-  if (!listeners) endListeners.set(ctx, (listeners = new Set()));
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 export async function endSession(ctx: AppContext, digest: string): Promise<void> {
   await ctx.db
     .updateTable('sessions')
@@ -106,7 +92,7 @@ export async function endSession(ctx: AppContext, digest: string): Promise<void>
     .where('token_digest', '=', digest)
     .where('ended_at', 'is', null)
     .execute();
-  for (const listener of endListeners.get(ctx) ?? []) listener(digest);
+  ctx.sessionEnds.announce([digest]);
 }
 
 /** Ended sessions are kept 30 days (2 592 000 000 ms), so that an app signed out meanwhile hears why. */

@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIST_UNREADABLE_MESSAGES } from '../../../src/backend/api';
-import { bearer, devicePayload, engines, freshApp, type TestApp } from '../../test-support';
+import { sha256 } from '../../crypto';
+import { createSession } from '../../services/sessions';
+import { accountSummary, bearer, devicePayload, engines, freshApp, type TestApp } from '../../test-support';
 
 /** M3U links are read when a list is added: a small server on loopback answers them. */
 const LIST = '#EXTM3U\n#EXTINF:-1 group-title="Abertos",Canal Um\nhttp://tv.exemplo/1.ts\n';
@@ -129,6 +131,35 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(
       await t.app.ctx.db.selectFrom('playlists').select('id').where('id', '=', list.id).executeTakeFirst(),
     ).toBeUndefined();
+  });
+
+  it('ends the sessions on a removed list where their streams hear it, not only in the database', async () => {
+    const payload = devicePayload();
+    const { key } = await register(payload);
+    const list = (
+      await post('/playlists', {
+        type: 'xtream',
+        server: 'lista.exemplo',
+        username: 'joao',
+        password: 'x',
+        accept: true,
+        ...payload,
+        key,
+      })
+    ).json();
+    const token = await createSession(t.app.ctx, {
+      account: 'l:' + list.id,
+      code: 'lista:' + list.id,
+      username: 'joao',
+      playlistId: list.id,
+      deviceId: payload.deviceId,
+      platform: 'web',
+      summary: accountSummary('joao'),
+    });
+    const heard: string[] = [];
+    t.app.ctx.sessionEnds.listen((digest) => heard.push(digest));
+    await post('/playlists/remove', { playlistId: list.id, deviceId: payload.deviceId, key });
+    expect(heard).toEqual([sha256(token)]);
   });
 
   it.each([

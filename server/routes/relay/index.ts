@@ -8,6 +8,7 @@
 import { LruMap } from '../../../src/content/lru-map';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
 import {
   addressPolicy,
   catalogueFor,
@@ -25,7 +26,8 @@ import { RefusedAddress } from '../../relay/address-guard';
 import { looksLikePlaylist, rewritePlaylist } from '../../relay/hls-rewrite';
 import { ENTRY_TOKEN_TTL_MS, openGrant, sealGrant, type RelayGrant } from '../../relay/relay-token';
 import { openUpstream, readLimited } from '../../relay/upstream';
-import { onSessionEnded, type SessionRow } from '../../services/sessions';
+import { OpenStreams } from '../../relay/open-streams';
+import type { SessionRow } from '../../services/sessions';
 
 /** Status and headers from upstream within 15 s. */
 const UPSTREAM_HEADERS_MS = 15_000;
@@ -74,14 +76,19 @@ const routes: FastifyPluginAsync = async (app) => {
     value: Promise<{ row: SessionRow; source: AccountSource } | undefined>;
   }>({ maxEntries: SESSION_CHECK_MAX });
 
-  /** Relayed answers still streaming, by session digest: cut when the session ends. */
-  const open = new Map<string, Set<() => void>>();
-  const stopHearing = onSessionEnded(ctx, (digest) => {
+  /** Relayed answers still reaching their players: cut when their session ends. */
+  const open = new OpenStreams();
+  const stopHearing = ctx.sessionEnds.listen((digest) => {
     checks.delete(digest);
-    for (const stopStream of open.get(digest) ?? []) stopStream();
-    open.delete(digest);
+    open.cut(digest);
   });
-  app.addHook('onClose', async () => stopHearing());
+  // Any request on a connection (the app's calls too) means its earlier relayed answer was read whole.
+  const reused = (request: IncomingMessage) => open.release(request.socket);
+  app.server.on('request', reused);
+  app.addHook('onClose', async () => {
+    stopHearing();
+    app.server.off('request', reused);
+  });
 
   /** The live session behind a grant and its account source, or undefined. */
   function checkSession(digest: string) {
@@ -165,19 +172,10 @@ const routes: FastifyPluginAsync = async (app) => {
     if ('refuse' in upstream) return refused(reply, upstream.refuse);
 
     const abort = new AbortController();
-    const stopStream = () => {
-      abort.abort();
-      reply.raw.destroy();
-    };
-    let held = open.get(grant.d);
-    if (!held) open.set(grant.d, (held = new Set()));
-    held.add(stopStream);
+    // Requests made in-process (tests) have no connection to cut.
+    if (request.raw.socket instanceof Socket) open.add(grant.d, request.raw.socket, () => abort.abort());
     // The player went away (zapping, closing): the upstream request ends with it.
-    reply.raw.on('close', () => {
-      abort.abort();
-      held.delete(stopStream);
-      if (!held.size && open.get(grant.d) === held) open.delete(grant.d);
-    });
+    reply.raw.on('close', () => abort.abort());
     const headers: Record<string, string> = { Accept: '*/*' };
     if (ctx.settings.listUserAgent) headers['User-Agent'] = ctx.settings.listUserAgent;
     if (upstream.headers?.['User-Agent']) headers['User-Agent'] = upstream.headers['User-Agent'];

@@ -5,6 +5,7 @@ import type { CatalogAnswer, LiveChannel } from '../../../src/backend/api';
 import { sourceOf } from '../../catalogue';
 import { sha256 } from '../../crypto';
 import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../../relay/relay-token';
+import type { SessionEnds } from '../../services/session-ends';
 import { findSession } from '../../services/sessions';
 import { bearer, demoSession, freshApp, provider, type TestApp } from '../../test-support';
 
@@ -173,5 +174,67 @@ describe('the relay', () => {
     await ended;
     for (let i = 0; i < 50 && openStreams() > before; i++) await new Promise((r) => setTimeout(r, 20));
     expect(openStreams()).toBe(before);
+  });
+
+  it('ends relay addresses at once when a sign-out elsewhere is told through the session-end seam', async () => {
+    const listeners: ((digest: string) => void)[] = [];
+    const shared: SessionEnds = {
+      announce: (digests) => digests.forEach((d) => listeners.forEach((l) => l(d))),
+      listen: (l) => (listeners.push(l), () => undefined),
+    };
+    const other = await freshApp('sqlite', {
+      providers: { providers: [provider('2000', [demo.url])] },
+      relayAllowPrivate: true,
+      sessionEnds: shared,
+    });
+    try {
+      const token = await session(other.app);
+      const live = (
+        await other.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) })
+      ).json() as CatalogAnswer;
+      const playlist = path(live.urlPrefix! + (live.items[0] as LiveChannel).streamUrl);
+      expect((await other.app.inject({ url: playlist })).statusCode).toBe(200);
+      // Another instance ends the session in the shared database: this one still holds its check.
+      await other.app.ctx.db.updateTable('sessions').set({ ended_at: Date.now() }).execute();
+      expect((await other.app.inject({ url: playlist })).statusCode).toBe(200);
+      shared.announce([sha256(token)]);
+      expect((await other.app.inject({ url: playlist })).statusCode).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('cuts a film at sign-out even when its whole body has left the server', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => t.app.listeningOrigin);
+    const token = await session(t.app);
+    const movies = (
+      await t.app.inject({ url: '/api/app/catalog?kind=movie', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    const film = movies.items.find((i) => /\.mp4$/.test((i as { streamUrl: string }).streamUrl))!;
+    const filmPath = path(movies.urlPrefix! + (film as { streamUrl: string }).streamUrl);
+    // The server's side of the answer is done once the kernel holds the rest of the body.
+    const handedOver = new Promise<void>((resolve) =>
+      t.app.server.once('request', (_req, res) => res.once('finish', () => resolve())),
+    );
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      // A player reads a film in ranges; one of 1 MB fits in the socket buffers of both ends.
+      httpGet(address + filmPath, { headers: { range: 'bytes=0-999999' } }, resolve).on('error', reject),
+    );
+    expect(res.statusCode).toBe(206);
+    const size = Number(res.headers['content-length']);
+    res.pause();
+    await handedOver;
+
+    await t.app.inject({ method: 'POST', url: '/api/app/logout', headers: bearer(token) });
+    let received = 0;
+    const outcome = await new Promise<string>((resolve) => {
+      res.on('data', (chunk: Buffer) => (received += chunk.length));
+      res.once('end', () => resolve('end'));
+      res.once('error', () => resolve('cut'));
+      res.once('aborted', () => resolve('cut'));
+      res.resume();
+    });
+    expect(outcome).toBe('cut');
+    expect(received).toBeLessThan(size);
   });
 });
