@@ -92,6 +92,7 @@ export function beyondFloor(code: string, file: string): FloorFinding[] {
   const walk = (node: Node, parent: Node | undefined, fnDepth: number, guarded: boolean): void => {
     const syntax = newerSyntax(node, fnDepth === 0 && node.type === 'AwaitExpression' ? undefined : parent);
     if (syntax && !(node.type === 'AwaitExpression' && fnDepth > 0)) note(syntax, node);
+    if (comparesTypeofWithBigint(node)) note('typeof compared with the literal "bigint"', node);
     if (!guarded) {
       if (
         node.type === 'Identifier' &&
@@ -142,6 +143,20 @@ export function beyondFloor(code: string, file: string): FloorFinding[] {
   };
   walk(tree, undefined, 0, false);
   return found;
+}
+
+/** Chromium 64's optimising compiler kills the renderer on this test once the function runs hot. */
+function comparesTypeofWithBigint(node: Node): boolean {
+  if (node.type !== 'BinaryExpression' || !['==', '===', '!=', '!=='].includes(node.operator as string))
+    return false;
+  const bigintText = (n: Node) =>
+    (n.type === 'Literal' && n.value === 'bigint') ||
+    (n.type === 'TemplateLiteral' &&
+      (n.expressions as Node[]).length === 0 &&
+      (n.quasis as Array<{ value: { cooked: string } }>)[0].value.cooked === 'bigint');
+  const typeofOf = (n: Node) => n.type === 'UnaryExpression' && n.operator === 'typeof';
+  const [l, r] = [node.left as Node, node.right as Node];
+  return (bigintText(l) && typeofOf(r)) || (bigintText(r) && typeofOf(l));
 }
 
 function isPropertyName(node: Node, parent: Node | undefined): boolean {

@@ -12,7 +12,11 @@ import { brotliDecompressSync } from 'node:zlib';
 /** name, npm package, the engine's own version; what each stands for is in e2e/old-engines/engines.ts. */
 export const ENGINES = [
   { name: 'c64', spec: 'chrome-aws-lambda@64.0.3264', version: '64.0.3264.0' },
+  { name: 'c65', spec: 'chrome-aws-lambda@65.0.3312', version: '65.0.3312.0' },
+  { name: 'c66', spec: 'chrome-aws-lambda@66.0.3347', version: '66.0.3347.0' },
+  { name: 'c67', spec: 'chrome-aws-lambda@67.0.3372', version: '67.0.3372.0' },
   { name: 'c68', spec: 'chrome-aws-lambda@1.4.0', version: '68.0.3419.0' },
+  { name: 'c69', spec: 'chrome-aws-lambda@1.5.0', version: '69.0.3452.0' },
   { name: 'c76', spec: 'chrome-aws-lambda@1.16.1', version: '76.0.3786.0' },
 ];
 

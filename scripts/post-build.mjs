@@ -4,6 +4,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transformAsync } from '@babel/core';
+import { parse } from 'acorn';
 import { Resvg } from '@resvg/resvg-js';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
@@ -134,6 +135,46 @@ export function installBundleSwitch(html) {
 /** The legacy plugin's guard import at the head of a modern chunk, which throws before Chromium 105. */
 const PLUGIN_GUARD = /import'data:text\/javascript,[^']*import\.meta\.resolve[^']*';/;
 
+const EQUALITY = new Set(['==', '===', '!=', '!==']);
+const isTypeof = (node) => node.type === 'UnaryExpression' && node.operator === 'typeof';
+const isBigintText = (node) =>
+  (node.type === 'Literal' && node.value === 'bigint') ||
+  (node.type === 'TemplateLiteral' && node.expressions.length === 0 && node.quasis[0].value.cooked === 'bigint');
+
+/** The "bigint" texts that a `typeof` is compared with in `code`, as [start, end] of the text. */
+export function bigintTypeofTests(code) {
+  const found = [];
+  const visit = (node) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node.type !== 'string') return;
+    if (node.type === 'BinaryExpression' && EQUALITY.has(node.operator)) {
+      for (const [side, other] of [
+        [node.left, node.right],
+        [node.right, node.left],
+      ]) {
+        if (isBigintText(side) && isTypeof(other)) found.push([side.start, side.end]);
+      }
+    }
+    for (const key in node) if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
+  };
+  visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }));
+  return found;
+}
+
+/**
+ * Chromium 64's optimising compiler kills the renderer ("unimplemented code") on a `typeof` compared
+ * with the literal "bigint" (the engine's typeof-test shortcut for a type it does not have yet). The
+ * same comparison against `(0,"bigint")` is no literal, so it takes the ordinary string comparison,
+ * with the same result on every engine. Runs after minification, which would fold it back.
+ */
+export function defuseBigintTypeof(code) {
+  if (!code.includes('bigint')) return code;
+  let out = code;
+  for (const [start, end] of bigintTypeofTests(code).sort((a, b) => b[0] - a[0]))
+    out = out.slice(0, start) + '(0,"bigint")' + out.slice(end);
+  return out;
+}
+
 export async function postBuild(root = dist) {
   const assets = join(root, 'assets');
   const legacy = (await readdir(assets)).filter((name) => /-legacy-.*\.js$/.test(name));
@@ -142,7 +183,8 @@ export async function postBuild(root = dist) {
   await Promise.all(
     modern.map(async (name) => {
       const code = await readFile(join(assets, name), 'utf8');
-      if (PLUGIN_GUARD.test(code)) await writeFile(join(assets, name), code.replace(PLUGIN_GUARD, ''));
+      const out = defuseBigintTypeof(code.replace(PLUGIN_GUARD, ''));
+      if (out !== code) await writeFile(join(assets, name), out);
     }),
   );
 

@@ -60,6 +60,8 @@ export class OldEngine {
   readonly errors: PageError[] = [];
   /** Bytes received per finished request (encoded, as on the wire). */
   readonly received: Array<{ url: string; bytes: number }> = [];
+  /** Set when the page's renderer died (V8 "unimplemented code" and the like). */
+  crashed = false;
   private next = 0;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners: Listener[] = [];
@@ -136,6 +138,7 @@ export class OldEngine {
       socket.once('error', reject);
     });
     const engine = new OldEngine(proc, socket, profile);
+    await engine.send('Inspector.enable');
     await engine.send('Runtime.enable');
     await engine.send('Page.enable');
     await engine.send('Network.enable');
@@ -150,6 +153,7 @@ export class OldEngine {
   }
 
   send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (this.crashed) return Promise.reject(new Error('the renderer crashed'));
     const id = ++this.next;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -221,7 +225,7 @@ export class OldEngine {
   /** Waits until `expression` is truthy in the page; its last value, or undefined on time-out. */
   async waitFor<T>(expression: string, timeoutMs = 30_000, everyMs = 50): Promise<T | undefined> {
     const end = Date.now() + timeoutMs;
-    while (Date.now() < end) {
+    while (Date.now() < end && !this.crashed) {
       try {
         const value = await this.evaluate<T>(expression);
         if (value) return value;
@@ -237,7 +241,7 @@ export class OldEngine {
   async waitForFocus(key: string, timeoutMs = 30_000): Promise<boolean> {
     const end = Date.now() + timeoutMs;
     const prefix = key.endsWith('*') ? key.slice(0, -1) : undefined;
-    while (Date.now() < end) {
+    while (Date.now() < end && !this.crashed) {
       const focused = await this.focusedKey().catch(() => null);
       if (focused === key || (prefix !== undefined && focused?.startsWith(prefix))) return true;
       await sleep(50);
@@ -280,7 +284,12 @@ export class OldEngine {
   }
 
   private record(method: string, p: Record<string, unknown>): void {
-    if (method === 'Runtime.exceptionThrown') {
+    if (method === 'Inspector.targetCrashed') {
+      this.crashed = true;
+      // Nothing answers a dead renderer: fail what waits on it instead of hanging until the time-out.
+      for (const waiting of this.pending.values()) waiting.reject(new Error('the renderer crashed'));
+      this.pending.clear();
+    } else if (method === 'Runtime.exceptionThrown') {
       const d = p.exceptionDetails as {
         text: string;
         url?: string;

@@ -3,12 +3,16 @@
 import { existsSync } from 'node:fs';
 import { inject } from 'vitest';
 
-export type EngineName = 'c64' | 'c68' | 'c76';
+export type EngineName = 'c64' | 'c65' | 'c66' | 'c67' | 'c68' | 'c69' | 'c76';
 
 /** What each engine stands for, from the sets that shipped it. */
 export const STANDS_FOR: Record<EngineName, string> = {
   c64: 'Chromium 64 (Tizen 5 sets run 63)',
+  c65: 'Chromium 65',
+  c66: 'Chromium 66',
+  c67: 'Chromium 67',
   c68: 'Chromium 68 (webOS 5)',
+  c69: 'Chromium 69 (Tizen 5.5)',
   c76: 'Chromium 76 (Tizen 6)',
 };
 
