@@ -45,7 +45,9 @@ async function signedIn(): Promise<Page> {
 }
 
 async function openSection(page: Page, nav: string): Promise<void> {
-  if (!(await focusedKey(page))?.startsWith('NAV:')) await back(page);
+  // Back from a grid may stop at its categories first: as many Backs as it takes to reach the sidebar.
+  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
+  await waitForFocus(page, /^NAV:/);
   const order = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
   const target = order.indexOf(nav);
   await moveTo(page, 'ArrowUp', (key) => order.indexOf(key.slice(4)) <= target);
@@ -170,10 +172,22 @@ describe('settings', () => {
     await openSettings(page);
     await moveTo(page, 'ArrowDown', (key) => key.startsWith('SET_HISTORY'), 30);
     await moveTo(page, 'ArrowLeft', (key) => key === 'SET_HISTORY:movie');
-    await press(page, 'Enter');
+    // The page's clock, from here on, so the 4 s of the confirmation pass without waiting them out.
+    await page.clock.install();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-focus-key="SET_HISTORY:movie"]')?.textContent === 'Confirmar: filmes?',
+    );
+    // Real time runs on beside the jumps: 3.5 s leaves room for it.
+    await page.clock.fastForward(3_500);
     expect(await chipText(page, 'SET_HISTORY:movie')).toBe('Confirmar: filmes?');
-    await page.waitForTimeout(5000);
-    expect(await chipText(page, 'SET_HISTORY:movie')).toBe('Limpar filmes');
+    await page.clock.fastForward(1_000);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-focus-key="SET_HISTORY:movie"]')?.textContent?.trim() ===
+        'Limpar filmes',
+    );
     expect(await movieProgress(page)).toBe(1);
 
     await press(page, 'Enter', 'Enter');
@@ -239,7 +253,7 @@ describe('settings', () => {
     await page.keyboard.press('ArrowUp');
     await page.waitForTimeout(50);
     await page.keyboard.press('ArrowUp');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.querySelectorAll('.key-log-entry').length >= 3);
     const entries = page.locator('.key-log-entry');
     expect(await entries.locator('.key-log-key').allTextContents()).toEqual(
       expect.arrayContaining(['▲', '▲', '◀']),
