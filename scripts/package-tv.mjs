@@ -92,7 +92,11 @@ export function brandIcon(width, height, share = 0.7) {
 const xml = (text) =>
   String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-/** The widget description the Tizen store and the TV read; signing adds its own files beside it. */
+/**
+ * The widget description the Tizen store and the TV read; signing adds its own files beside it. Tizen's
+ * command-line tooling launches "<package>.<name>" from the widget's `<name>`, so `<name>` is the
+ * application name itself (letters and digits), never the spaced title.
+ */
 export function tizenConfig({ packageId, name, version }) {
   if (!/^[0-9A-Za-z]{10}$/.test(packageId))
     throw new PackageError(`Tizen package id ${JSON.stringify(packageId)} must be 10 letters or digits`);
@@ -102,7 +106,7 @@ export function tizenConfig({ packageId, name, version }) {
 <widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://${xml(packageId.toLowerCase())}.nuvra.app/${xml(name)}" version="${xml(version)}" viewmodes="maximized">
   <tizen:application id="${xml(packageId)}.${xml(name)}" package="${xml(packageId)}" required_version="2.3"/>
   <tizen:profile name="tv-samsung"/>
-  <name>${xml(TITLE)}</name>
+  <name>${xml(name)}</name>
   <content src="index.html"/>
   <icon src="icon.png"/>
   <feature name="http://tizen.org/feature/screen.size.all"/>
