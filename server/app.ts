@@ -20,6 +20,7 @@ import { adultPlugin } from './plugins/adult';
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
 import { AddressLimit, limitKey, signInLimitPlugin } from './plugins/sign-in-limit';
+import { refusalsPlugin } from './plugins/refusals';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
@@ -93,7 +94,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
           }
         : false,
     trustProxy: options.trustProxy ?? process.env.NUVRA_TRUST_PROXY === '1',
-    bodyLimit: 262_144, // 256 KB: the largest app body is a list of favourite ids
+    // 256 KB for what no route bounds itself (the demo, the app's files); backend routes take their own.
+    bodyLimit: 262_144,
     // Several answers hold a value that is a text or a number (ids as content servers send them).
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     address,
     signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
     deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
+    refusalLimit: new AddressLimit(settings.limits.refusalsPerMinute, 60_000),
     sessionEnds: options.sessionEnds ?? localSessionEnds(),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
@@ -153,6 +156,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // hooks run, leaving it no address: such a request counts under one key instead of failing.
     keyGenerator: (request) => limitKey(request.ip ?? ''),
   });
+  // Before the session check: an address past its refusals costs no database lookup.
+  await app.register(refusalsPlugin);
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
   await app.register(signInLimitPlugin);

@@ -50,6 +50,8 @@ export interface Limits {
   fixesInAnswer: number;
   /** New devices registered per client address and minute. */
   devicesPerMinute: number;
+  /** Refused requests (BAD_REQUEST) per client address and minute before it is answered RATE_LIMITED. */
+  refusalsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -61,6 +63,7 @@ export const DEFAULT_LIMITS: Limits = {
   fixAccounts: 3,
   fixesInAnswer: 3_000,
   devicesPerMinute: 20,
+  refusalsPerMinute: 60,
 };
 
 /** `NUVRA_LIMIT_` + the name in upper snake case (`NUVRA_LIMIT_FAVORITES_PER_KIND`). */

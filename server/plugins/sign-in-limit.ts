@@ -62,6 +62,21 @@ export class AddressLimit {
     window.count++;
   }
 
+  /** Counts one against the address without refusing it (the refusal comes at its next request). */
+  note(address: string): void {
+    try {
+      this.take(address);
+    } catch {
+      // already at the bound: nothing more to count this window
+    }
+  }
+
+  /** True while the address has nothing left in this window. */
+  spent(address: string): boolean {
+    const window = this.windows.peek(limitKey(address));
+    return !!window && Date.now() - window.start < this.windowMs && window.count >= this.max;
+  }
+
   /** Gives back an attempt taken in this window (it turned out not to be a guess). */
   giveBack(address: string): void {
     const window = this.windows.peek(limitKey(address));

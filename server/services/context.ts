@@ -29,6 +29,8 @@ export interface AppContext {
   signInLimit: AddressLimit;
   /** New devices per client address and minute. */
   deviceLimit: AddressLimit;
+  /** Refused requests per client address and minute. */
+  refusalLimit: AddressLimit;
   /** Where ended sessions are told, so that their streams and relay addresses end at once. */
   sessionEnds: SessionEnds;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */

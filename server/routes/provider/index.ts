@@ -18,6 +18,8 @@ import { servesFromInside, updateOfferReader } from './update-offer';
 
 /** Fixes taken in one report; a native player closes with a handful at most. */
 const MAX_FIXES = 500;
+/** 32 KB: 500 fixes of the longest ids. */
+const FIXES_BODY_BYTES = 32_768;
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -69,6 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: StreamFormatSaveRequest }>(
     '/stream-format',
     {
+      bodyLimit: FIXES_BODY_BYTES,
       config: { session: true },
       schema: {
         body: S.body(

@@ -17,6 +17,10 @@ import {
 } from '../../services/user-data';
 
 const itemId = S.str(64, 1);
+/** 48 KB: a call of the most ids, each of the longest. */
+const FAVORITES_BODY_BYTES = 49_152;
+/** 8 KB: a watch report of the longest texts and poster addresses. */
+const WATCH_BODY_BYTES = 8_192;
 
 const seriesRef = {
   type: ['object', 'null'],
@@ -59,6 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: FavoritesSaveRequest }>(
     '/favorites',
     {
+      bodyLimit: FAVORITES_BODY_BYTES,
       config: session,
       schema: {
         body: S.body(
@@ -114,6 +119,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: WatchReport }>(
     '/watch',
     {
+      bodyLimit: WATCH_BODY_BYTES,
       config: session,
       schema: {
         body: S.body(
