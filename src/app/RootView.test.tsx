@@ -34,7 +34,7 @@ async function until(screen: string, ms = 10_000): Promise<void> {
 }
 
 describe('root view', () => {
-  it('shows sign-in, then loading once per account in this run, then the shell', async () => {
+  it('shows sign-in, then loading once per session in this run, then the shell', async () => {
     render(<RootView />);
     expect(shown()).toBe('login');
     await signInDemo();
@@ -42,11 +42,18 @@ describe('root view', () => {
     await until('shell');
     const firstShell = document.querySelector('.shell');
 
-    // Signing out and in again to the same account goes straight to a fresh shell.
+    // A refresh of the same session keeps the shell.
+    sessionStore.set({ ...sessionStore.get()!, provider: { name: 'Outro nome' } });
+    await until('shell', 100);
+    expect(document.querySelector('.shell')).toBe(firstShell);
+
+    // Signing out and in again to the same account loads again: the catalogue held carried the
+    // ended session's stream addresses.
     sessionStore.set(undefined);
     await until('login');
     await signInDemo();
-    await until('shell', 100);
+    await until('loading');
+    await until('shell');
     expect(document.querySelector('.shell')).not.toBe(firstShell);
 
     // Another account passes the loading screen first.

@@ -4,12 +4,12 @@
  */
 import { useEffect, useState } from 'preact/hooks';
 import {
-  accountText,
   followAccountChanges,
   followSessionInLists,
   refreshSession,
   registerDevice,
   sessionStore,
+  sessionText,
 } from '../backend';
 import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../catalogue';
 import { LoadingScreen } from '../screens/loading/LoadingScreen';
@@ -39,18 +39,20 @@ const rootJobDeps: RootJobDeps = {
 };
 
 /**
- * The account whose catalogue is ready this run. At creation only an in-memory catalogue that is
+ * The session whose catalogue is ready this run. At creation only an in-memory catalogue that is
  * already fresh counts, so every start with a Session passes the loading screen (which restores fast).
+ * A new sign-in to the same account passes it again: the catalogue it held carried the old session's
+ * stream addresses.
  */
 function initialReadyMark(): string {
   const session = sessionStore.get();
-  return session && allFresh(currentOwnerKey()) ? accountText(session) : '';
+  return session && allFresh(currentOwnerKey()) ? sessionText(session) : '';
 }
 
 export function RootView() {
   const session = useStore(sessionStore);
   const [readyMark, setReadyMark] = useState(initialReadyMark);
-  const owner = accountText(session);
+  const owner = sessionText(session);
   const ready = !!session && readyMark === owner;
 
   useEffect(() => startRootJobs(rootJobDeps), []);

@@ -22,6 +22,7 @@ export {
   type RequestOptions,
 } from './request';
 export { RESPONSE_CACHE_LIMIT } from './response-cache';
+export { sessionMark } from './session-mark';
 export {
   followSessionInLists,
   forgetCurrentList,
@@ -41,6 +42,7 @@ export {
 export {
   accountText,
   deviceRecordStore,
+  sessionText,
   sessionStore,
   type DeviceRecord,
   type LinkedPlaylist,

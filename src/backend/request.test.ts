@@ -209,6 +209,10 @@ describe('response cache', () => {
     // a refresh of the same account keeps the cache
     sessionStore.set({ ...session('456', 'bia', 'tok-2'), provider: { name: 'X' } });
     expect(await cachedCall('/home?latest=100', 120_000, async () => 'again')).toBe('bia');
+    // a new sign-in to the same account: its answers carry addresses sealed for the session that asked
+    sessionStore.set(session('456', 'bia', 'tok-2b'));
+    expect(responseCacheSize()).toBe(0);
+    expect(await cachedCall('/home?latest=100', 120_000, async () => 'bia again')).toBe('bia again');
     // switching adult visibility changes the key, not the cache
     showAdult(true);
     expect(await cachedCall('/home?latest=100', 120_000, async () => 'adult')).toBe('adult');

@@ -7,7 +7,7 @@ import { isAdultVisible } from '../core/parental';
 import type { HttpAnswer } from '../platform/http';
 import { BackendError, readEnvelope } from './backend-error';
 import { ResponseCache } from './response-cache';
-import { accountText, sessionStore } from './session-store';
+import { sessionStore, sessionText } from './session-store';
 import { backendUrl, bodyText, send } from './transport';
 
 /** 45 s: long enough for a slow content server behind the backend, short enough to give up. */
@@ -112,15 +112,16 @@ export function responseCacheSize(): number {
 }
 
 /**
- * Empties the response cache whenever the signed-in account changes (not on a refresh of the same
- * one); answers the remover. The root view's jobs own it for the run.
+ * Empties the response cache whenever the signed-in account or its session changes (not on a refresh
+ * of the same session): answers carry stream addresses sealed for the session that asked. Answers the
+ * remover; the root view's jobs own it for the run.
  */
 export function followAccountChanges(
   source: Pick<typeof sessionStore, 'get' | 'subscribe'> = sessionStore,
 ): () => void {
-  let remembered = accountText(source.get());
+  let remembered = sessionText(source.get());
   return source.subscribe((session) => {
-    const next = accountText(session);
+    const next = sessionText(session);
     if (next !== remembered) cache.clear();
     remembered = next;
   });

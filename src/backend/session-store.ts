@@ -6,6 +6,7 @@
 import type { AccountSummary, DirectBlock } from '../content/types';
 import { KEYS } from '../core/keys';
 import { createStore, type Store } from '../core/store';
+import { sessionMark } from './session-mark';
 
 export const SESSION_KEY = KEYS.session.key;
 export const DEVICE_RECORD_KEY = KEYS.deviceStatus.key;
@@ -75,4 +76,12 @@ export const deviceRecordStore: Store<DeviceRecord | undefined> = createStore<De
 /** `code` + "|" + `username`, or empty text without a Session: the account the caches belong to. */
 export function accountText(session: Session | undefined): string {
   return session ? `${session.code ?? ''}|${session.username ?? ''}` : '';
+}
+
+/**
+ * The account and the session's mark: changes on every new sign-in, even to the same account, and
+ * stays through a refresh of the same session. Whatever holds session-sealed addresses follows it.
+ */
+export function sessionText(session: Session | undefined): string {
+  return session ? `${accountText(session)}|${sessionMark(session.token)}` : '';
 }

@@ -2,7 +2,7 @@
 // The plain browser's catalogue: everything through the real backend, which reads the demo server.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { sessionStore } from '../backend/session-store';
-import { signIn } from '../backend/sign-in';
+import { signIn, signOut } from '../backend/sign-in';
 import { CODES, liveBackendPerFile } from '../backend/testing/live-backend';
 import { allFresh, freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
 import { currentOwnerKey, setCatalogueHost } from './deps';
@@ -83,5 +83,31 @@ describe('backend mode with the real backend', () => {
     const remote = await queryItems('movie', { category: category.id, sort: 'rating', limit: 10 });
     expect(remote.total).toBe(local.total);
     expect(remote.items.map((item) => item.id)).toEqual(local.items.map((item) => item.id));
+  });
+
+  it('signing out and in again to the same account plays: the ended session’s addresses are neither served nor restored', async () => {
+    const opens = async (url: string) => (await fetch(url)).status;
+    const firstChannel = () => freshSnapshot<LiveChannel>(currentOwnerKey(), 'live')?.items[0].streamUrl;
+    await loadCatalogue();
+    const before = firstChannel()!;
+    expect(await opens(before)).toBe(200);
+    await settle(100);
+
+    await signOut();
+    expect(await opens(before)).toBe(401);
+    await signIn(CODES.demo, 'demo', 'demo');
+    expect(firstChannel()).toBeUndefined();
+    await loadCatalogue();
+    const after = firstChannel()!;
+    expect(after).not.toBe(before);
+    expect(await opens(after)).toBe(200);
+
+    // the next start restores the new session's addresses, and the old session's records are gone
+    await settle(100);
+    resetCatalogueMemory();
+    live.reset();
+    await loadCatalogue();
+    expect(live.calls.filter((path) => path.startsWith('/catalog'))).toEqual([]);
+    expect(firstChannel()).toBe(after);
   });
 });

@@ -13,6 +13,7 @@ import type {
   SeriesItem,
 } from '../content/types';
 import { AUTH_ERROR_CODES } from '../backend/api';
+import { sessionMark } from '../backend/session-mark';
 import { globalScope } from '../platform/global-scope';
 
 /** The Session fields the catalogue reads. */
@@ -208,11 +209,16 @@ export function onAccountPiecesChange(listener: () => void): () => void {
   };
 }
 
-/** The owner key: code|username|adult flag of the current Session; empty without one. */
+/**
+ * The owner key: code|username|adult flag|session mark of the current Session; empty without one.
+ * The mark ties what is held to the session whose stream addresses it carries: signing in again to the
+ * same account starts a new owner, so an ended session's addresses are never served or restored.
+ */
 export function currentOwnerKey(): string {
   const session = accountPieces.session();
   if (!session) return '';
-  return `${session.code ?? ''}|${session.username ?? ''}|${accountPieces.isAdultVisible() ? '1' : '0'}`;
+  const adult = accountPieces.isAdultVisible() ? '1' : '0';
+  return `${session.code ?? ''}|${session.username ?? ''}|${adult}|${sessionMark(session.token)}`;
 }
 
 /** Whether the legacy-engine rule holds: no module scripts, on an old TV platform. */

@@ -1,0 +1,102 @@
+// Signing out and in again, keys only, against the real backend and the demo: the second session
+// plays, and so does the app started again with it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { back, focusedKey, launchBrowser, openPage, press, TV_PAGE, waitForFocus } from './browser';
+import { fieldValue, typeText } from './login-pages';
+import { advances } from './player-page';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
+
+/** Code, user and password typed on the keyboard; fields the screen filled from the last sign-in are kept. */
+async function signInByHand(page: Page): Promise<void> {
+  await page.waitForSelector('.login');
+  await waitForFocus(page, /^LOGIN_(CODE|USER|PASS)$/);
+  for (const [field, text] of [
+    ['LOGIN_CODE', '1000'],
+    ['LOGIN_USER', 'demo'],
+    ['LOGIN_PASS', 'demo'],
+  ] as const) {
+    if ((await focusedKey(page)) !== field) continue;
+    if ((await fieldValue(page, field)) === '') await typeText(page, text);
+    await press(page, 'Enter');
+  }
+  await page.waitForSelector('.shell', { timeout: 30_000 });
+  await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+}
+
+async function toSection(page: Page, section: string): Promise<void> {
+  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
+  const target = SECTIONS.indexOf(section);
+  for (let i = 0; i < 10; i++) {
+    const at = SECTIONS.indexOf((await focusedKey(page))!.slice(4));
+    if (at === target) break;
+    await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
+  }
+  expect(await focusedKey(page)).toBe(`NAV:${section}`);
+  await press(page, 'Enter');
+}
+
+/** Live TV, the first channel of the first category, and its video plays on; Back closes the player. */
+async function playFirstChannel(page: Page): Promise<void> {
+  await toSection(page, 'live');
+  await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
+  await waitForFocus(page, /^LIVE_CATS:/);
+  await press(page, 'ArrowRight');
+  await waitForFocus(page, 'LIVE_CHANNELS:0');
+  await press(page, 'Enter');
+  await page.waitForSelector('.player video');
+  expect(await advances(page, 1)).toBe(true);
+  await back(page);
+  await waitForFocus(page, 'LIVE_CHANNELS:0');
+}
+
+/** Account → "Sair desta conta", through the confirmation when the screen asks for one. */
+async function signOutFromAccount(page: Page): Promise<void> {
+  await toSection(page, 'account');
+  await waitForFocus(page, /^ACCOUNT_/);
+  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'ACCOUNT_SIGN_OUT'; i++) {
+    await press(page, 'ArrowDown');
+  }
+  expect(await focusedKey(page)).toBe('ACCOUNT_SIGN_OUT');
+  await press(page, 'Enter');
+  if ((await focusedKey(page))?.startsWith('ACCOUNT_CONFIRM')) {
+    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'ACCOUNT_CONFIRM:leave'; i++) {
+      await press(page, i < 2 ? 'ArrowRight' : 'ArrowDown');
+    }
+    await press(page, 'Enter');
+  }
+  await page.waitForSelector('.login', { timeout: 15_000 });
+}
+
+describe('signing out and in again', () => {
+  it('the same account signed in again by hand plays, and plays again after a restart', async () => {
+    const page = await openPage(browser, '/', TV_PAGE);
+    const refused: string[] = [];
+    page.on('response', (answer) => {
+      if (answer.url().includes('/api/app/relay/') && answer.status() === 401) refused.push(answer.url());
+    });
+    await signInByHand(page);
+    await playFirstChannel(page);
+
+    await signOutFromAccount(page);
+    await signInByHand(page);
+    await playFirstChannel(page);
+
+    await page.reload();
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+    await playFirstChannel(page);
+    expect(refused).toEqual([]);
+    await page.context().close();
+  }, 150_000);
+});
