@@ -110,6 +110,8 @@ export interface Settings {
   badges?: string;
   /** How long one `/games` guide scan may take before it answers what it found (milliseconds). */
   gamesScanMs: number;
+  /** How long a call waits for a SQLite file another process has locked before it answers 503 (ms). */
+  sqliteWaitMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -133,6 +135,8 @@ const SESSION_IDLE_DAYS = 90;
 const DAY_MS = 86_400_000;
 /** 30 s: a `/games` guide scan answers what it found by then (the app waits 90 s for the answer). */
 const GAMES_SCAN_MS = 30_000;
+/** 80 ms: a locked SQLite file costs a request at most this before its 503, about 100 ms in all. */
+const SQLITE_WAIT_MS = 80;
 
 export type SettingsInput = Partial<Omit<Settings, 'secret' | 'secretCreated' | 'limits'>> & {
   dataDir?: string;
@@ -167,6 +171,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
   const secret = loadSecret(dataDir, input.secret ?? env.NUVRA_SECRET);
   const idleDays = Number(env.NUVRA_SESSION_IDLE_DAYS);
   const scanMs = Number(env.NUVRA_GAMES_SCAN_MS);
+  const sqliteWaitMs = Number(env.NUVRA_SQLITE_WAIT_MS);
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
@@ -191,5 +196,8 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     sessionIdleMs: input.sessionIdleMs ?? (idleDays > 0 ? idleDays : SESSION_IDLE_DAYS) * DAY_MS,
     badges: input.badges ?? (env.NUVRA_BADGES || undefined),
     gamesScanMs: input.gamesScanMs ?? (scanMs > 0 ? scanMs : GAMES_SCAN_MS),
+    sqliteWaitMs:
+      input.sqliteWaitMs ??
+      (Number.isInteger(sqliteWaitMs) && sqliteWaitMs > 0 ? sqliteWaitMs : SQLITE_WAIT_MS),
   };
 }

@@ -2,11 +2,12 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { LruMap } from '../../src/content/lru-map';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { WaitingSqliteDialect, type WaitBudget } from './sqlite-wait';
 
 export type Db = Kysely<Database>;
 
@@ -14,6 +15,9 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Statements kept per SQL text: 500, more than the queries the routes make. */
 const STATEMENTS_KEPT = 500;
+
+/** Start-up (the migrations) waits longer for a locked SQLite file than a request: nobody is served yet. */
+const SQLITE_START_WAIT_MS = 10_000;
 
 /**
  * Kysely prepares every query anew; a request makes the same few again and again, so the prepared
@@ -29,8 +33,14 @@ function keepStatements(file: SQLite.Database): void {
   }) as typeof file.prepare;
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+export async function openDatabase(options: {
+  dataDir: string;
+  databaseUrl?: string;
+  /** How long a call waits for a SQLite file another process has locked (ms); 80 when absent. */
+  sqliteWaitMs?: number;
+}): Promise<Db> {
   let db: Db;
+  let sqliteWait: WaitBudget | undefined;
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -57,11 +67,13 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // Created owner-only before SQLite opens it; its journal files take the same mode.
     if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
     const file = new SQLite(path);
-    // WAL keeps readers going while a write commits; a busy wait covers a second process on the file.
+    // WAL keeps readers going while a write commits. better-sqlite3's own busy wait blocks the event
+    // loop, so it is off: the dialect waits for a second process on the file on timers instead.
     file.pragma('journal_mode = WAL');
-    file.pragma('busy_timeout = 5000');
+    file.pragma('busy_timeout = 0');
     keepStatements(file);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    sqliteWait = { ms: SQLITE_START_WAIT_MS };
+    db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: file }, sqliteWait) });
   }
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -71,5 +83,6 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       ? error
       : new Error('migration failed: ' + (failed?.migrationName ?? String(error)));
   }
+  if (sqliteWait) sqliteWait.ms = options.sqliteWaitMs ?? 80;
   return db;
 }
