@@ -9,7 +9,13 @@ import { accountKeys, createSession } from '../server/services/sessions';
 const ROUNDS = 2000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-'));
-const app = await buildApp({ dataDir, demo: false, appDir: join(dataDir, 'none') });
+// One session's reports as fast as they go: the per-session and per-address bounds are not what is measured.
+const app = await buildApp({
+  dataDir,
+  demo: false,
+  appDir: join(dataDir, 'none'),
+  limits: { watchPerMinute: 1e9, rowsPerDay: 1e9 },
+});
 const token = await createSession(app.ctx, {
   account: accountKeys.provider('1000', 'bench'),
   code: '1000',

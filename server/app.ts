@@ -20,6 +20,7 @@ import { adultPlugin } from './plugins/adult';
 import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/envelope';
 import { sessionPlugin } from './plugins/session';
 import { AddressLimit, limitKey, signInLimitPlugin } from './plugins/sign-in-limit';
+import { creationsPlugin } from './plugins/creations';
 import { refusalsPlugin } from './plugins/refusals';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
@@ -39,6 +40,8 @@ import { resolveSettings, type SettingsInput } from './settings';
 import { redact } from './routes/diag/redact';
 
 export type { SettingsInput } from './settings';
+
+const DAY_MS = 86_400_000;
 
 /** Never written to a log line, wherever they appear in a request or answer. */
 const REDACTED = [
@@ -110,6 +113,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
     deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
     refusalLimit: new AddressLimit(settings.limits.refusalsPerMinute, 60_000),
+    watchLimit: new AddressLimit(settings.limits.watchPerMinute, 60_000),
+    creationLimit: new AddressLimit(settings.limits.creationsPerDay, DAY_MS),
+    rowLimit: new AddressLimit(settings.limits.rowsPerDay, DAY_MS),
     sessionEnds: options.sessionEnds ?? localSessionEnds(),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
@@ -161,6 +167,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(adultPlugin);
   await app.register(sessionPlugin);
   await app.register(signInLimitPlugin);
+  await app.register(creationsPlugin);
   await app.register(validationPlugin);
 
   await app.register(

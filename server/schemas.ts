@@ -125,3 +125,6 @@ export const idParam = (name: string) => query({ [name]: str(64, 1) }, [name]);
 
 /** Sign-in, list and device-key calls share one limit per client address, whichever route they use. */
 export const signInLimited = { signIn: true } as const;
+
+/** Sign-ins and new lists: one sign-in attempt, and one of the address's creations of the day when they succeed. */
+export const creating = { signIn: true, creates: true } as const;

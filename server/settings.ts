@@ -52,6 +52,14 @@ export interface Limits {
   devicesPerMinute: number;
   /** Refused requests (BAD_REQUEST) per client address and minute before it is answered RATE_LIMITED. */
   refusalsPerMinute: number;
+  /** Watch reports per session and minute. */
+  watchPerMinute: number;
+  /** Own lists linked to one device. */
+  listsPerDevice: number;
+  /** Sign-ins, new devices and own lists one client address may create per day. */
+  creationsPerDay: number;
+  /** New rows of favourites, progress and stream-format fixes one client address may store per day. */
+  rowsPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,6 +72,10 @@ export const DEFAULT_LIMITS: Limits = {
   fixesInAnswer: 3_000,
   devicesPerMinute: 20,
   refusalsPerMinute: 60,
+  watchPerMinute: 120,
+  listsPerDevice: 50,
+  creationsPerDay: 500,
+  rowsPerDay: 5_000,
 };
 
 /** `NUVRA_LIMIT_` + the name in upper snake case (`NUVRA_LIMIT_FAVORITES_PER_KIND`). */

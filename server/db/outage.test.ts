@@ -22,7 +22,14 @@ describe.runIf(bin)('a PostgreSQL server that goes away under load', () => {
   beforeAll(async () => {
     cluster = await startOwnCluster(bin!);
     dataDir = mkdtempSync(join(tmpdir(), 'nuvra-outage-'));
-    app = await buildApp({ demo: false, dataDir, appDir: join(dataDir, 'none'), databaseUrl: cluster.url });
+    app = await buildApp({
+      demo: false,
+      dataDir,
+      appDir: join(dataDir, 'none'),
+      databaseUrl: cluster.url,
+      // The load below is one session's reports in a loop, far past what a player sends in a minute.
+      limits: { watchPerMinute: 1_000_000 },
+    });
     token = await sessionFor(app);
   }, 60_000);
   afterAll(async () => {

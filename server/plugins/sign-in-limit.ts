@@ -49,8 +49,8 @@ export class AddressLimit {
     private readonly windowMs: number,
   ) {}
 
-  /** Spends one attempt of the address; RATE_LIMITED when none is left in this window. */
-  take(address: string): void {
+  /** Spends `n` (one attempt, or rows about to be stored) of the address; RATE_LIMITED when they do not fit. */
+  take(address: string, n = 1): void {
     const key = limitKey(address);
     const now = Date.now();
     let window = this.windows.get(key);
@@ -58,8 +58,8 @@ export class AddressLimit {
       window = { start: now, count: 0 };
       this.windows.set(key, window);
     }
-    if (window.count >= this.max) throw new ApiError('RATE_LIMITED');
-    window.count++;
+    if (window.count + n > this.max) throw new ApiError('RATE_LIMITED');
+    window.count += n;
   }
 
   /** Counts one against the address without refusing it (the refusal comes at its next request). */

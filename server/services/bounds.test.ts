@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, engines, freshApp, sessionFor, type TestApp } from '../test-support';
+import { bearer, devicePayload, engines, freshApp, sessionFor, type TestApp } from '../test-support';
 
 describe.each(engines)('what one account or device may store, on %s', (engine) => {
   let t: TestApp;
@@ -80,5 +80,90 @@ describe.each(engines)('what one account or device may store, on %s', (engine) =
     expect(await save(['4', '5'])).toBe('BAD_REQUEST');
     expect(await save(['4'])).toBe('ok');
     expect(await save(['5'], 'ts', await sessionFor(t.app, 'bia'))).toBe('ok');
+  });
+
+  describe('per session and per address', () => {
+    let b: TestApp;
+    beforeEach(async () => {
+      b = await freshApp(engine, {
+        limits: { watchPerMinute: 3, listsPerDevice: 2, creationsPerDay: 4, rowsPerDay: 5 },
+      });
+    });
+    afterEach(() => b.close());
+
+    const send = (url: string, payload: object, from = '203.0.113.5', tok?: string) =>
+      code(
+        b.app.inject({
+          method: 'POST',
+          url: '/api/app' + url,
+          headers: tok ? bearer(tok) : {},
+          payload,
+          remoteAddress: from,
+        }),
+      );
+    const watch = (itemId: string, tok: string, from?: string) =>
+      send('/watch', { event: 'start', kind: 'live', itemId, title: itemId }, from, tok);
+    const device = async (from = '203.0.113.5') => {
+      const payload = devicePayload();
+      const answer = await b.app.inject({
+        method: 'POST',
+        url: '/api/app/device',
+        payload,
+        remoteAddress: from,
+      });
+      return answer.statusCode === 200
+        ? { ...payload, key: answer.json().key as string }
+        : answer.json().error.code;
+    };
+    const list = (d: { deviceId: string; key: string }, server: string, from?: string) =>
+      send('/playlists', { type: 'xtream', server, username: 'u', password: 'p', accept: true, ...d }, from);
+
+    it('limits watch reports per session and minute', async () => {
+      const one = await sessionFor(b.app);
+      for (const id of ['1', '1', '2']) expect(await watch(id, one)).toBe('ok');
+      expect(await watch('1', one)).toBe('RATE_LIMITED');
+      expect(await watch('1', await sessionFor(b.app))).toBe('ok');
+    });
+
+    it('caps the lists of a device; the same list added again takes no room', async () => {
+      const d = await device();
+      expect(await list(d, 'a.exemplo')).toBe('ok');
+      expect(await list(d, 'b.exemplo')).toBe('ok');
+      expect(await list(d, 'a.exemplo')).toBe('ok');
+      expect(await list(d, 'c.exemplo', '203.0.113.6')).toBe('BAD_REQUEST');
+    });
+
+    it('bounds the devices, sign-ins and lists one address creates in a day; failures cost nothing', async () => {
+      const d = await device();
+      expect(await list(d, 'a.exemplo')).toBe('ok');
+      expect(await list({ ...d, key: 'AAAAAAAA' }, 'b.exemplo')).toBe('UNAUTHORIZED');
+      expect(typeof (await device())).toBe('object');
+      expect(await list(d, 'b.exemplo')).toBe('ok');
+      expect(await device()).toBe('RATE_LIMITED');
+      expect(await list(d, 'c.exemplo')).toBe('RATE_LIMITED');
+      // A device already known registers again freely; another address has its own day.
+      expect(await send('/device', { deviceId: d.deviceId, platform: 'web', key: d.key })).toBe('ok');
+      expect(typeof (await device('203.0.113.77'))).toBe('object');
+    });
+
+    it('bounds the new rows one address stores in a day, across accounts', async () => {
+      const [ana, bia] = [await sessionFor(b.app, 'ana'), await sessionFor(b.app, 'bia')];
+      expect(
+        await send('/favorites', { kind: 'live', itemIds: ['1', '2', '3'], favorite: true }, undefined, ana),
+      ).toBe('ok');
+      expect(await watch('9', bia)).toBe('ok');
+      expect(await send('/stream-format', { fixes: [{ streamId: '5', ext: 'ts' }] }, undefined, bia)).toBe(
+        'ok',
+      );
+      expect(await watch('10', ana)).toBe('RATE_LIMITED');
+      expect(await send('/favorites', { kind: 'live', itemIds: ['4'], favorite: true }, undefined, bia)).toBe(
+        'RATE_LIMITED',
+      );
+      // What is already held is updated freely.
+      expect(await watch('9', bia)).toBe('ok');
+      expect(await watch('10', ana, '203.0.113.99')).toBe('ok');
+      const rows = await b.app.ctx.db.selectFrom('progress').select('item_id').execute();
+      expect(rows.map((r) => r.item_id).sort()).toEqual(['10', '9']);
+    });
   });
 });

@@ -31,6 +31,12 @@ export interface AppContext {
   deviceLimit: AddressLimit;
   /** Refused requests per client address and minute. */
   refusalLimit: AddressLimit;
+  /** Watch reports per session (by token digest) and minute. */
+  watchLimit: AddressLimit;
+  /** Sign-ins, new devices and own lists per client address and day. */
+  creationLimit: AddressLimit;
+  /** New user-data rows per client address and day. */
+  rowLimit: AddressLimit;
   /** Where ended sessions are told, so that their streams and relay addresses end at once. */
   sessionEnds: SessionEnds;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */
@@ -42,6 +48,16 @@ declare module 'fastify' {
     ctx: AppContext;
   }
 }
+
+/** Spends rows about to be stored against the caller's daily allowance (RATE_LIMITED past it). */
+export type RowBudget = (rows: number) => void;
+
+/** The row budget of a request's address. */
+export const rowBudget =
+  (ctx: AppContext, request: { ip?: string }): RowBudget =>
+  (rows) => {
+    if (rows > 0) ctx.rowLimit.take(request.ip ?? '', rows);
+  };
 
 /** One attempt per base address is kept short: a person is waiting on the sign-in screen. */
 const SIGN_IN_TIMEOUT_MS = 15_000;

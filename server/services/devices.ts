@@ -128,13 +128,26 @@ export async function registerDevice(
   return { code, key, playlists: await devicePlaylists(ctx, payload.deviceId) };
 }
 
+/** Carries the lists of an earlier id over, as many as the device may hold. */
 async function carryOverLists(ctx: AppContext, fromId: string, toId: string): Promise<void> {
   const links = await ctx.db
     .selectFrom('device_playlists')
     .selectAll()
     .where('device_id', '=', fromId)
+    .orderBy('added_at')
     .execute();
-  for (const link of links) await linkPlaylist(ctx, toId, link.playlist_id, link.added_at);
+  const room = ctx.settings.limits.listsPerDevice - (await linkedCount(ctx, toId));
+  for (const link of links.slice(0, Math.max(0, room)))
+    await linkPlaylist(ctx, toId, link.playlist_id, link.added_at);
+}
+
+async function linkedCount(ctx: AppContext, deviceId: string): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('device_playlists')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('device_id', '=', deviceId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The device behind an id and key; UNAUTHORIZED for anything else, without saying which part failed. */
@@ -221,6 +234,8 @@ export async function addOwnList(
       return { id: existing.id, name: existing.name };
     }
   }
+  if ((await linkedCount(ctx, deviceId)) >= ctx.settings.limits.listsPerDevice)
+    throw new ApiError('BAD_REQUEST');
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
     const inserted = await ctx.db

@@ -7,7 +7,7 @@
 import type { StreamExt } from '../../src/backend/api';
 import { ApiError } from '../errors';
 import type { SessionRow } from './sessions';
-import type { AppContext } from './context';
+import type { AppContext, RowBudget } from './context';
 
 const DAY_MS = 86_400_000;
 
@@ -53,6 +53,7 @@ export async function saveFormatFixes(
   ctx: AppContext,
   row: SessionRow,
   fixes: ReadonlyMap<string, StreamExt>,
+  budget: RowBudget = () => {},
 ): Promise<void> {
   const provider = formatOwner(row);
   const { account } = row;
@@ -86,6 +87,7 @@ export async function saveFormatFixes(
   // A row already changed today is not counted twice.
   const newToday = changed.filter((id) => (held.get(id)?.updated_at ?? 0) <= dayAgo).length;
   if (Number(counts.today ?? 0) + newToday > limits.fixesPerAccountDay) throw new ApiError('RATE_LIMITED');
+  budget(added);
   const demo = row.demo ? 1 : 0;
   await ctx.db
     .insertInto('format_reports')

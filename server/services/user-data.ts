@@ -14,7 +14,7 @@ import type {
 } from '../../src/backend/api';
 import type { ProgressTable } from '../db/schema';
 import { ApiError } from '../errors';
-import type { AppContext } from './context';
+import type { AppContext, RowBudget } from './context';
 import { oneAtATime } from './one-at-a-time';
 
 /** Rows of "continue watching" per kind. */
@@ -46,6 +46,7 @@ export async function saveFavorites(
   kind: ContentKind,
   ids: string[],
   favorite: boolean,
+  budget: RowBudget = () => {},
 ) {
   if (!ids.length) return;
   if (!favorite) {
@@ -72,8 +73,9 @@ export async function saveFavorites(
       .where('kind', '=', kind)
       .where('item_id', 'in', unique)
       .execute();
-    if (Number(held.n) + unique.length - present.length > ctx.settings.limits.favoritesPerKind)
-      throw new ApiError('BAD_REQUEST');
+    const added = unique.length - present.length;
+    if (Number(held.n) + added > ctx.settings.limits.favoritesPerKind) throw new ApiError('BAD_REQUEST');
+    budget(added);
     const now = Date.now();
     await ctx.db
       .insertInto('favorites')
@@ -84,7 +86,12 @@ export async function saveFavorites(
 }
 
 /** Applies one watch report: `start` marks the item as the most recent, `stop` records how far it got. */
-export async function applyWatch(ctx: AppContext, account: string, report: WatchReport): Promise<void> {
+export async function applyWatch(
+  ctx: AppContext,
+  account: string,
+  report: WatchReport,
+  budget: RowBudget = () => {},
+): Promise<void> {
   const now = Date.now();
   const stop = report.event === 'stop';
   const position = stop ? Math.max(0, report.positionSec ?? 0) : 0;
@@ -122,6 +129,7 @@ export async function applyWatch(ctx: AppContext, account: string, report: Watch
     .where('item_id', '=', report.itemId)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return;
+  budget(1);
   await oneAtATime('progress|' + account, async () => {
     await makeRoomForProgress(ctx, account);
     await ctx.db

@@ -107,7 +107,10 @@ const routes: FastifyPluginAsync = async (app) => {
           ctx,
           { ...request.body, appVersion: request.body.appVersion ?? '' },
           {
-            newDevice: () => ctx.deviceLimit.take(request.ip),
+            newDevice: () => {
+              ctx.deviceLimit.take(request.ip);
+              ctx.creationLimit.take(request.ip);
+            },
             keyFailed: () => {
               guessed = true;
             },
@@ -122,7 +125,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PlaylistAddRequest }>(
     '/playlists',
-    { config: limited, schema: { body: listBody, response: { 200: S.playlistLink } } },
+    { config: S.creating, schema: { body: listBody, response: { 200: S.playlistLink } } },
     async (request) => {
       const b = request.body;
       await checkDeviceKey(ctx, b.deviceId, b.key);
@@ -195,7 +198,7 @@ const routes: FastifyPluginAsync = async (app) => {
     );
     page.post<{ Body: Record<string, string> }>(
       '/activate',
-      { config: { ...limited, rawAnswer: true }, schema: { body: activateBody } },
+      { config: { ...S.creating, rawAnswer: true }, schema: { body: activateBody } },
       async (request, reply) => {
         const form: ActivationForm = { ...(request.body ?? {}) };
         const lang = pageLanguage(request.headers['accept-language']);

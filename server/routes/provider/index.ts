@@ -11,6 +11,7 @@ import { routeGroup } from '../../plugins/route-group';
 import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
 import * as S from '../../schemas';
+import { rowBudget } from '../../services/context';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { formatOwner, formatsFor, saveFormatFixes } from '../../services/stream-formats';
 import { noticesFor, noticesReader } from './notices-file';
@@ -100,7 +101,9 @@ const routes: FastifyPluginAsync = async (app) => {
       // its users meet it.
       const latest = new Map(request.body.fixes.map((f) => [f.streamId, f.ext]));
       if (latest.size)
-        await oneAtATime('formats|' + formatOwner(row), () => saveFormatFixes(ctx, row, latest));
+        await oneAtATime('formats|' + formatOwner(row), () =>
+          saveFormatFixes(ctx, row, latest, rowBudget(ctx, request)),
+        );
       return { ok: true as const };
     },
   );

@@ -88,7 +88,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginRequest }>(
     '/login',
     {
-      config: limited,
+      config: S.creating,
       schema: {
         body: S.body(
           {
@@ -216,7 +216,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginDirectRequest }>(
     '/login/direct',
     {
-      config: limited,
+      config: S.creating,
       schema: {
         body: S.eitherOf(
           S.body(
@@ -305,7 +305,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginPlaylistRequest }>(
     '/login/playlist',
     {
-      config: limited,
+      config: S.creating,
       schema: {
         body: S.body({ playlistId: S.str(40, 1), key: S.str(40, 1), ...S.devicePayload }, [
           'playlistId',
@@ -343,7 +343,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: DevicePayload }>(
     '/login/demo',
     {
-      config: limited,
+      config: S.creating,
       schema: { body: S.body({ ...S.devicePayload }, S.devicePayloadRequired), response: answer200 },
     },
     async (request): Promise<SessionAnswer> => {

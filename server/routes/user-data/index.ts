@@ -8,6 +8,7 @@ import type {
 } from '../../../src/backend/api';
 import { routeGroup } from '../../plugins/route-group';
 import * as S from '../../schemas';
+import { rowBudget } from '../../services/context';
 import {
   applyWatch,
   clearProgress,
@@ -79,7 +80,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const b = request.body;
-      await saveFavorites(ctx, request.session!.account, b.kind, b.itemIds, b.favorite);
+      await saveFavorites(
+        ctx,
+        request.session!.account,
+        b.kind,
+        b.itemIds,
+        b.favorite,
+        rowBudget(ctx, request),
+      );
       return { ok: true as const };
     },
   );
@@ -121,6 +129,8 @@ const routes: FastifyPluginAsync = async (app) => {
     {
       bodyLimit: WATCH_BODY_BYTES,
       config: session,
+      // Counted before the body is read, so refused reports spend the allowance too.
+      onRequest: async (request) => ctx.watchLimit.take(request.session!.token_digest),
       schema: {
         body: S.body(
           {
@@ -141,7 +151,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      await applyWatch(ctx, request.session!.account, request.body);
+      await applyWatch(ctx, request.session!.account, request.body, rowBudget(ctx, request));
       return { ok: true as const };
     },
   );

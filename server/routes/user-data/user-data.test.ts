@@ -121,15 +121,20 @@ describe.each(engines)('user data on %s', (engine) => {
   });
 
   it('loses none of two hundred concurrent progress reports for one account', async () => {
+    // Two devices of the account, each within its sessions' reports per minute.
+    const other = await sessionFor(t.app);
     const reports = Array.from({ length: 200 }, (_, i) =>
-      watch({
-        event: 'stop',
-        kind: 'live',
-        itemId: String(i),
-        title: 'Canal ' + i,
-        positionSec: i,
-        durationSec: 0,
-      }),
+      watch(
+        {
+          event: 'stop',
+          kind: 'live',
+          itemId: String(i),
+          title: 'Canal ' + i,
+          positionSec: i,
+          durationSec: 0,
+        },
+        i % 2 ? token : other,
+      ),
     );
     const answers = await Promise.all(reports);
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
