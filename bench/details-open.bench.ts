@@ -1,9 +1,10 @@
 // OK on a movie poster to the drawn detail page, on the demo through the real backend, against the time
 // of the page's own details call (the request's resource timing, from its start to its last byte): the
 // page should add little beyond waiting for its answer (goal ≤ 1.2×, medians over OPENS posters).
-// "Drawn" is the first frame that shows the page's main button, which appears with the answer. Measured
-// on loopback, where the call takes less than a frame and the frame's wait dominates the ratio, and
-// again with a 100 ms round trip emulated by the browser. Each phase is printed.
+// "Drawn" is the first frame that shows the page with its answer (`data-answered`). Measured on
+// loopback, where the call takes less than a frame and the frame's wait dominates the ratio, and
+// again with a 100 ms round trip emulated by the browser. Each phase is printed, and beside them the
+// floor: a page drawn in the very first frame after its answer came.
 // Run: npx tsx bench/details-open.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
@@ -41,15 +42,22 @@ async function cleanUp(): Promise<void> {
 const WATCH_OPEN = `(() => {
   window.__benchOpen = null;
   let pressedAt = -1;
+  const frames = [];
+  let watching = true;
+  const frame = () => { frames.push(performance.now()); if (watching) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
   const onKey = (event) => { if (event.key === 'Enter') pressedAt = event.timeStamp; };
   window.addEventListener('keydown', onKey, true);
   const observer = new MutationObserver(() => {
-    if (pressedAt < 0 || !document.querySelector('.movie-detail .detail-play')) return;
+    if (pressedAt < 0 || !document.querySelector('.movie-detail[data-answered]')) return;
     observer.disconnect();
     window.removeEventListener('keydown', onKey, true);
     const from = pressedAt;
     const drawnAt = performance.now();
-    requestAnimationFrame(() => { window.__benchOpen = { from, drawnAt, frameAt: performance.now() }; });
+    requestAnimationFrame(() => {
+      watching = false;
+      window.__benchOpen = { from, drawnAt, frameAt: performance.now(), frames };
+    });
   });
   observer.observe(document.body, { subtree: true, childList: true });
 })()`;
@@ -81,16 +89,18 @@ try {
     toDrawn: number[];
     toFrame: number[];
     open: number[];
+    /** OK to the first frame after the answer. */
+    floor: number[];
   }
 
   /** `count` posters opened in turn, each timed; a first open, untimed, when `warmUp` (the page's code). */
   async function openPosters(count: number, warmUp: boolean): Promise<Phases> {
-    const out: Phases = { toRequest: [], call: [], toDrawn: [], toFrame: [], open: [] };
+    const out: Phases = { toRequest: [], call: [], toDrawn: [], toFrame: [], open: [], floor: [] };
     for (let i = warmUp ? -1 : 0; i < count; i++) {
       if (i >= 0) await page.evaluate(WATCH_OPEN);
       await page.evaluate(() => performance.clearResourceTimings());
       await page.keyboard.press('Enter');
-      await page.waitForSelector('.movie-detail .detail-play', { timeout: 30_000 });
+      await page.waitForSelector('.movie-detail[data-answered]', { timeout: 30_000 });
       const id = await page.locator('.movie-detail').getAttribute('data-item-id');
       if (i >= 0) {
         await page.waitForFunction(
@@ -99,12 +109,17 @@ try {
         const t = await page.evaluate(
           (path) => {
             const o = (
-              window as unknown as { __benchOpen: { from: number; drawnAt: number; frameAt: number } }
+              window as unknown as {
+                __benchOpen: { from: number; drawnAt: number; frameAt: number; frames: number[] };
+              }
             ).__benchOpen;
             const entry = performance
               .getEntriesByType('resource')
               .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
-            return { ...o, start: entry?.startTime ?? -1, end: entry?.responseEnd ?? -1 };
+            const end = entry?.responseEnd ?? -1;
+            // The first frame after the answer: where a page that cost nothing would be drawn.
+            const floorAt = o.frames.find((at) => at >= end) ?? o.frameAt;
+            return { ...o, floorAt, start: entry?.startTime ?? -1, end };
           },
           `/api/app/movie/${encodeURIComponent(id ?? '')}`,
         );
@@ -114,6 +129,7 @@ try {
           out.toDrawn.push(t.drawnAt - t.end);
           out.toFrame.push(t.frameAt - t.drawnAt);
           out.open.push(t.frameAt - t.from);
+          out.floor.push(t.floorAt - t.from);
         }
       }
       await page.keyboard.press('Escape');
@@ -135,17 +151,19 @@ try {
   });
   const remote = await openPosters(OPENS, false);
 
-  const f = (values: number[]) => median(values).toFixed(1);
+  // Median, and the range when it is wide: the machine may be shared.
+  const f = (values: number[]) =>
+    `${median(values).toFixed(1)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
   console.log(
-    '| OK on a movie poster, median ms | to request | details call | to drawn | to frame | OK to drawn page |',
+    '| OK on a movie poster, median ms (range) | to request | details call | to drawn | to frame | OK to drawn page | floor: first frame after the answer |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
   for (const [label, p] of [
     [`loopback (${loopback.open.length} posters)`, loopback],
     [`${LATENCY_MS} ms round trip (${remote.open.length} posters)`, remote],
   ] as const) {
     console.log(
-      `| ${label} | ${f(p.toRequest)} | ${f(p.call)} | ${f(p.toDrawn)} | ${f(p.toFrame)} | ${f(p.open)} |`,
+      `| ${label} | ${f(p.toRequest)} | ${f(p.call)} | ${f(p.toDrawn)} | ${f(p.toFrame)} | ${f(p.open)} | ${f(p.floor)} (${(median(p.floor) / median(p.call)).toFixed(2)}×) |`,
     );
   }
   reportGoal(

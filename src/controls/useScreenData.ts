@@ -29,9 +29,15 @@ export function toScreenError(failure: unknown): ScreenError {
 
 /**
  * Loads a screen's data on first show, on every change of `inputs` and on `reload`. Answers that come
- * after the screen went away or after a newer run started are dropped.
+ * after the screen went away or after a newer run started are dropped. With `early`, the first run
+ * starts while the screen is first drawn and its answer is drawn as soon as it comes, instead of both
+ * waiting for the frame after which effects run.
  */
-export function useScreenData<T>(load: () => Promise<T>, inputs: readonly unknown[]): ScreenDataLoader<T> {
+export function useScreenData<T>(
+  load: () => Promise<T>,
+  inputs: readonly unknown[],
+  options: { early?: boolean } = {},
+): ScreenDataLoader<T> {
   const [state, setState] = useState<{ data: T | undefined; error: ScreenError | null; loading: boolean }>({
     data: undefined,
     error: null,
@@ -41,11 +47,11 @@ export function useScreenData<T>(load: () => Promise<T>, inputs: readonly unknow
   latestLoad.current = load;
   // Numbers the runs; a run's answer counts only while it is the newest run of a shown screen.
   const run = useRef(0);
+  // The run started while first drawn, until the first effect takes it over.
+  const earlyRun = useRef(0);
   const [reloads, setReloads] = useState(0);
 
-  useEffect(() => {
-    const id = ++run.current;
-    setState((previous) => ({ ...previous, error: null, loading: true }));
+  const start = (id: number) => {
     let answer: Promise<T>;
     try {
       answer = Promise.resolve(latestLoad.current());
@@ -61,6 +67,20 @@ export function useScreenData<T>(load: () => Promise<T>, inputs: readonly unknow
           setState((previous) => ({ data: previous.data, error: toScreenError(failure), loading: false }));
       },
     );
+  };
+  if (options.early && run.current === 0) {
+    run.current = earlyRun.current = 1;
+    start(1);
+  }
+
+  useEffect(() => {
+    let id = earlyRun.current;
+    earlyRun.current = 0;
+    if (!id) {
+      id = ++run.current;
+      setState((previous) => ({ ...previous, error: null, loading: true }));
+      start(id);
+    }
     const counter = run;
     return () => {
       // a newer run or the screen going away: this run's answer is dropped

@@ -116,3 +116,35 @@ describe('screen shell', () => {
     expect(document.querySelector('[data-focus-key="MOVIE_DETAIL"]')).toBeNull();
   });
 });
+
+describe('the movie page above a section', () => {
+  it('opens and closes without drawing the section below again', async () => {
+    let sectionDraws = 0;
+    const counting: ShellScreens = {
+      ...screens,
+      sections: {
+        movie: () => {
+          sectionDraws++;
+          return (
+            <FocusableControl
+              focusKey="MOVIE_GRID"
+              onSelect={() => openMovieDetail({ id: '7', name: 'Filme' })}
+            >
+              grid
+            </FocusableControl>
+          );
+        },
+      },
+    };
+    render(<ScreenShell screens={counting} />);
+    await settle();
+    await select('NAV:movie');
+    const drawn = sectionDraws;
+    await select('MOVIE_GRID');
+    expect(document.querySelector('[data-focus-key="MOVIE_DETAIL"]')).not.toBeNull();
+    await select('MOVIE_DETAIL');
+    expect(document.querySelector('[data-focus-key="MOVIE_DETAIL"]')).toBeNull();
+    expect(focusedKey()).toBe('MOVIE_GRID');
+    expect(sectionDraws).toBe(drawn);
+  });
+});

@@ -2,6 +2,7 @@
  * The screen shell: sidebar, one section at a time, the overlays above it (details, diagnostics, the
  * exit question), what Back does at the top, and the focus guard.
  */
+import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { clearCatalogue } from '../../catalogue/catalogue-cache';
 import { sessionStore } from '../../backend/session-store';
@@ -18,7 +19,7 @@ import { ExitDialog } from './ExitDialog';
 import { openMovieDetail, openMovieStore, type SeriesSummary } from '../../screens/movie-detail-slot';
 import { SectionPlaceholder } from './SectionPlaceholder';
 import { SHELL_FOCUS, navFocusKey, type Section } from '../../screens/sections';
-import type { SectionScreenProps } from '../../screens/screen-props';
+import type { MovieDetailProps, SectionScreenProps } from '../../screens/screen-props';
 import { SHELL_SCREENS, type ShellScreens } from './shell-screens';
 import { Sidebar } from './Sidebar';
 import '../../styles/shell.css';
@@ -41,12 +42,21 @@ function SectionView(props: { section: Section; screens: ShellScreens } & Sectio
   return <Screen />;
 }
 
+/**
+ * The movie page above the section. It follows the open-movie slot itself, so opening or closing a
+ * page redraws neither the section below (a grid of posters) nor the sidebar.
+ */
+function MoviePage(props: { view?: ComponentType<MovieDetailProps>; onClose: () => void }) {
+  const movie = useStore(openMovieStore);
+  const View = props.view;
+  return movie && View ? <View key={movie.id} movie={movie} onClose={props.onClose} /> : null;
+}
+
 export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreens }) {
   const [section, setSection] = useState<Section>('home');
   const [series, setSeries] = useState<SeriesSummary | undefined>(undefined);
   const [exitShown, setExitShown] = useState(false);
   const [diagShown, setDiagShown] = useState(false);
-  const movie = useStore(openMovieStore);
   const brand = useStore(brandStore);
   const session = useStore(sessionStore);
   const refreshing = useRef(false);
@@ -103,7 +113,6 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
     setFocus(SHELL_FOCUS.diag);
   }
 
-  const MovieDetail = screens.movieDetail;
   const SeriesDetail = screens.seriesDetail;
   const providerName = typeof session?.provider?.name === 'string' ? session.provider.name : undefined;
 
@@ -127,7 +136,7 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
         />
       </FocusContainer>
       {series && SeriesDetail ? <SeriesDetail series={series} onClose={closeDetail} /> : null}
-      {movie && MovieDetail ? <MovieDetail key={movie.id} movie={movie} onClose={closeDetail} /> : null}
+      <MoviePage view={screens.movieDetail} onClose={closeDetail} />
       {diagShown ? <DiagnosticsFrame view={screens.diagnostics} onClose={closeDiagnostics} /> : null}
       {exitShown ? (
         <ExitDialog

@@ -116,7 +116,13 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
   ]);
 
   return (
-    <DetailFrame itemId={movie.id} class="movie-detail" backdrop={values.backdrop} title={values.title}>
+    <DetailFrame
+      itemId={movie.id}
+      class="movie-detail"
+      backdrop={values.backdrop}
+      title={values.title}
+      answered={settled}
+    >
       <FocusContainer focusKey="MOVIE_DETAIL" class="detail-body" isFocusBoundary>
         <div class="detail-top">
           <BackChip focusKey={MOVIE_FOCUS.back} onClose={onClose} />

@@ -19,23 +19,9 @@ import { pendingPlay, subscribePlayerClosed } from '../../player';
  * is the last playback's. An answer that comes after the page closed is dropped by the loader.
  */
 export function useDetailData<T>(load: () => Promise<T>, id: string): ScreenDataLoader<T> {
-  // The first call leaves while the page is first drawn, not a frame later in the loader's effect: the
+  // The first call leaves while the page is first drawn and its answer is drawn when it comes: the
   // page then waits for little more than its answer.
-  const early = useRef<{ id: string; answer?: Promise<T> } | null>(null);
-  if (early.current === null) {
-    const answer = load();
-    answer.catch(() => {}); // the loader reports failures; a page closed before it ran has none to show
-    early.current = { id, answer };
-  }
-  const data = useScreenData(() => {
-    const first = early.current;
-    if (first?.answer && first.id === id) {
-      const { answer } = first;
-      first.answer = undefined;
-      return answer;
-    }
-    return load();
-  }, [id]);
+  const data = useScreenData(load, [id], { early: true });
   const { reload } = data;
   useEffect(() => subscribePlayerClosed(reload), [reload]);
   return data;
@@ -135,6 +121,8 @@ export function DetailFrame(props: {
   itemId: string;
   backdrop?: string;
   title: string;
+  /** The details answer (or its failure) is in: marked for browser tests and benches. */
+  answered?: boolean;
   children: ComponentChildren;
 }) {
   return (
@@ -144,6 +132,7 @@ export function DetailFrame(props: {
       aria-modal="true"
       aria-label={props.title}
       data-item-id={props.itemId}
+      data-answered={props.answered ? '' : undefined}
     >
       {props.backdrop ? (
         <div class="detail-backdrop" aria-hidden="true">
