@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { appUrl, launchBrowser, openPage } from './browser';
+import { appUrl, launchBrowser, openPage, press, TV_PAGE, waitForFocus, waitForHomeFocus } from './browser';
 import { beyondFloor } from './modern-floor';
 
 const dist = join(process.cwd(), 'dist');
@@ -283,6 +284,122 @@ describe('boot diagnostics in the browser', () => {
       ]),
     ).toEqual(['legado', true]);
     expect(posted[0]).toMatchObject({ stage: 'boot', msg: 'html ok', pkg: 'legado' });
+    await page.context().close();
+  });
+});
+
+/** Signed in with the demo by the remote, on the home screen. */
+async function signedInWithDemo(): Promise<Page> {
+  const page = await openPage(browser, '/', TV_PAGE);
+  await waitForFocus(page, 'LOGIN_CODE');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+  await waitForHomeFocus(page);
+  return page;
+}
+
+/**
+ * What months of use leave behind, written over a real sign-in: a changed PIN, adult content hidden,
+ * English, changed settings, a second list, learned formats and qualities, remembered categories.
+ */
+async function liveIn(page: Page): Promise<void> {
+  const salt = '5f3a9c0e1b2d4e6f8a7b6c5d4e3f2a1b';
+  const pin = { salt, sha256: createHash('sha256').update(`${salt}:1234`).digest('hex') };
+  await page.evaluate((pin) => {
+    const lists = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.lists') ?? '[]') as Array<
+      Record<string, unknown> & { session: Record<string, unknown> }
+    >;
+    const other = { ...lists[0], key: 'demo|outra', username: 'outra', usedAt: 1 };
+    other.session = { ...lists[0].session, username: 'outra' };
+    const records: Record<string, unknown> = {
+      'nuvra.protected:nuvra.parental': { mode: 'hide', pin },
+      'nuvra.protected:nuvra.lists': [...lists, other],
+      'nuvra.settings': { liveMode: 'realtime', dataSaver: true, showStats: true, reduceMotion: true },
+      'nuvra.live.quality': { 'globo|sp': 'FHD' },
+      'nuvra.fmt.demo': { '101': 'ts' },
+      'nuvra.credits': [['7', 42]],
+      'nuvra.notices.seen': { welcome: '2024-01-01T00:00:00Z' },
+      'nuvra.movie.sort': 'az',
+      'nuvra.live.category': '1',
+    };
+    for (const [key, value] of Object.entries(records))
+      localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    localStorage.setItem('nuvra.lang', 'en');
+  }, pin);
+}
+
+describe('a cold start', () => {
+  it('with a lived-in storage reaches the shell as it was left, with nothing set aside', async () => {
+    const page = await signedInWithDemo();
+    await liveIn(page);
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+    await page.reload();
+    await waitForHomeFocus(page);
+    const state = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      reduceMotion: document.documentElement.classList.contains('reduce-motion'),
+      rescue: localStorage.getItem('nuvra.boot.rescue'),
+      backup: localStorage.getItem('nuvra.protected:nuvra.backup'),
+      lists: (JSON.parse(localStorage.getItem('nuvra.protected:nuvra.lists') ?? '[]') as unknown[]).length,
+      parental: JSON.parse(localStorage.getItem('nuvra.protected:nuvra.parental') ?? '{}').mode as string,
+    }));
+    expect(state).toEqual({
+      lang: expect.stringMatching(/^en/),
+      reduceMotion: true,
+      rescue: null,
+      backup: null,
+      lists: 2,
+      parental: 'hide',
+    });
+    expect(logged.filter((line) => line.startsWith('[nuvra-diag] '))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('whose code throws while it loads restarts once without the settings, still signed in, and says so', async () => {
+    const page = await signedInWithDemo();
+    await liveIn(page);
+    // The app's code fails the first time it is evaluated, as a module doing work at load would.
+    let served = 0;
+    await page.route(/\/assets\/start-(?!legacy)[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      served++;
+      await route.fulfill({
+        response,
+        body:
+          served === 1
+            ? 'throw new ReferenceError("Cannot access \'K\' before initialization");' + body
+            : body,
+      });
+    });
+    const logged: string[] = [];
+    page.on('console', (msg) => logged.push(msg.text()));
+    await page.reload();
+    // Portuguese again: the language was set aside with the other settings; the sign-in was kept.
+    await waitForHomeFocus(page);
+    expect(served).toBe(2);
+    const state = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      rescue: localStorage.getItem('nuvra.boot.rescue'),
+      kept: Object.keys(
+        JSON.parse(localStorage.getItem('nuvra.protected:nuvra.backup') ?? '{}').keys ?? {},
+      ).sort(),
+      session: localStorage.getItem('nuvra.protected:nuvra.session') !== null,
+      lists: (JSON.parse(localStorage.getItem('nuvra.protected:nuvra.lists') ?? '[]') as unknown[]).length,
+    }));
+    expect(state).toEqual({
+      lang: 'pt-BR',
+      rescue: null,
+      kept: expect.arrayContaining(['nuvra.lang', 'nuvra.parental', 'nuvra.settings', 'nuvra.fmt.demo']),
+      session: true,
+      lists: 2,
+    });
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[nuvra-diag\] error: arranque: Cannot access 'K' before initialization/),
+        expect.stringMatching(/^\[nuvra-diag\] error: reinício seguro 1, configurações postas de lado/),
+      ]),
+    );
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 // The first journey on real old TV engines, keys only: the login screen, the demo sign-in, the loading
 // screen, the shell, Right into the section, Back to the sidebar and Back to the exit question.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -47,6 +48,17 @@ const CASES: Case[] = [
     pkg: 'legado',
   },
 ];
+
+/** What months of use leave behind (a changed PIN, hide mode, Portuguese chosen, changed settings), as ES5. */
+const PIN_SALT = '5f3a9c0e1b2d4e6f8a7b6c5d4e3f2a1b';
+const LIVED_IN = `(function(){var s=localStorage;
+s.setItem('nuvra.protected:nuvra.parental',JSON.stringify({mode:'hide',pin:{salt:'${PIN_SALT}',sha256:'${createHash('sha256').update(`${PIN_SALT}:1234`).digest('hex')}'}}));
+s.setItem('nuvra.lang','pt');
+s.setItem('nuvra.settings',JSON.stringify({liveMode:'realtime',dataSaver:true,reduceMotion:true}));
+s.setItem('nuvra.live.quality',JSON.stringify({'globo|sp':'FHD'}));
+s.setItem('nuvra.fmt.demo',JSON.stringify({'101':'ts'}));
+s.setItem('nuvra.movie.sort','az');
+})()`;
 
 // Notes whether the loading screen was shown, however briefly.
 const WATCH_LOADING =
@@ -118,6 +130,19 @@ describe.each(CASES)('on real old engines: $label', (c) => {
           await engine.evaluate("document.querySelector('.exit-dialog .dialog-title').textContent"),
         ).toBe('Exit Nuvra?');
         await engine.screenshot(join(shots, '3-exit-question.png'));
+
+        // Started again, cold, over a lived-in storage: the stores read it without taking the start down.
+        await engine.evaluate(LIVED_IN);
+        await engine.goto(url.toString());
+        expect(await engine.waitForFocus('HOME_*', 60_000), 'a cold start reaches the shell').toBe(true);
+        expect(
+          await engine.evaluate(
+            "[document.documentElement.lang, document.documentElement.className.indexOf('reduce-motion') >= 0," +
+              " localStorage.getItem('nuvra.boot.rescue'), localStorage.getItem('nuvra.protected:nuvra.backup')]",
+          ),
+          'started as it was left, nothing set aside',
+        ).toEqual(['pt-BR', true, null, null]);
+        await engine.screenshot(join(shots, '4-cold-start.png'));
         expect(engine.errors).toEqual([]);
       } finally {
         await engine.close();

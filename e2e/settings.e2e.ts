@@ -203,7 +203,7 @@ describe('settings', () => {
     await page.context().close();
   });
 
-  it('changes the PIN past a mismatching confirmation, and the new PIN opens the adult category', async () => {
+  it('changes the PIN past a mismatching confirmation; after a restart the new PIN opens the adult category', async () => {
     const page = await signedIn();
     await openSettings(page);
     expect(await page.locator('.settings-warning').textContent()).toBe(
@@ -229,6 +229,11 @@ describe('settings', () => {
     await waitForFocus(page, 'SET_PARENTAL_ACTIONS:pin');
     expect(await page.locator('.settings-warning').count()).toBe(0);
 
+    // The app starts again with the new PIN's record in storage, as it will on the next use.
+    await page.reload();
+    await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+    await openSettings(page);
+    expect(await page.locator('.settings-warning').count()).toBe(0);
     await openSection(page, 'live');
     await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
     const adultKey = await page.locator('.category-entry.is-locked').getAttribute('data-focus-key');

@@ -15,7 +15,10 @@ const modules = import.meta.glob([
 
 /** What a user who changed the PIN, hid adult content and switched to English leaves behind. */
 const LIVED_IN: Record<string, string> = {
-  'nuvra.protected:nuvra.parental': JSON.stringify({ mode: 'hide', pin: { salt: '00', sha256: 'a'.repeat(64) } }),
+  'nuvra.protected:nuvra.parental': JSON.stringify({
+    mode: 'hide',
+    pin: { salt: '00', sha256: 'a'.repeat(64) },
+  }),
   'nuvra.lang': 'en',
   'nuvra.settings': JSON.stringify({ liveMode: 'realtime', dataSaver: true }),
   'nuvra.protected:nuvra.session': JSON.stringify({ code: 'demo', username: 'demo', token: 't' }),

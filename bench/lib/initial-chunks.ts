@@ -1,5 +1,6 @@
 // The JavaScript a modern engine must fetch before the app can start: the entry module named by the
-// built index.html and everything it imports statically, never the chunks behind `import()`.
+// built index.html, the app's code that the entry itself loads at once with `import()` (under the
+// start-up guard), and everything those import statically; never the chunks that screens load later.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
@@ -51,12 +52,41 @@ function staticImports(code: string): string[] {
 // The HLS engine's event names survive minification; a chunk carrying them carries the engine.
 const HLS_MARKER = 'hlsMediaAttaching';
 
+/** The chunks an entry module loads with `import()` of a fixed address: the start-up guard's app code. */
+function entryDynamicImports(code: string): string[] {
+  const sources: string[] = [];
+  const visit = (node: unknown): void => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    const n = node as {
+      type?: string;
+      source?: { type: string; value?: unknown; quasis?: Array<{ value: { cooked: string } }> };
+    };
+    if (n.type === 'ImportExpression' && n.source) {
+      const value =
+        n.source.type === 'Literal'
+          ? n.source.value
+          : n.source.type === 'TemplateLiteral' && n.source.quasis?.length === 1
+            ? n.source.quasis[0].value.cooked
+            : undefined;
+      if (typeof value === 'string' && value.endsWith('.js')) sources.push(value);
+    }
+    for (const [key, child] of Object.entries(node)) if (key !== 'type') visit(child);
+  };
+  visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }));
+  return sources;
+}
+
 /** The entry modules of `distDir/index.html` and their static import closure, in discovery order. */
 export function initialChunks(distDir: string): InitialChunk[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const queue = entryAddresses(html)
     .filter((address) => !/^[a-z]+:|^\/\//i.test(address))
     .map((address) => join(distDir, address.replace(/^\//, '')));
+  const entries = new Set(queue);
   const seen = new Set<string>();
   const chunks: InitialChunk[] = [];
   while (queue.length) {
@@ -71,7 +101,9 @@ export function initialChunks(distDir: string): InitialChunk[] {
       gzipBytes: gzipSync(code, { level: 9 }).length,
       hls: /hls/i.test(file) || code.includes(HLS_MARKER),
     });
-    for (const source of staticImports(code)) {
+    const imports = staticImports(code);
+    if (entries.has(path)) imports.push(...entryDynamicImports(code));
+    for (const source of imports) {
       // Bare names cannot appear in a built chunk; only relative and root paths are ours.
       if (source.startsWith('.')) queue.push(join(dirname(path), source));
       else if (source.startsWith('/')) queue.push(join(distDir, source.slice(1)));

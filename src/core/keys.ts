@@ -33,6 +33,10 @@ export const KEYS = {
   seriesSort: { key: 'nuvra.series.sort', form: 'text' },
   /** Parental mode and the PIN digest (never the PIN itself). */
   parental: { key: 'nuvra.parental', form: 'json', protected: true },
+  /** Set by a start that failed and restarted: which safe restart this is, and why (against loops). */
+  bootRescue: { key: 'nuvra.boot.rescue', form: 'json' },
+  /** Records a safe restart set aside, as their stored texts, kept for recovery. */
+  backup: { key: 'nuvra.backup', form: 'json', protected: true },
 } as const satisfies Record<string, KeyEntry>;
 
 export type KeyName = keyof typeof KEYS;

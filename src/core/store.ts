@@ -63,7 +63,10 @@ function readRecord<T>(key: string, initial: T, load: ((stored: unknown) => T) |
     const stored: unknown = text === undefined ? undefined : JSON.parse(text);
     return load ? load(stored) : stored === undefined ? initial : (stored as T);
   } catch (error) {
-    sendBootReport('error', `registro ilegível ${key}: ${error instanceof Error ? error.message : String(error)}`);
+    sendBootReport(
+      'error',
+      `registro ilegível ${key}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return initial;
   }
 }

@@ -3,6 +3,8 @@ export interface TextStorage {
   get(key: string): string | undefined;
   set(key: string, text: string): void;
   remove(key: string): void;
+  /** Every key held; a medium that cannot list its keys answers none. */
+  keys?(): string[];
 }
 
 function memoryStorage(): TextStorage {
@@ -11,6 +13,7 @@ function memoryStorage(): TextStorage {
     get: (key) => map.get(key),
     set: (key, text) => void map.set(key, text),
     remove: (key) => void map.delete(key),
+    keys: () => Array.from(map.keys()),
   };
 }
 
@@ -37,6 +40,18 @@ function webStorage(storage: Storage): TextStorage {
       } catch {
         // nothing to do
       }
+    },
+    keys() {
+      const found: string[] = [];
+      try {
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key !== null) found.push(key);
+        }
+      } catch {
+        // a refused listing lists what it reached
+      }
+      return found;
     },
   };
 }
@@ -70,6 +85,8 @@ export function prefixedStorage(base: () => TextStorage, prefix: string): TextSt
     get: (key) => base().get(prefix + key),
     set: (key, text) => base().set(prefix + key, text),
     remove: (key) => base().remove(prefix + key),
+    keys: () =>
+      (base().keys?.() ?? []).filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length)),
   };
 }
 

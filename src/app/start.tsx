@@ -1,0 +1,112 @@
+// The start-up order, and nothing else. Later steps rely on earlier ones. The entry (main.tsx) loads this
+// module under the start-up guard, so nothing here runs before the guard can catch it.
+import { render } from 'preact';
+import { isAndroid, platformTag } from '../core/platform-profile';
+import { setNativeGet } from '../content';
+import { nativeHttpGet } from '../platform/http-client';
+import { initLanguage, loadEnglishTable, uiLanguage } from '../core/i18n';
+import { sessionStore, deviceRecordStore } from '../backend';
+import { saveSession } from '../backend/saved-lists';
+import { applySettings } from '../core/settings';
+import {
+  installKeyLog,
+  initFocusEngine,
+  registerMediaKeys,
+  installBackHandling,
+  quitApp,
+} from '../core/input';
+import { applyScreenProfile, installPointerMode, runLayoutChecks } from '../core/screen-profile';
+import { markBootStarted, showBootReport } from '../core/boot-diag';
+import { RootView } from './RootView';
+import { wireCatalogue } from './wire-catalogue';
+
+/** A step; a `vital` one that fails fails the start, any other is reported and passed over. */
+type Step = readonly [name: string, run: () => unknown, vital?: true];
+
+/** Set when the interface is English: the first screen waits for its table. */
+let englishReady: Promise<void> | undefined;
+
+function renderRoot(): void {
+  render(<RootView />, document.getElementById('root')!);
+}
+
+const steps: Step[] = [
+  [
+    'platform',
+    () => {
+      platformTag();
+      // The Android shell reads content servers through its own HTTP client, free of cross-origin limits.
+      if (isAndroid()) setNativeGet(nativeHttpGet());
+    },
+  ],
+  [
+    'language',
+    () => {
+      initLanguage();
+      if (uiLanguage() === 'en') englishReady = loadEnglishTable();
+    },
+  ],
+  [
+    'stored records',
+    () => {
+      deviceRecordStore.get();
+      const session = sessionStore.get();
+      if (session) saveSession(session);
+    },
+  ],
+  ['settings', () => applySettings()],
+  ['catalogue', () => wireCatalogue()],
+  ['key log', () => installKeyLog()],
+  ['focus engine', () => initFocusEngine()],
+  ['screen profile', () => applyScreenProfile()],
+  ['layout checks', () => runLayoutChecks()],
+  ['pointer mode', () => installPointerMode()],
+  ['media keys', () => registerMediaKeys()],
+  ['back handling', () => installBackHandling(quitApp)],
+  // Portuguese starts at once; only an English start waits for its table.
+  ['root view', () => (englishReady ? englishReady.then(renderRoot) : renderRoot()), true],
+  ['started report', () => markBootStarted()],
+];
+
+/**
+ * Runs the steps from `index` on; a step that answers a promise holds the later ones until it settles.
+ * Calls `finish` once after the last step, or with the error of a vital step that failed.
+ */
+function runSteps(index: number, finish: (error?: unknown) => void): void {
+  for (let i = index; i < steps.length; i++) {
+    const [name, run, vital] = steps[i];
+    // One broken step must not keep the app from starting; the line tells old engines' owners which one.
+    const failed = (error: unknown): boolean => {
+      if (vital) {
+        finish(new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`));
+        return false;
+      }
+      showBootReport('error', `${name}: ${error instanceof Error ? error.message : String(error)}`);
+      return true;
+    };
+    let answer: unknown;
+    try {
+      answer = run();
+    } catch (error) {
+      if (failed(error)) continue;
+      return;
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        () => runSteps(i + 1, finish),
+        (error: unknown) => {
+          if (failed(error)) runSteps(i + 1, finish);
+        },
+      );
+      return;
+    }
+  }
+  finish();
+}
+
+/** Starts the app; settles once the root view is drawn, or fails with the step that kept it from being. */
+export function start(): Promise<void> {
+  return new Promise((resolve, reject) =>
+    runSteps(0, (error) => (error === undefined ? resolve() : reject(error))),
+  );
+}
