@@ -42,6 +42,7 @@ describe('loading the app’s modules', () => {
     expect(Object.keys(modules).length).toBeGreaterThan(100);
   });
 
+  // Every module of the app is transformed here for the first time: minutes on a busy machine.
   it('reads no storage and throws nothing while any module loads', async () => {
     const failed: string[] = [];
     for (const [path, load] of Object.entries(modules)) {
@@ -49,5 +50,5 @@ describe('loading the app’s modules', () => {
     }
     expect(failed).toEqual([]);
     expect(reads.mock.calls).toEqual([]);
-  });
+  }, 180_000);
 });
