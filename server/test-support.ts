@@ -3,7 +3,7 @@
  * when `NUVRA_TEST_PG_URL` names a server.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -137,4 +137,20 @@ export function provider(code: string, urls: string[], extra: Partial<ProviderEn
     active: true,
     ...extra,
   };
+}
+
+/** What the database takes on disk now: the SQLite file with its journal, or the PostgreSQL database. */
+export async function databaseBytes(t: TestApp): Promise<number> {
+  if (t.databaseUrl) {
+    const client = new pg.Client({ connectionString: t.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query('SELECT pg_database_size(current_database()) AS n');
+      return Number(rows[0].n);
+    } finally {
+      await client.end();
+    }
+  }
+  const file = join(t.dataDir, 'nuvra.db');
+  return ['', '-wal'].reduce((sum, end) => sum + (existsSync(file + end) ? statSync(file + end).size : 0), 0);
 }
