@@ -50,6 +50,7 @@ export {
   type Session,
 } from './session-store';
 export {
+  cancelSignIn,
   directStart,
   reestablishSession,
   refreshSession,

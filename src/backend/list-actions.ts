@@ -3,11 +3,10 @@ import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { isBackendError } from './backend-error';
 import { deviceRequest, registerDevice } from './device-registration';
-import { checkToken } from './request';
+import { checkToken, endSessionToken } from './request';
 import { isCurrentEntry, removeSavedList, type ListEntry } from './saved-lists';
 import { refreshSession, signIn, signInDemo, signInWithPlaylist } from './sign-in';
 import { sessionStore, type Session } from './session-store';
-import { backendUrl, send } from './transport';
 
 export type OpenResult = 'ok' | { needPassword: true; code: string; username: string };
 
@@ -64,24 +63,12 @@ export async function openListEntry(entry: ListEntry): Promise<OpenResult> {
   return signInAgain(entry);
 }
 
-/** Ends a removed list's backend session in the background; a failure changes nothing here. */
-function logoutSaved(token: string): void {
-  if (!token) return;
-  send(backendUrl('/logout'), {
-    method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  }).then(
-    (answer) => answer.text().catch(() => ''),
-    () => undefined,
-  );
-}
-
 /** Forgets a list: its saved Session ends, an own list is unlinked from the device. */
 export async function removeListEntry(entry: ListEntry): Promise<void> {
   const wasCurrent = isCurrentEntry(entry);
   try {
     if (entry.saved) {
-      logoutSaved(entry.saved.session.token);
+      endSessionToken(entry.saved.session.token); // its backend session ends too
       removeSavedList(entry.saved.key);
     }
     if (entry.playlistId !== undefined) {

@@ -66,6 +66,18 @@ export async function checkToken<T = Record<string, unknown>>(token: string): Pr
   return (await answerBody(answer)) as T;
 }
 
+/** Ends another session at the backend in the background (not the current one); failures are ignored. */
+export function endSessionToken(token: string): void {
+  if (!token) return;
+  send(backendUrl('/logout'), {
+    method: 'POST',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  }).then(
+    (answer) => answer.text().catch(() => ''),
+    () => undefined,
+  );
+}
+
 /** POST without session or adult header; failures as `checkToken`. */
 export async function plainPost<T = unknown>(path: string, fields: Record<string, unknown>): Promise<T> {
   const answer = await send(backendUrl(path), {

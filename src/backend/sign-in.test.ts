@@ -8,7 +8,7 @@ import { directClient, isDirect, withDirectClient } from './direct-mode';
 import { backendRequest } from './request';
 import { savedListsStore } from './saved-lists';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
-import { reestablishSession, refreshSession, signIn, signInDemo, signOut } from './sign-in';
+import { reestablishSession, refreshSession, signIn, signInDemo, signOut, SIGN_IN_CHECK_MS } from './sign-in';
 import { deviceRequest, registerDevice } from './device-registration';
 import { setBackendBase } from './transport';
 import { deadUrl } from '../../demo';
@@ -190,7 +190,7 @@ describe('sign-in on a TV (direct mode)', () => {
     expect(sessionStore.get()).toBeUndefined();
   });
 
-  it('falls back to /login when the content server times out on every base address', async () => {
+  it('falls back to /login when the content server times out on every base address, after the sign-in check’s limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = signIn(CODES.hanging, 'demo', 'demo');
     pending.catch(() => undefined);
@@ -199,7 +199,8 @@ describe('sign-in on a TV (direct mode)', () => {
         interval: 5,
         timeout: 5_000,
       });
-      await vi.advanceTimersByTimeAsync(180_000); // the direct client's limit per base address
+      // the sign-in check's limit per base address, not the client's minutes for whole listings
+      await vi.advanceTimersByTimeAsync(SIGN_IN_CHECK_MS);
     }
     vi.useRealTimers();
     const session = await pending;

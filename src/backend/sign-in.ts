@@ -7,17 +7,47 @@ import { clientFor, type AccountSummary } from '../content';
 import { migrateDeviceId } from '../core/device';
 import { isNativePlatform } from '../core/platform-profile';
 import { ownListCode, ownListId, type DirectInfo, type DirectStartAnswer } from './api';
-import { isBackendError } from './backend-error';
+import { BackendError, isBackendError, messageByCode } from './backend-error';
 import { looksLikeServerAddress } from './code-field';
 import { devicePayload, registerDevice } from './device-registration';
 import { directClient, isUnreachableKind, toBackendError } from './direct-mode';
-import { backendRequest } from './request';
+import { backendRequest, endSessionToken } from './request';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
 
 /** 8 s: signing out must not hold the user on a slow backend. */
 const LOGOUT_LIMIT_MS = 8_000;
+/**
+ * 15 s per base address for the device's own account check at sign-in: the client's listing limit
+ * (minutes) would hold "Entrando…" on a server that does not answer, before the backend path is tried.
+ */
+export const SIGN_IN_CHECK_MS = 15_000;
 
 type Answer = Record<string, unknown>;
+
+/** Counts sign-ins given up: a flow started before the last `cancelSignIn` adopts nothing. */
+let cancelled = 0;
+
+/**
+ * Gives up every sign-in under way: none of them sets the Session when it ends, and a session the
+ * backend opened for one meanwhile is ended there. Their callers get CANCELLED.
+ */
+export function cancelSignIn(): void {
+  cancelled++;
+}
+
+function cancelledError(): BackendError {
+  return new BackendError('CANCELLED', messageByCode('CANCELLED', 'Entrada cancelada.'));
+}
+
+/** Sets the Session a sign-in produced, unless that sign-in was given up meanwhile. */
+function adopt(session: Session, started: number): Session {
+  if (started !== cancelled) {
+    endSessionToken(session.token);
+    throw cancelledError();
+  }
+  sessionStore.set(session);
+  return session;
+}
 
 function post<T = Answer>(path: string, body: Record<string, unknown>): Promise<T> {
   return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body) });
@@ -56,7 +86,7 @@ export async function directStart(
   if (!direct || !Array.isArray(direct.urls) || direct.urls.length === 0) return undefined;
   let account: AccountSummary;
   try {
-    account = await clientFor(direct, user, pass).authenticate();
+    account = await clientFor(direct, user, pass).authenticate(SIGN_IN_CHECK_MS);
   } catch (error) {
     if (isUnreachableKind(error)) return undefined;
     throw toBackendError(error);
@@ -81,14 +111,12 @@ export async function directStart(
 
 /** With a provider code or a content-server address, user name and password. */
 export async function signIn(code: string, username: string, password: string): Promise<Session> {
+  const started = cancelled;
   await migrateDeviceId();
   if (isNativePlatform()) {
     const direct = await directStart({ code }, username, password);
-    if (direct) {
-      const session: Session = { ...direct, code, username };
-      sessionStore.set(session);
-      return session;
-    }
+    if (direct) return adopt({ ...direct, code, username }, started);
+    if (started !== cancelled) throw cancelledError();
   }
   const payload = await devicePayload();
   const body: Record<string, unknown> = { code, username, password, ...payload };
@@ -105,7 +133,7 @@ export async function signIn(code: string, username: string, password: string): 
         : code,
     username,
   } as Session;
-  sessionStore.set(session);
+  adopt(session, started);
   // The server became an own list of this device: fetch the record so the lists show it.
   if (hasPlaylist) void registerDevice();
   return session;
@@ -119,6 +147,7 @@ async function deviceKey(): Promise<string | undefined> {
 
 /** With an own list of this device; `fallbackUsername` names the account when the answer does not. */
 export async function signInWithPlaylist(playlistId: string, fallbackUsername: string): Promise<Session> {
+  const started = cancelled;
   await migrateDeviceId();
   const key = await deviceKey();
   if (isNativePlatform() && key) {
@@ -129,9 +158,9 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
         code: ownListCode(playlistId),
         username: accountUsername(direct) ?? fallbackUsername,
       };
-      sessionStore.set(session);
-      return session;
+      return adopt(session, started);
     }
+    if (started !== cancelled) throw cancelledError();
   }
   const payload = await devicePayload();
   // Only devices the list is linked to may sign in with it: the key proves which device asks.
@@ -141,11 +170,11 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
     code: ownListCode(playlistId),
     username: accountUsername(answer) ?? fallbackUsername,
   } as Session;
-  sessionStore.set(session);
-  return session;
+  return adopt(session, started);
 }
 
 export async function signInDemo(): Promise<Session> {
+  const started = cancelled;
   await migrateDeviceId();
   const answer = await signInPost<Answer>('/login/demo', { ...(await devicePayload()) });
   const session = {
@@ -154,8 +183,7 @@ export async function signInDemo(): Promise<Session> {
     code: 'demo',
     username: accountUsername(answer) ?? 'demo',
   } as Session;
-  sessionStore.set(session);
-  return session;
+  return adopt(session, started);
 }
 
 /** Ends the backend session when it answers in time, and signs out here in any case. */

@@ -172,8 +172,11 @@ export class ContentServerClient {
     return this.opts.liveFormat || 'm3u8';
   }
 
-  /** One API call, trying the last good base first; resolves with the parsed JSON ([] for an empty body). */
-  async request(params: CallParams = {}): Promise<unknown> {
+  /**
+   * One API call, trying the last good base first; resolves with the parsed JSON ([] for an empty body).
+   * `limitMs` replaces the client's time limit for each attempt of this call.
+   */
+  async request(params: CallParams = {}, limitMs?: number): Promise<unknown> {
     const query = [
       ['username', this.opts.username],
       ['password', this.opts.password],
@@ -195,7 +198,7 @@ export class ContentServerClient {
     let lastFailure = '';
     for (const base of order) {
       try {
-        const value = await this.attempt(base + '/player_api.php?' + query, headers);
+        const value = await this.attempt(base + '/player_api.php?' + query, headers, limitMs);
         this.activeBase = base;
         return value;
       } catch (error) {
@@ -208,8 +211,8 @@ export class ContentServerClient {
     throw XtreamError.unreachable(lastFailure);
   }
 
-  private async attempt(url: string, headers: Record<string, string>): Promise<unknown> {
-    const answer = await this.withTimeLimit(url, headers);
+  private async attempt(url: string, headers: Record<string, string>, limitMs?: number): Promise<unknown> {
+    const answer = await this.withTimeLimit(url, headers, limitMs);
     const body = await answer.text();
     const status = answer.status;
     if (status === 401 || status === 403) {
@@ -225,8 +228,8 @@ export class ContentServerClient {
     return JSON.parse(body);
   }
 
-  private withTimeLimit(url: string, headers: Record<string, string>): Promise<HttpAnswer> {
-    const limit = this.opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  private withTimeLimit(url: string, headers: Record<string, string>, limitMs?: number): Promise<HttpAnswer> {
+    const limit = limitMs ?? this.opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     return new Promise<HttpAnswer>((resolve, reject) => {
       let settled = false;
@@ -266,8 +269,9 @@ export class ContentServerClient {
     return [];
   }
 
-  async authenticate(): Promise<AccountSummary> {
-    const answer = await this.request();
+  /** The account check; `limitMs` (per base address) for a sign-in that must not wait a listing's limit. */
+  async authenticate(limitMs?: number): Promise<AccountSummary> {
+    const answer = await this.request({}, limitMs);
     const user = isObject(answer) ? answer.user_info : undefined;
     if (!isObject(user)) throw XtreamError.badResponse();
     if (toNumber(user.auth) !== 1) throw XtreamError.invalidCredentials();

@@ -39,6 +39,7 @@ export const englishErrorMessages: Readonly<Record<string, string>> = {
   UNAVAILABLE: 'The service is unavailable right now. Try again in a moment.',
   NOT_FOUND: 'Not found.',
   INTERNAL: 'Server error. Please try again.',
+  CANCELLED: 'Sign-in cancelled.',
 };
 
 /**

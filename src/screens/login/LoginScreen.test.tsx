@@ -2,6 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceRecordStore, savedListsStore, sessionStore, signInDemo } from '../../backend';
 import { liveBackendPerFile } from '../../backend/testing/live-backend';
+import { installBackHandling } from '../../core/input/back-handling';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
@@ -9,9 +10,11 @@ import { chooseSignInBrand, DEFAULT_BRAND } from '../../controls/brand/branding'
 import { LoginScreen } from './LoginScreen';
 
 const live = liveBackendPerFile('web');
+let removeBack: () => void = () => undefined;
 
 beforeEach(() => {
   startTestEngine();
+  removeBack = installBackHandling(() => undefined);
   sessionStore.set(undefined);
   savedListsStore.set([]);
   deviceRecordStore.set(undefined);
@@ -20,6 +23,7 @@ beforeEach(() => {
   live.reset();
 });
 afterEach(() => {
+  removeBack();
   cleanup();
 });
 
@@ -136,6 +140,29 @@ describe('login screen', () => {
     expect(live.calls.filter((c) => c.startsWith('/login'))).toEqual(['/login/demo']);
     expect(sessionStore.get()?.code).toBe('demo');
   });
+
+  it.each(['OK on Cancelar', 'Back'] as const)(
+    'a sign-in taking long is given up with %s: the form is back at once and the late session is not kept',
+    async (how) => {
+      await opened();
+      // A server of the user's own that answers, but only after 1.5 s.
+      await type('LOGIN_CODE', `${live.demoUrl}/f/slow-1500/`);
+      await type('LOGIN_USER', 'demo');
+      await type('LOGIN_PASS', 'demo');
+      await select('LOGIN_SUBMIT');
+      expect(document.querySelector('.login-submit')!.textContent).toBe('Entrando…');
+      await until(() => focusedKey() === 'LOGIN_CANCEL');
+      await press(how === 'Back' ? 'Back' : 'OK');
+      expect(document.querySelector('.login-submit')!.textContent).toBe('Entrar');
+      expect(document.querySelector('.login-cancel')).toBeNull();
+      expect(focusedKey()).toBe('LOGIN_SUBMIT');
+      expect(input('LOGIN_PASS').value).toBe('demo');
+      // The backend's late answer opened a session: it is ended there and never becomes current.
+      await until(() => live.calls.includes('/logout'), 10_000);
+      expect(sessionStore.get()).toBeUndefined();
+      expect(document.querySelector('[role="alert"]')).toBeNull();
+    },
+  );
 
   it('moves through the form with the submit key, and signs in from the password field', async () => {
     kvStore.setJSON(KEYS.lastLogin.key, { code: '1000', username: '' });

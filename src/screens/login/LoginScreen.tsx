@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Eye, EyeOff, KeyRound, ListVideo, Play } from 'lucide-preact';
 import {
+  cancelSignIn,
   cleanCodeInput,
   deviceRecordStore,
   listEntries,
@@ -25,7 +26,8 @@ import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { TextField } from '../../controls/TextField';
 import { useFocusGuard } from '../../controls/useFocusGuard';
 import { translate } from '../../core/i18n';
-import { setFocus } from '../../core/input/focus-engine';
+import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { useBackHandler } from '../../core/input/useBackHandler';
 import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../controls/brand/branding';
 import { useStore } from '../../controls/useStore';
 import { LoginHero } from './LoginHero';
@@ -86,10 +88,48 @@ export function LoginScreen() {
   // Refs as well as state: a second press in the same frame must already see the first one.
   const busyRef = useRef(false);
   const touched = useRef(false);
+  // Each sign-in attempt's number: one that was cancelled finds another number when it ends.
+  const attempt = useRef(0);
+  // The control the attempt began from: the focus goes back there when the attempt ends here.
+  const focusBefore = useRef<string>(LOGIN_FOCUS.submit);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
     setBusyState(value);
   };
+  /**
+   * Starts an attempt begun from the control `from` (where the focus returns when it ends here);
+   * answers the check that it is still the one the screen waits for.
+   */
+  const begin = (from: string): (() => boolean) => {
+    const mine = ++attempt.current;
+    focusBefore.current = from;
+    setBusy(true);
+    setError(undefined);
+    return () => attempt.current === mine;
+  };
+  /** Back on the form after a failure or a cancel: the focus where it was before. */
+  const endAttempt = () => {
+    setBusy(false);
+    if (currentFocusKey() === LOGIN_FOCUS.cancel) setFocus(focusBefore.current);
+  };
+
+  // A sign-in that is taking long can be given up: the form is back at once, and the late answer is
+  // dropped (a session the backend opened for it is ended there).
+  function cancelAttempt() {
+    if (!busyRef.current) return;
+    attempt.current++;
+    cancelSignIn();
+    endAttempt();
+  }
+  useBackHandler(() => {
+    cancelAttempt();
+    return true;
+  }, busy);
+
+  // While signing in, the remote's next OK is on "Cancelar".
+  useEffect(() => {
+    if (busy) setFocus(LOGIN_FOCUS.cancel);
+  }, [busy]);
 
   const lists = useStore(savedListsStore);
   const record = useStore(deviceRecordStore);
@@ -125,10 +165,10 @@ export function LoginScreen() {
 
   async function openEntry(entry: ListEntry) {
     if (busyRef.current) return;
-    setBusy(true);
-    setError(undefined);
+    const current = begin(listEntryFocusKey(entry.key));
     try {
       const result = await openListEntry(entry);
+      if (!current()) return;
       if (result !== 'ok') {
         touched.current = true;
         setCode(result.code);
@@ -139,8 +179,9 @@ export function LoginScreen() {
         setFocus(LOGIN_FOCUS.pass);
       }
     } catch (failure) {
+      if (!current()) return;
       setError(failureText(failure, 'Não foi possível abrir a lista.'));
-      setBusy(false);
+      endAttempt();
     }
   }
 
@@ -166,26 +207,26 @@ export function LoginScreen() {
       setError(problem);
       return;
     }
-    setBusy(true);
-    setError(undefined);
+    const current = begin(LOGIN_FOCUS.submit);
     try {
       await signIn(code.trim(), user.trim(), password);
       writeLastLogin(code, user);
     } catch (failure) {
+      if (!current()) return;
       setError(failureText(failure, 'Não foi possível entrar.'));
-      setBusy(false);
+      endAttempt();
     }
   }
 
   async function startDemo() {
     if (busyRef.current) return;
-    setBusy(true);
-    setError(undefined);
+    const current = begin(LOGIN_FOCUS.demo);
     try {
       await signInDemo();
     } catch (failure) {
+      if (!current()) return;
       setError(failureText(failure, 'Não foi possível abrir a demonstração.'));
-      setBusy(false);
+      endAttempt();
     }
   }
 
@@ -325,6 +366,15 @@ export function LoginScreen() {
           >
             {translate(busy ? 'Entrando…' : 'Entrar')}
           </FocusableControl>
+          {busy ? (
+            <FocusableControl
+              focusKey={LOGIN_FOCUS.cancel}
+              class="button login-cancel"
+              onSelect={cancelAttempt}
+            >
+              {translate('Cancelar')}
+            </FocusableControl>
+          ) : null}
           <FocusableControl
             focusKey={LOGIN_FOCUS.demo}
             class="button login-demo"

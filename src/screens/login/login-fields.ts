@@ -17,6 +17,7 @@ export const LOGIN_FOCUS = {
   user: 'LOGIN_USER',
   pass: 'LOGIN_PASS',
   submit: 'LOGIN_SUBMIT',
+  cancel: 'LOGIN_CANCEL',
   demo: 'LOGIN_DEMO',
   device: 'LOGIN_DEVICE',
 } as const;
