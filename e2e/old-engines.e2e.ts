@@ -197,6 +197,13 @@ describe('the compatibility layout on an old engine', () => {
               await engine.press('ArrowDown');
             await engine.press('Enter');
             expect(await engine.waitForFocus('HOME_*', 60_000)).toBe(true);
+            // The first rail drawn takes the focus, and the games may come after the films: compare
+            // both engines with the focus on the first game, which the boxes and the scroll follow.
+            expect(
+              await engine.waitFor("document.querySelectorAll('.games-rail .game-card').length", 60_000),
+            ).toBeTruthy();
+            for (let i = 0; i < 6 && !/^HOME_GAMES:/.test((await engine.focusedKey()) ?? ''); i++)
+              await engine.press('ArrowUp');
             const shell = await settledLayout(engine);
             await engine.screenshot(join(shots, `${size.width}x${size.height}-shell-${name}.png`));
             seen[name] = { login, shell };
