@@ -212,6 +212,28 @@ describe('home screen', () => {
     expect(text('.status-details')).toBe('Sem conexão');
   });
 
+  it('draws games that came first only after the first rails, and after 2 s without them', async () => {
+    let answerHome: (home: HomeData) => void = () => {};
+    await show({
+      loadHome: () => new Promise((resolve) => (answerHome = resolve)),
+      loadGames: () => Promise.resolve(GAMES),
+    });
+    expect(document.querySelector('.games-rail')).toBeNull();
+    answerHome(data({ latestMovies: [movie('m1')] }));
+    await flush();
+    expect(all('.poster-card .card-title')).toEqual(['Filme m1']);
+    expect(document.querySelector('.games-rail')).toBeNull();
+    await wait();
+    expect(document.querySelectorAll('.game-card')).toHaveLength(2);
+    cleanup();
+
+    await show({ loadHome: () => new Promise(() => {}), loadGames: () => Promise.resolve(GAMES) });
+    await wait(1_900);
+    expect(document.querySelector('.games-rail')).toBeNull();
+    await wait(100);
+    expect(document.querySelectorAll('.game-card')).toHaveLength(2);
+  });
+
   it('keeps the games rail above a home data failure', async () => {
     await show({
       loadHome: () => Promise.reject({ code: 'NETWORK', message: 'Sem conexão' }),

@@ -48,6 +48,24 @@ function useClock(periodMs: number): number {
   return now;
 }
 
+/** 2 s (2 000 ms): the games rail waits no longer than this for the first rails. */
+export const GAMES_AFTER_RAILS_MAX_MS = 2_000;
+
+/**
+ * True from the task after the first rails (or the screen's message) were drawn, or after 2 s. Drawn
+ * in the same task as the first rails, today's games (crests, channel logos) held back the first
+ * card's focus by a third of the start.
+ */
+function useAfterFirstRails(drawn: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after) return undefined;
+    const timer = setTimeout(() => setAfter(true), drawn ? 0 : GAMES_AFTER_RAILS_MAX_MS);
+    return () => clearTimeout(timer);
+  }, [drawn, after]);
+  return after;
+}
+
 /**
  * Today's games, asked on show and every 15 minutes; never waited for by the rest of the screen. A
  * failing list hides the rail; a late answer of an older run is dropped.
@@ -156,6 +174,7 @@ export function HomeScreen(props: HomeScreenProps) {
   // The shell asked for the focus before any card existed; the first rail takes it as soon as it is
   // drawn, rather than when the focus guard next looks.
   const hasData = home.data !== undefined;
+  const gamesShown = useAfterFirstRails(hasData || home.error !== null);
   useEffect(() => {
     if (hasData && !isFocusEnginePaused() && !document.querySelector('.is-focused'))
       setFocus(SHELL_FOCUS.content);
@@ -187,7 +206,7 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <div class="home-screen">
       <HomeHead />
-      {shown.length ? (
+      {gamesShown && shown.length ? (
         <GamesRail games={shown} clock={clock} onPlay={(index) => void playGames(shown, index)} />
       ) : null}
       {body}
