@@ -330,6 +330,7 @@ describe('broken live streams', () => {
     for (const [fault, how] of [
       ['stall', 'address'],
       ['drop', 'query'],
+      [`stall-${Date.now()}`, 'query'],
     ] as const) {
       const url =
         how === 'address' ? live(fault, '1.m3u8') : `${demo.url}live/demo/demo/1.m3u8?fault=${fault}`;

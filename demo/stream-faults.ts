@@ -26,6 +26,12 @@ export function inGap(fault: string | undefined, now: number): boolean {
   return !!gap && now >= Number(gap[1]) && now < Number(gap[2]);
 }
 
+/** `stall-{from}`: from that instant (epoch ms) on, the stream stalls as `stall` does: one that played freezes. */
+export function stallsFrom(fault: string | undefined, now: number): boolean {
+  const from = fault ? /^stall-(\d+)$/.exec(fault) : null;
+  return !!from && now >= Number(from[1]);
+}
+
 /** A body that never sends a byte, ended when the client leaves or the server closes. */
 function hold(reply: FastifyReply, work: OpenWork, type: string, first?: Buffer, dropAfterMs?: number) {
   const out = new PassThrough();

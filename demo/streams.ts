@@ -5,7 +5,7 @@ import { findAccount, type DemoAccount } from './accounts';
 import { SERVER_TIMEZONE } from './api';
 import { baseOf, isLive, type DemoContext, type Query } from './context';
 import { faultOf } from './faults';
-import { inGap, isStreamFault, runStreamFault, type StreamPart } from './stream-faults';
+import { inGap, isStreamFault, runStreamFault, stallsFrom, type StreamPart } from './stream-faults';
 import {
   latestSegment,
   levelsPlaylist,
@@ -123,6 +123,7 @@ export function streamRoutes(ctx: DemoContext) {
   ) {
     const fault = faultOf(request);
     if (inGap(fault, Date.now())) return reply.code(404).type('text/plain').send('Not found');
+    if (stallsFrom(fault, Date.now())) return runStreamFault('stall', part, request, reply, work, bytes);
     if (!isStreamFault(fault)) return undefined;
     return runStreamFault(fault, part, request, reply, work, bytes);
   }

@@ -174,6 +174,38 @@ describe('live TV', () => {
     },
   );
 
+  it('after zapping with CH± in the player, Back leaves the focus on the channel playing, and OK plays it again', async () => {
+    const page = await liveScreen();
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+    const names = await page.locator('.channel-row .channel-name').allTextContents();
+    await press(page, 'Enter');
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
+      timeout: 30_000,
+    });
+    await press(page, 'PageUp', 'PageUp', 'PageUp', 'PageDown');
+    await page.waitForFunction(
+      (name) => document.querySelector('.player-channel-title')?.textContent === name,
+      names[2],
+    );
+    await back(page);
+    expect(await page.locator('.player').count()).toBe(0);
+    await waitForFocus(page, 'LIVE_CHANNELS:2');
+    await page.waitForFunction(
+      (name) => document.querySelector('.live-info .info-title')?.textContent === name,
+      names[2],
+    );
+    // the second time: OK opens the player on that channel
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      (name) => document.querySelector('.player-channel-title')?.textContent === name,
+      names[2],
+    );
+    await back(page);
+    await waitForFocus(page, 'LIVE_CHANNELS:2');
+    await page.context().close();
+  });
+
   it('the adult category asks for the PIN, opens with the right one, and is locked again after a restart', async () => {
     const page = await liveScreen();
     const adult = page.locator('.category-entry.is-locked');

@@ -173,6 +173,122 @@ describe('the live player, by remote', () => {
     await page.context().close();
   }, 100_000);
 
+  it('a channel whose first copy never starts says what it tries, and a zap back goes straight to the copy that played', async () => {
+    const page = await openPlayerPage(browser);
+    const stalled: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/f/stall/')) stalled.push(request.url());
+    });
+    const live = (path: string) => appUrl(`/demo/${path}live/demo/demo/`);
+    const a = {
+      id: '5',
+      url: `${live('f/stall/')}5.m3u8`,
+      title: 'Canal A',
+      meta: { kind: 'live', itemId: '5' },
+      variants: [
+        { id: '5', url: `${live('f/stall/')}5.m3u8`, label: 'FHD' },
+        { id: '6', url: `${live('')}6.m3u8`, label: 'HD' },
+      ],
+    };
+    const b = { id: '9', url: `${live('')}9.m3u8`, title: 'Canal B', meta: { kind: 'live', itemId: '9' } };
+    await page.evaluate(
+      (list) => globalThis.__nuvraPlayerTest.open({ live: true, items: list, index: 0 }),
+      [a, b],
+    );
+    await page.waitForFunction(
+      () => document.querySelector('.player-trying')?.textContent === 'Tentando HD (2)…',
+      undefined,
+      { timeout: 30_000 },
+    );
+    await shot(page, 'trying');
+    expect(await advances(page, 1)).toBe(true);
+    expect(await shown(page, '.player-trying')).toBe(false);
+
+    await press(page, 'PageUp');
+    expect(await text(page, '.player-channel-title')).toBe('Canal B');
+    expect(await advances(page, 1)).toBe(true);
+    const before = stalled.length;
+    await press(page, 'PageDown');
+    expect(await text(page, '.player-channel-title')).toBe('Canal A');
+    expect(await text(page, '.player-quality-button.is-active')).toBe('HD');
+    expect(await advances(page, 1)).toBe(true);
+    expect(stalled.length).toBe(before);
+    await page.context().close();
+  }, 90_000);
+
+  it('a channel that played and freezes is reloaded, then goes to its next copy, saying so', async () => {
+    const page = await openPlayerPage(browser);
+    const from = Date.now() + 5_000;
+    const frozen = `${appUrl(`/demo/f/stall-${from}/live/demo/demo/`)}5.m3u8`;
+    const item = {
+      id: '5',
+      url: frozen,
+      title: 'Canal',
+      meta: { kind: 'live', itemId: '5' },
+      variants: [
+        { id: '5', url: frozen, label: 'FHD' },
+        { id: '6', url: `${appUrl('/demo/live/demo/demo/')}6.m3u8`, label: 'HD' },
+      ],
+    };
+    await page.evaluate(
+      (one) =>
+        globalThis.__nuvraPlayerTest.open({ live: true, items: [one], index: 0, liveMode: 'realtime' }),
+      item,
+    );
+    expect(await advances(page, 1)).toBe(true);
+    // the buffer runs out, the position stands still: one reload of the same copy
+    await page.waitForFunction(
+      () => document.querySelector('.player-trying')?.textContent === 'Tentando FHD (2)…',
+      undefined,
+      { timeout: 60_000 },
+    );
+    // the reloaded copy never starts: the next one
+    await page.waitForFunction(
+      () => document.querySelector('.player-trying')?.textContent === 'Tentando HD (3)…',
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await advances(page, 1)).toBe(true);
+    expect(await text(page, '.player-quality-button.is-active')).toBe('HD');
+    expect(await shown(page, '.player-error')).toBe(false);
+    await page.context().close();
+  }, 120_000);
+
+  it('the error a channel ends on offers to try again and the next channel; CH+ plays the next; a broken logo shows initials', async () => {
+    const page = await openPlayerPage(browser);
+    const broken = {
+      id: '5',
+      url: `${appUrl('/demo/f/stall/live/demo/demo/')}5.m3u8`,
+      title: 'Rede Norte',
+      logo: appUrl('/demo/img/none/missing.png'),
+      meta: { kind: 'live', itemId: '5' },
+    };
+    const next = {
+      id: '9',
+      url: `${appUrl('/demo/live/demo/demo/')}9.m3u8`,
+      title: 'Canal B',
+      meta: { kind: 'live', itemId: '9' },
+    };
+    await page.evaluate(
+      (list) => globalThis.__nuvraPlayerTest.open({ live: true, items: list, index: 0 }),
+      [broken, next],
+    );
+    await page.waitForSelector('.player-logo.is-initials');
+    expect(await text(page, '.player-logo.is-initials')).toBe('RN');
+    expect(await shown(page, '.player-bottom img')).toBe(false);
+    await page.waitForSelector('.player-error', { timeout: 30_000 });
+    expect(
+      await page.$$eval('.player-error-button', (buttons) => buttons.map((button) => button.textContent)),
+    ).toEqual(['Tentar de novo', 'Próximo canal', 'Voltar']);
+    expect(await text(page, '.player-error-button.is-focused')).toBe('Tentar de novo');
+    await shot(page, 'error-actions');
+    await press(page, 'PageUp');
+    expect(await text(page, '.player-channel-title')).toBe('Canal B');
+    expect(await advances(page, 1)).toBe(true);
+    expect(await shown(page, '.player-error')).toBe(false);
+    await page.context().close();
+  }, 60_000);
+
   it('a stream that played and breaks for a few seconds is taken up again by itself', async () => {
     const page = await openPlayerPage(browser);
     const from = Date.now() + 7_000;

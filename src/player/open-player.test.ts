@@ -147,6 +147,21 @@ describe('opening the player in the view', () => {
     expect(watchReports()).toEqual(['start 1', 'start 2', 'stop 2 @2600']);
   });
 
+  it('a film that never reached its resume point sends no stop, so the point it had stays', async () => {
+    const movie: PlayItem = {
+      id: 'm9',
+      url: 'http://tv.test/movie/u/p/m9.mp4',
+      title: 'Filme',
+      meta: { kind: 'movie', itemId: 'm9', ext: 'mp4' },
+    };
+    const shown = answerInHost(() => ({ index: 0, positionSec: 600, durationSec: 0, unplayed: true }));
+    const done = openPlayer({ live: false, items: [movie], index: 0, startPositionSec: 600 });
+    await shown;
+    await done;
+    await vi.waitFor(() => expect(closings).toBeGreaterThan(0));
+    expect(watchReports()).toEqual(['start m9']);
+  });
+
   it('a second request while one is pending ends the first where it started', async () => {
     const first = openPlayer({ live: true, items: [channel('1')], index: 0 });
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -103,6 +103,8 @@ export interface PlayResult {
   creditsSec?: number;
   /** Only from the native player. */
   formatFixes?: FormatFix[];
+  /** On demand only: it never played from its start position, so its progress is left as it was. */
+  unplayed?: boolean;
 }
 
 export interface WatchSummary {

@@ -93,6 +93,9 @@ export const englishTable: Readonly<Record<string, string>> = {
   'OK troca · ◀ categorias': 'OK switches · ◀ categories',
   'OK troca · ◀ fecha': 'OK switches · ◀ closes',
   'no ar': 'on air',
+  'Tentando {what} ({n})…': 'Trying {what} ({n})…',
+  'Outra qualidade': 'Another quality',
+  'Próximo canal': 'Next channel',
   // Login
   'Sua programação, em qualquer tela.': 'Your shows, on any screen.',
   'Minhas listas': 'My playlists',

@@ -10,6 +10,7 @@ import { engineConfig } from '../live-modes';
 import { failoverOrder, liveRetryDelay, LIVE_RETRY_LIMIT } from '../failover';
 import { alternateFormatUrl, isHlsUrl, isTsUrl } from '../stream-url';
 import type { FormatOverride, OpeningState } from './opening-state';
+import { watchForStall } from './stall-watch';
 import type { PlatformFacts } from './platform-facts';
 import { reportPlaybackFailure } from './diag-report';
 
@@ -30,6 +31,10 @@ export interface SetupCallbacks {
   showError(message: string | undefined): void;
   setOverride(override: FormatOverride): void;
   selectVersion(index: number): void;
+  /** The first `playing` of this setup. */
+  playing(): void;
+  /** A fresh setup of the same address: the one reload a stream that stalled while playing gets. */
+  reload(): void;
 }
 
 export interface SetupOptions {
@@ -64,6 +69,7 @@ export class PlaybackSetup {
   private mediaRecoveryUsed = false;
   private metadataSeen = false;
   private startPosition = 0;
+  private stopStallWatch: (() => void) | undefined;
   private readonly removers: Array<() => void> = [];
 
   constructor(private readonly o: SetupOptions) {}
@@ -73,7 +79,6 @@ export class PlaybackSetup {
     o.callbacks.showError(undefined);
     o.callbacks.busy(true);
     this.startPosition = o.opening.startPositionSec ?? 0;
-    delete o.opening.startPositionSec;
     this.registerSurfaceListeners();
     if (o.live) this.watchdog = setTimeout(() => this.onWatchdog(), STALL_WATCHDOG_MS);
     if (this.takesEnginePath()) {
@@ -93,6 +98,7 @@ export class PlaybackSetup {
     this.torn = true;
     clearTimeout(this.watchdog);
     clearTimeout(this.retryTimer);
+    this.stopStallWatch?.();
     for (const remove of this.removers.splice(0)) remove();
     const engineAttached = this.hls !== undefined;
     this.destroyEngine();
@@ -134,11 +140,17 @@ export class PlaybackSetup {
   private registerSurfaceListeners(): void {
     const { video, live, facts } = this.o;
     this.listen(video, 'playing', () => {
+      const first = !this.hasPlayed;
       this.hasPlayed = true;
       this.retries = 0;
       clearTimeout(this.watchdog);
       this.o.callbacks.showError(undefined);
       this.o.callbacks.busy(false);
+      if (!first) return;
+      // the start position is reached (the seek came with the metadata): a later setup starts afresh
+      delete this.o.opening.startPositionSec;
+      if (live) this.startStallWatch();
+      this.o.callbacks.playing();
     });
     this.listen(video, 'waiting', () => this.o.callbacks.busy(true));
     this.listen(video, 'loadedmetadata', () => {
@@ -278,6 +290,37 @@ export class PlaybackSetup {
       if (!this.torn) action();
     }, delay);
     return true;
+  }
+
+  private startStallWatch(): void {
+    const { video } = this.o;
+    this.stopStallWatch = watchForStall(
+      {
+        position: () => video.currentTime || 0,
+        hasData: () => video.readyState >= HAVE_FUTURE_DATA,
+        halted: () => video.paused || video.ended,
+      },
+      {
+        stalled: () => this.onPlayingStall(),
+        sound: () => {
+          if (this.o.opening.reloaded === this.o.url) delete this.o.opening.reloaded;
+        },
+      },
+    );
+  }
+
+  /** A stream that played stands still: one reload of the address, then the next format or copy. */
+  private onPlayingStall(): void {
+    if (this.torn) return;
+    const { o } = this;
+    this.note = `parado após tocar readyState=${o.video.readyState} networkState=${o.video.networkState}`;
+    if (o.opening.reloaded !== o.url) {
+      o.opening.reloaded = o.url;
+      this.send('recarregando');
+      o.callbacks.reload();
+      return;
+    }
+    this.failOver(MSG_UNPLAYABLE);
   }
 
   private onWatchdog(): void {

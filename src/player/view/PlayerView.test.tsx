@@ -9,6 +9,7 @@ import { flush, press, startTestEngine } from '../../core/input/testing/remote';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
 import { OSD_MS, PlayerView } from './PlayerView';
+import { STALL_WATCHDOG_MS } from '../engine/playback-setup';
 import { setCataloguePieces } from '../../catalogue/testing/pieces';
 import type { EpgEntry } from '../../content/types';
 
@@ -24,6 +25,7 @@ afterEach(() => {
   cleanup();
   removeBack();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 /** Minutes pass in some tests: the stall watchdog's report of a channel that never plays goes nowhere. */
 const offline = () => vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
@@ -198,6 +200,99 @@ describe('the channel list and logos', () => {
   });
 });
 
+/** One start watchdog, and the frame in which the view makes the next setup. */
+const START_MS = STALL_WATCHDOG_MS + 200;
+/** This DOM's surface reports `playing` on every play(): here only the test says what plays. */
+const silentSurface = () =>
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+
+describe('fail-over across zaps', () => {
+  beforeEach(() => {
+    offline();
+    silentSurface();
+  });
+  const step = async (ms: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+    await flush();
+  };
+  const playing = () =>
+    act(() => {
+      video().dispatchEvent(new Event('playing'));
+    });
+
+  it('a return to a channel whose first copy failed starts on the copy that played', async () => {
+    vi.useFakeTimers();
+    try {
+      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      open({ live: true, items: [channel('1', ['FHD', 'HD']), channel('2', ['FHD', 'HD'])], index: 0 });
+      // nothing plays on FHD: after the start watchdog the next copy is tried, and the spinner says so
+      await step(START_MS);
+      expect(textOf('.player-quality-button.is-active')).toBe('HD');
+      expect(textOf('.player-trying')).toBe('Tentando HD (2)…');
+      await playing();
+      expect(q('.player-trying')).toBeNull();
+
+      await press('PageUp', { init: { keyCode: 33 } });
+      expect(textOf('.player-channel-title')).toBe('Canal 2');
+      expect(textOf('.player-quality-button.is-active')).toBe('FHD'); // the remembered label
+      await playing();
+      await press('PageDown', { init: { keyCode: 34 } });
+      expect(textOf('.player-channel-title')).toBe('Canal 1');
+      expect(textOf('.player-quality-button.is-active')).toBe('HD');
+      expect(q('.player-trying')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends on an error offering to try again, another quality, the next channel; CH± and its buttons work', async () => {
+    vi.useFakeTimers();
+    try {
+      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      open({ live: true, items: [channel('1', ['FHD', 'HD']), channel('2')], index: 0 });
+      await step(START_MS);
+      await step(START_MS);
+      expect(textOf('.player-error-text')).toBe('Não foi possível reproduzir este conteúdo.');
+      const buttons = () =>
+        Array.from(document.querySelectorAll('.player-error-button')).map((b) => b.textContent);
+      expect(buttons()).toEqual(['Tentar de novo', 'Outra qualidade', 'Próximo canal', 'Voltar']);
+      expect(textOf('.player-error-button.is-focused')).toBe('Tentar de novo');
+
+      // Tentar de novo: the first copy again, the whole ladder again
+      await press('OK');
+      await step(100);
+      expect(q('.player-error')).toBeNull();
+      expect(textOf('.player-quality-button.is-active')).toBe('FHD');
+      await step(START_MS);
+      expect(textOf('.player-quality-button.is-active')).toBe('HD');
+      await step(START_MS);
+      expect(q('.player-error')).not.toBeNull();
+
+      // channel up from the error
+      await press('PageUp', { init: { keyCode: 33 } });
+      await step(100);
+      expect(q('.player-error')).toBeNull();
+      expect(textOf('.player-channel-title')).toBe('Canal 2');
+      await step(START_MS);
+      expect(buttons()).toEqual(['Tentar de novo', 'Próximo canal', 'Voltar']);
+      // Right twice: past "Próximo canal" to "Voltar", clamped; Left back to "Próximo canal"
+      await press('Right');
+      await press('Right');
+      await press('Right');
+      expect(textOf('.player-error-button.is-focused')).toBe('Voltar');
+      await press('Left');
+      await press('OK');
+      await step(100);
+      expect(textOf('.player-channel-title')).toBe('Canal 1');
+      expect(q('.player-error')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('on demand', () => {
   const movie: PlayItem = {
     id: 'm',
@@ -205,6 +300,14 @@ describe('on demand', () => {
     title: 'Filme',
     meta: { kind: 'movie', itemId: 'm' },
   };
+
+  it('a film that never reached its resume point answers that point, marked unplayed', async () => {
+    silentSurface();
+    const { results } = open({ live: false, items: [movie], index: 0, startPositionSec: 600 });
+    await wait(0);
+    await back();
+    expect(results).toEqual([{ index: 0, positionSec: 600, durationSec: 0, unplayed: true }]);
+  });
 
   it.each([
     ['Right', 5, 15],

@@ -16,7 +16,14 @@ import { LIVE_MODE_TABLE, liveModeSeconds } from '../live-modes';
 import { formatTag } from '../stream-url';
 import { creditsEstimate, learnCredits, CARD_MIN_DURATION_S, type CreditsOutcome } from '../credits';
 import { liveItemChanged } from '../open-player';
-import { effectiveUrl, newOpeningState, type OpeningState } from '../engine/opening-state';
+import {
+  effectiveUrl,
+  itemChanged,
+  newOpeningState,
+  retryItem,
+  setOverride,
+  type OpeningState,
+} from '../engine/opening-state';
 import { platformFacts } from '../engine/platform-facts';
 import { manualSwitchTarget, play, PlaybackSetup } from '../engine/playback-setup';
 import { startStatsSampler, type StreamStats } from '../engine/stats-sampler';
@@ -24,6 +31,7 @@ import { playerKeyOf, type PlayerKey } from './keys';
 import { programmeNext, programmeNow } from './programme';
 import { ViewTimers } from './timers';
 import { BottomBar, ChannelList, ModesPanel, NextEpisodeCard, StatsLine, TopBar } from './overlays';
+import { ErrorPanel, errorActions, type ErrorAction } from './error-panel';
 
 export interface PlayerViewProps {
   pending: PendingPlay;
@@ -67,6 +75,14 @@ interface Model {
   clock: number;
   busy: boolean;
   error?: string;
+  /** The error panel's focused action. */
+  errorCursor: number;
+  /** An automatic fall-back or reload is under way: the spinner says what is tried. */
+  trying: boolean;
+  /** The version was chosen by the fall-back, not by the user or the zapping rule. */
+  autoVersion: boolean;
+  /** Bumped for a fresh setup of the same address (a reload, "Tentar de novo"). */
+  generation: number;
   stats?: StreamStats;
   credits?: number;
   remaining?: number;
@@ -117,6 +133,10 @@ function initialModel(pending: PendingPlay): Model {
     programmes: [],
     clock: Date.now(),
     busy: true,
+    errorCursor: 0,
+    trying: false,
+    autoVersion: false,
+    generation: 0,
     dismissed: false,
   };
   const label = versionsOf(item)?.[variant]?.label;
@@ -128,6 +148,14 @@ function initialModel(pending: PendingPlay): Model {
 }
 
 const finiteOr0 = (value: number) => (Number.isFinite(value) ? value : 0);
+
+/** What "Tentando … (n)" names: the version's label, with the format when it replaced the version's own. */
+function tryingWhat(item: PlayItem, variant: number, itemUrl: string, url: string): string {
+  const label = versionsOf(item)?.[variant]?.label;
+  const format = formatTag(url);
+  if (label === undefined) return format;
+  return url !== itemUrl ? `${label} ${format}` : label;
+}
 
 export function PlayerView({ pending }: PlayerViewProps) {
   const { request } = pending;
@@ -207,7 +235,16 @@ export function PlayerView({ pending }: PlayerViewProps) {
     const target = m.items[index];
     if (!target) return;
     m.index = index;
-    m.variant = startingVersion(target, m.label);
+    // a channel whose first copy failed earlier in this opening starts on the copy that played
+    const working = opening.current!.working.get(target.id);
+    const versions = versionsOf(target);
+    m.variant =
+      working !== undefined && versions && working < versions.length
+        ? working
+        : startingVersion(target, m.label);
+    m.autoVersion = false;
+    m.trying = false;
+    itemChanged(opening.current!);
     clearEpisodeState();
     if (live) liveItemChanged(target);
     redraw();
@@ -222,6 +259,10 @@ export function PlayerView({ pending }: PlayerViewProps) {
     if (!versions) return;
     m.variant = index;
     m.label = versions[index].label;
+    m.autoVersion = false;
+    m.trying = false;
+    opening.current!.working.delete(item!.id);
+    opening.current!.attempt = 1;
     if (byKey) opening.current!.failover.itemIndex = -1;
     redraw();
   };
@@ -235,8 +276,40 @@ export function PlayerView({ pending }: PlayerViewProps) {
     if (!target) return;
     opening.current!.tried.add(url);
     opening.current!.tried.add(target);
-    opening.current!.override = { itemUrl, url: target };
+    setOverride(opening.current!, { itemUrl, url: target });
     redraw();
+  };
+  /** "Tentar de novo": the item from its first copy and own format, its whole ladder again. */
+  const retry = () => {
+    if (!item) return;
+    const versions = versionsOf(item);
+    retryItem(opening.current!, item.id, versions ? versions.map((version) => version.url) : [item.url]);
+    m.variant = startingVersion(item, m.label);
+    m.autoVersion = false;
+    m.trying = false;
+    m.generation++;
+    redraw();
+  };
+  const actions = errorActions(live, versionsOf(item) !== undefined, m.items.length > 1);
+  const runErrorAction = (action: ErrorAction) => {
+    if (action === 'retry') retry();
+    else if (action === 'quality') stepVersion(1);
+    else if (action === 'next') zap(1);
+    else close();
+  };
+  /** The error panel's keys: arrows move along its buttons, OK runs one; CH± and Back stay as they are. */
+  const errorKey = (key: PlayerKey): boolean => {
+    if (key === 'left' || key === 'up' || key === 'right' || key === 'down') {
+      const step = key === 'left' || key === 'up' ? -1 : 1;
+      m.errorCursor = Math.min(actions.length - 1, Math.max(0, m.errorCursor + step));
+      redraw();
+      return true;
+    }
+    if (key === 'ok' || key === 'toggle') {
+      runErrorAction(actions[Math.min(m.errorCursor, actions.length - 1)]);
+      return true;
+    }
+    return false;
   };
 
   // -- modes panel
@@ -409,6 +482,12 @@ export function PlayerView({ pending }: PlayerViewProps) {
     if (m.liveMode !== (request.liveMode ?? 'default')) result.liveMode = m.liveMode;
     if (m.listReplaced && current) result.currentItem = current;
     if (m.credits !== undefined && m.credits !== request.creditsSec) result.creditsSec = m.credits;
+    const pendingStart = opening.current!.startPositionSec;
+    if (!live && pendingStart !== undefined && pendingStart > 0) {
+      // never got to its resume point: the point stays what it was
+      result.positionSec = pendingStart;
+      result.unplayed = true;
+    }
     pending.answer(result);
   };
 
@@ -423,6 +502,7 @@ export function PlayerView({ pending }: PlayerViewProps) {
     if (m.modesOpen) return key && modesKey(key);
     showOsd();
     if (!key) return;
+    if (m.error && errorKey(key)) return;
     if (live) {
       if (key === 'format') return switchFormat();
       if (key === 'ok' && nowRef.current && !m.epg) return showEpg();
@@ -481,6 +561,12 @@ export function PlayerView({ pending }: PlayerViewProps) {
     };
   }, [timers]);
 
+  const nextAttempt = () => {
+    opening.current!.attempt++;
+    m.trying = true;
+    redraw();
+  };
+
   // One playback setup per address, item, version, mode.
   useEffect(() => {
     const surface = video.current;
@@ -508,16 +594,31 @@ export function PlayerView({ pending }: PlayerViewProps) {
         showError(message) {
           if (m.error !== message) {
             if (message === undefined) delete m.error;
-            else m.error = message;
+            else {
+              m.error = message;
+              m.errorCursor = 0;
+              m.trying = false;
+            }
             redraw();
           }
         },
         setOverride(override) {
-          opening.current!.override = override;
-          redraw();
+          setOverride(opening.current!, override);
+          nextAttempt();
         },
         selectVersion(index) {
           m.variant = index;
+          m.autoVersion = true;
+          nextAttempt();
+        },
+        reload() {
+          m.generation++;
+          nextAttempt();
+        },
+        playing() {
+          m.trying = false;
+          opening.current!.attempt = 1;
+          if (m.autoVersion) opening.current!.working.set(item.id, m.variant);
           redraw();
         },
       },
@@ -526,7 +627,7 @@ export function PlayerView({ pending }: PlayerViewProps) {
     showOsd();
     return () => setup.destroy();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, m.index, m.variant, m.items, live, m.liveMode, dataSaver]);
+  }, [url, m.index, m.variant, m.items, live, m.liveMode, dataSaver, m.generation]);
 
   // Statistics for the address playing: counted afresh on every change of it.
   useEffect(() => {
@@ -628,20 +729,21 @@ export function PlayerView({ pending }: PlayerViewProps) {
       {m.busy && !m.error && (
         <div class="player-spinner" role="status" aria-label={translate('Carregando')} />
       )}
-      {m.error && (
-        <div class="player-error" role="alert">
-          <p class="player-error-text">{translate(m.error)}</p>
-          <button
-            type="button"
-            class="player-error-button"
-            onClick={(event) => {
-              event.stopPropagation();
-              close();
-            }}
-          >
-            {translate('Voltar')}
-          </button>
+      {m.busy && !m.error && m.trying && (
+        <div class="player-trying" role="status">
+          {translate('Tentando {what} ({n})…', {
+            what: tryingWhat(item, m.variant, itemUrl, url),
+            n: opening.current.attempt,
+          })}
         </div>
+      )}
+      {m.error && (
+        <ErrorPanel
+          message={translate(m.error)}
+          actions={actions}
+          cursor={Math.min(m.errorCursor, actions.length - 1)}
+          onAction={runErrorAction}
+        />
       )}
       {(m.osd || request.showStats) && (
         <StatsLine

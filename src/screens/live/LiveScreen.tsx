@@ -155,9 +155,24 @@ export function LiveScreen() {
     setReturnTo(undefined);
     kvStore.set(KEYS.liveCategory.key, id);
   };
-  /** The screen follows the player to the category of the channel it ended on, focused on its row. */
-  const followPlayer = async (result: PlayResult | undefined) => {
-    if (!result?.currentItem) return;
+  /**
+   * The screen follows the player to the channel it ended on, focused on its row: in this list after a
+   * zap, in its own category when it was chosen from another one in the player.
+   */
+  const followPlayer = async (
+    result: PlayResult | undefined,
+    groups: readonly ChannelGroup[],
+    opened: number,
+    categoryId: string,
+  ) => {
+    if (!result) return;
+    if (!result.currentItem) {
+      const group = groups[result.index];
+      if (result.index === opened || !group || !shownNow.current) return;
+      if (latestSelected.current !== categoryId) return;
+      setReturnTo({ categoryId, ids: new Set(group.variants.map((variant) => variant.channel.id)) });
+      return;
+    }
     const place = await locateChannel(result.currentItem).catch(() => undefined);
     if (!place || !shownNow.current) return;
     const category = latestVisible.current.find((entry) => entry.id === place.categoryId);
@@ -166,7 +181,10 @@ export function LiveScreen() {
     setReturnTo(place);
   };
   const play = (groups: ChannelGroup[], index: number) => {
-    void playLive(groups, index, latestSelected.current).then(followPlayer);
+    const categoryId = latestSelected.current;
+    void playLive(groups, index, categoryId).then((result) =>
+      followPlayer(result, groups, index, categoryId),
+    );
   };
   const toggle = (group: ChannelGroup) => {
     const ids = group.variants.map((variant) => variant.channel.id);

@@ -1,0 +1,46 @@
+/** The panel a failed playback ends on: the message and what the user can do from there. */
+import { translate } from '../../core/i18n';
+
+export type ErrorAction = 'retry' | 'quality' | 'next' | 'back';
+
+const LABELS: Readonly<Record<ErrorAction, string>> = {
+  retry: 'Tentar de novo',
+  quality: 'Outra qualidade',
+  next: 'Próximo canal',
+  back: 'Voltar',
+};
+
+/** The buttons in order: another quality only with versions, the next channel only on a live list. */
+export function errorActions(live: boolean, hasVersions: boolean, hasOthers: boolean): ErrorAction[] {
+  const actions: ErrorAction[] = ['retry'];
+  if (live && hasVersions) actions.push('quality');
+  if (live && hasOthers) actions.push('next');
+  actions.push('back');
+  return actions;
+}
+
+export function ErrorPanel(props: {
+  message: string;
+  actions: readonly ErrorAction[];
+  cursor: number;
+  onAction(action: ErrorAction): void;
+}) {
+  return (
+    <div class="player-error" role="alert" onClick={(event) => event.stopPropagation()}>
+      <p class="player-error-text">{props.message}</p>
+      <div class="player-error-buttons">
+        {props.actions.map((action, index) => (
+          <button
+            type="button"
+            key={action}
+            class={`player-error-button${index === props.cursor ? ' is-focused' : ''}`}
+            data-focus-key={`PLAYER_ERROR:${action}`}
+            onClick={() => props.onAction(action)}
+          >
+            {translate(LABELS[action])}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
