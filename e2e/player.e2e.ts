@@ -216,6 +216,36 @@ describe('the live player, by remote', () => {
     await page.context().close();
   }, 90_000);
 
+  it('the format a channel needed stays its own: after another channel learned its own, a zap back plays it at once', async () => {
+    // a TV whose surface says it plays MPEG-TS: this Chromium reads the endless .ts and never starts it
+    const page = await openPlayerPage(browser, { platform: 'tizen', surface: { hls: 'maybe', ts: 'maybe' } });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/live\/demo\/demo\/([78]\.(?:ts|m3u8))$/.exec(request.url());
+      if (file && asked[asked.length - 1] !== file[1]) asked.push(file[1]);
+    });
+    const channel = (id: string, title: string) => ({
+      id,
+      url: `${appUrl('/demo/live/demo/demo/')}${id}.ts`,
+      title,
+      meta: { kind: 'live', itemId: id },
+    });
+    await page.evaluate(
+      (list) => globalThis.__nuvraPlayerTest.open({ live: true, items: list, index: 0 }),
+      [channel('7', 'Canal A'), channel('8', 'Canal B')],
+    );
+    expect(await advances(page, 1)).toBe(true);
+    await press(page, 'PageUp');
+    expect(await text(page, '.player-channel-title')).toBe('Canal B');
+    expect(await advances(page, 1)).toBe(true);
+    await press(page, 'PageDown');
+    expect(await text(page, '.player-channel-title')).toBe('Canal A');
+    expect(await advances(page, 1)).toBe(true);
+    expect(await text(page, '.player-stats')).toMatch(/^HLS · /);
+    expect(asked).toEqual(['7.ts', '7.m3u8', '8.ts', '8.m3u8', '7.m3u8']);
+    await page.context().close();
+  }, 90_000);
+
   it('a channel that played and freezes is reloaded, then goes to its next copy, saying so', async () => {
     const page = await openPlayerPage(browser);
     const from = Date.now() + 5_000;
