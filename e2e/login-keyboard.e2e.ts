@@ -25,7 +25,7 @@ afterAll(async () => {
 it('a list link typed on the on-screen keyboard is taken apart when the keyboard submits', async () => {
   const page = await tvLoginPage(browser);
   await press(page, 'Enter');
-  expect(await focusedKey(page)).toBe('LOGIN_CODE:k:1-0');
+  expect(await focusedKey(page)).toBe('LOGIN_CODE:k:0-0'); // a code field opens on the digits
   const link = listLink();
   const at = link.indexOf('password=') + 'password=d'.length;
   const keyboard = onScreenKeyboard(page, 'LOGIN_CODE');
@@ -36,8 +36,9 @@ it('a list link typed on the on-screen keyboard is taken apart when the keyboard
   expect(await page.locator('.osk-value').textContent()).toBe(link);
   await page.screenshot({ path: join(artefactsDir, 'login-tv-keyboard-link.png') });
   await keyboard.submit();
-  await waitForFocus(page, 'LOGIN_USER');
-  expect(await page.locator('.osk').count()).toBe(0);
+  // "Próximo" hands the keyboard on to the user field, already filled from the link.
+  await waitForFocus(page, 'LOGIN_USER:k:1-0');
+  expect(await page.locator('.osk-label').textContent()).toBe('Usuário');
   expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
   await page.context().close();
 }, 180_000);

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openPage,
   press,
+  waitForFocus,
   waitForHomeFocus,
 } from './browser';
 import {
@@ -19,6 +20,7 @@ import {
   goToKey,
   listLink,
   loginPage,
+  onScreenKeyboard,
   serverOf,
   tvLoginPage,
   typeText,
@@ -159,6 +161,29 @@ describe('login screen', () => {
     await page.context().close();
   });
 
+  it('on a TV, the code opens the keyboard on its digits and "Próximo" opens it on each next field, up to signing in', async () => {
+    const page = await tvLoginPage(browser);
+    await press(page, 'Enter');
+    expect(await focusedKey(page)).toBe('LOGIN_CODE:k:0-0');
+    const code = onScreenKeyboard(page, 'LOGIN_CODE');
+    await code.type('1000');
+    expect(await page.locator('.osk-key.osk-submit').textContent()).toBe('Próximo');
+    await code.submit();
+    await waitForFocus(page, 'LOGIN_USER:k:1-0');
+    expect(await page.locator('.osk-label').textContent()).toBe('Usuário');
+    const user = onScreenKeyboard(page, 'LOGIN_USER');
+    await user.type('demo');
+    await user.submit();
+    await waitForFocus(page, 'LOGIN_PASS:k:1-0');
+    const pass = onScreenKeyboard(page, 'LOGIN_PASS');
+    await pass.type('demo');
+    expect(await page.locator('.osk-key.osk-submit').textContent()).toBe('Entrar');
+    await pass.submit();
+    await page.waitForSelector('.shell', { timeout: 30_000 });
+    expect(await page.locator('.osk').count()).toBe(0);
+    await page.context().close();
+  });
+
   it.each([
     ['a computer', loginPage],
     ['a TV', tvLoginPage],
@@ -181,6 +206,18 @@ describe('login screen', () => {
       await page.context().close();
     },
   );
+
+  it.each([
+    ['a computer', loginPage],
+    ['a TV', tvLoginPage],
+  ])('a password typed at speed on the keyboard of %s keeps its doubled letters', async (_name, open) => {
+    const page = await open(browser);
+    await press(page, 'ArrowDown', 'ArrowDown');
+    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    await page.keyboard.type('hobbit'); // no pause between the two b's: far inside a remote's repeat window
+    expect(await fieldValue(page, 'LOGIN_PASS')).toBe('hobbit');
+    await page.context().close();
+  });
 });
 
 describe('login screen with saved lists', () => {

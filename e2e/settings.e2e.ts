@@ -274,6 +274,27 @@ describe('settings', () => {
     await page.context().close();
   });
 
+  it('the remote test never shows what was typed into the PIN dialog', async () => {
+    const page = await signedIn();
+    await openSettings(page);
+    await moveTo(page, 'ArrowDown', (key) => key === 'SET_PARENTAL_ACTIONS:pin', 30);
+    await press(page, 'Enter');
+    await waitForFocus(page, 'PIN_KEY:5');
+    await press(page, '8', '2', '6', '4');
+    await page.waitForFunction(() => document.querySelector('.pin-title')?.textContent === 'Novo PIN');
+    await press(page, 'ArrowUp', 'Enter'); // the pad's "2"
+    await back(page);
+    await page.waitForSelector('.pin-dialog', { state: 'detached' });
+    await waitForFocus(page, 'SET_PARENTAL_ACTIONS:pin');
+    await press(page, 'ArrowLeft');
+    await page.waitForSelector('.key-log-entry');
+    // The Enter that opened the dialog, then the Left after it: nothing from inside.
+    const codes = await page.locator('.key-log-entry .key-log-code').allTextContents();
+    expect(codes.slice(0, 2)).toEqual(['código 37', 'código 13']);
+    expect(codes.filter((code) => /código (4[89]|5\d|27|38)$/.test(code))).toEqual([]);
+    await page.context().close();
+  });
+
   it('English restarts the app in English; Automático removes the choice and restarts again', async () => {
     const page = await signedIn();
     await openSettings(page);

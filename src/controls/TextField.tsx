@@ -28,6 +28,11 @@ export interface TextFieldProps {
   onChange: (value: string) => void;
   type?: 'text' | 'password';
   inputMode?: 'text' | 'numeric';
+  /**
+   * The on-screen keyboard opens on its digit row while the system keyboard stays an ordinary text one:
+   * a code field that mostly takes a number but may take an address.
+   */
+  keyboardDigits?: boolean;
   autoComplete?: string;
   enterKeyHint?: EnterKeyHint;
   onSubmit?: () => void;
@@ -50,6 +55,13 @@ const ARROWS: Record<string, Direction> = {
   ArrowDown: 'down',
 };
 const ARROW_CODES: Record<number, Direction> = { 37: 'left', 38: 'up', 39: 'right', 40: 'down' };
+
+/**
+ * "Próximo" on the on-screen keyboard hands the keyboard on: the field its submit focuses opens its own
+ * at once, instead of waiting for another OK. Only a focus this soon after counts.
+ */
+const HAND_ON_MS = 1000;
+let handedOn: { from: string; at: number } | undefined;
 
 function placeCaretAtEnd(input: HTMLInputElement | null): void {
   if (!input) return;
@@ -99,6 +111,7 @@ export function TextField(props: TextFieldProps) {
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const clearKey = `${focusKey}:clear`;
   const numeric = inputMode === 'numeric';
+  const digitsFirst = numeric || props.keyboardDigits === true;
 
   useEffect(
     () => () => {
@@ -147,13 +160,13 @@ export function TextField(props: TextFieldProps) {
     focusKey,
     onEnterPress: () => {
       if (!tv) trySubmit();
-      else if (typing) setFocus(firstKey(focusKey, numeric));
+      else if (typing) setFocus(firstKey(focusKey, digitsFirst));
       else setTyping(true);
     },
     onArrowPress: (direction) => {
       if (tv) {
         if (typing) {
-          setFocus(firstKey(focusKey, numeric));
+          setFocus(firstKey(focusKey, digitsFirst));
           return false;
         }
         return direction === 'up' || direction === 'down';
@@ -164,6 +177,14 @@ export function TextField(props: TextFieldProps) {
     },
     onFocus: () => {
       typedSinceFocus.current = false;
+      const handed = handedOn;
+      if (tv && handed && handed.from !== focusKey) {
+        handedOn = undefined;
+        if (inputClock() - handed.at < HAND_ON_MS) {
+          typingRef.current = true;
+          setTyping(true);
+        }
+      }
       focusInput(input.current);
       // Some engines move the caret again right after focusing.
       later(() => placeCaretAtEnd(input.current), 0);
@@ -316,7 +337,7 @@ export function TextField(props: TextFieldProps) {
           label={label}
           value={value}
           masked={type === 'password'}
-          numeric={numeric}
+          numeric={digitsFirst}
           submitLabel={translate(SUBMIT_LABELS[enterKeyHint])}
           fieldElement={ref.current}
           onChange={(next) => change(next, false)}
@@ -324,6 +345,7 @@ export function TextField(props: TextFieldProps) {
             typingRef.current = false;
             setTyping(false);
             setFocus(focusKey);
+            if (enterKeyHint === 'next' && latest.current.onSubmit) handedOn = { from: focusKey, at: inputClock() };
             submit();
           }}
           onClose={closeKeyboard}

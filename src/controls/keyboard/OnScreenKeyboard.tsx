@@ -3,6 +3,7 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { keepKeysPrivate } from '../../core/input/key-log';
 import { useBackHandler } from '../../core/input/useBackHandler';
 import { FocusContainer } from '../FocusContainer';
 import { FocusableControl, type Direction } from '../FocusableControl';
@@ -129,6 +130,8 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const panel = useRef<HTMLDivElement>(null);
 
   usePageShift(panel, fieldElement, id);
+  // The path across the keys spells the text (a password): it stays out of the key log.
+  useEffect(() => keepKeysPrivate(), []);
   useInitialFocus(id, numeric);
   useBackHandler(() => {
     latest.current.onClose();

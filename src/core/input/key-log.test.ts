@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKeyLog, okPressesAfter, subscribeKeyLog, type KeyLogEntry } from './key-log';
+import {
+  installKeyLog,
+  keepKeysPrivate,
+  okPressesAfter,
+  subscribeKeyLog,
+  type KeyLogEntry,
+} from './key-log';
 import { keyEvent } from './testing/remote';
 
 describe('key log and duplicate drop', () => {
@@ -105,5 +111,34 @@ describe('key log and duplicate drop', () => {
     pressAt([20, 'OK'], [40, 'OK'], [60, 'OK']);
     expect(okPressesAfter(start)).toBe(2);
     expect(okPressesAfter(start + 70)).toBe(1);
+  });
+
+  it('a word typed into a text field keeps its doubled letters ("hobbit"), on a PC keyboard', () => {
+    const field = document.body.appendChild(document.createElement('input'));
+    const typed: string[] = [];
+    field.addEventListener('keydown', (event) => typed.push(event.key));
+    for (const letter of 'hobbit') {
+      vi.advanceTimersByTime(40);
+      field.dispatchEvent(keyEvent('keydown', letter));
+    }
+    field.remove();
+    expect(typed.join('')).toBe('hobbit');
+  });
+
+  it('keys typed into a text field or while a PIN dialog holds the keys never reach the log', () => {
+    let log: KeyLogEntry[] = [];
+    const stop = subscribeKeyLog((entries) => (log = entries));
+    const field = document.body.appendChild(document.createElement('input'));
+    field.type = 'password';
+    pressAt([300, 'Down']);
+    for (const letter of 's3nha') field.dispatchEvent(keyEvent('keydown', letter));
+    field.remove();
+    const release = keepKeysPrivate();
+    pressAt([300, '8'], [300, '2'], [300, 'OK'], [300, 'Back']);
+    release();
+    release(); // a second release changes nothing
+    pressAt([300, 'Up']);
+    stop();
+    expect(log.map((entry) => entry.key)).toEqual(['ArrowUp', 'ArrowDown']);
   });
 });

@@ -4,7 +4,7 @@
  * reaches neither the focus engine nor any view.
  */
 import { keyName } from '../compat/key-names';
-import { classifyKey, keyCodeOf, type NavKey } from './nav-key';
+import { classifyKey, isTextEntry, keyCodeOf, type NavKey } from './nav-key';
 
 export interface KeyLogEntry {
   key: string;
@@ -29,6 +29,22 @@ let lastEventAt = 0;
 let log: KeyLogEntry[] = [];
 let okTimes: number[] = [];
 const listeners: LogListener[] = [];
+/** Open PIN dialogs and on-screen keyboards: what is typed there stays out of the log. */
+let privateHolds = 0;
+
+/**
+ * Keeps the keys out of the log until the returned release is called (a PIN dialog, an on-screen
+ * keyboard): the remote test on the settings screen must not show a PIN or a password.
+ */
+export function keepKeysPrivate(): () => void {
+  privateHolds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    privateHolds--;
+  };
+}
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -46,6 +62,11 @@ export function recordKeyPress(event: KeyboardEvent): boolean {
     lastAccepted.nav === nav &&
     t - lastAccepted.at < DUPLICATE_WINDOW_MS;
   if (nav !== null && !duplicate) lastAccepted = { nav, at: t };
+  // Typed into a text field or a PIN dialog: filtered like any press, but never shown.
+  if (privateHolds > 0 || isTextEntry(event.target)) {
+    lastEventAt = t;
+    return duplicate;
+  }
   log.unshift({
     key: keyName(event),
     code: keyCodeOf(event),

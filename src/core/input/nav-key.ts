@@ -1,26 +1,37 @@
 /** Key classes and the wider set of keys that mean Back. */
 import { keyName } from '../compat/key-names';
-import type { PlatformProfile } from '../platform-profile';
+import { platformTag, type PlatformProfile } from '../platform-profile';
 
 export type NavKey = 'left' | 'up' | 'right' | 'down' | 'ok' | 'back';
 
-/** Remote key codes: the PC arrows and Enter, the Android key codes, and the TV Back codes. */
+/**
+ * Key codes every platform shares: the PC arrows, Enter and Escape, and the TV Back codes (no desktop key
+ * has 10009 or 461, and a TV the detection missed must still go back).
+ */
 const BY_CODE: Readonly<Record<number, NavKey>> = {
   37: 'left',
-  21: 'left',
   38: 'up',
-  19: 'up',
   39: 'right',
-  22: 'right',
   40: 'down',
-  20: 'down',
   13: 'ok',
-  23: 'ok',
-  66: 'ok',
   27: 'back',
   10009: 'back',
   461: 'back',
 };
+
+/**
+ * Android's own key codes, sent by the shells' remotes. On a PC keyboard they are other keys (66 is "B",
+ * 19 Pause, 20 Caps Lock), so they count only on the profiles whose remotes send them (the Android shells and Fire TV).
+ */
+const ANDROID_CODES: Readonly<Record<number, NavKey>> = {
+  21: 'left',
+  19: 'up',
+  22: 'right',
+  20: 'down',
+  23: 'ok',
+  66: 'ok',
+};
+const ANDROID_PROFILES: readonly PlatformProfile[] = ['android', 'android-lite', 'vega'];
 
 const BACK_NAMES = ['GoBack', 'BrowserBack'];
 
@@ -38,11 +49,19 @@ export function keyCodeOf(event: KeyboardEvent): number {
   return typeof code === 'number' ? code : 0;
 }
 
-export function classifyKey(event: KeyboardEvent): NavKey | null {
+/** A key that types one character (a letter, digit, blank or sign), named by the engine itself. */
+const typesCharacter = (event: KeyboardEvent): boolean =>
+  typeof event.key === 'string' && Array.from(event.key).length === 1;
+
+export function classifyKey(event: KeyboardEvent, tag: PlatformProfile = platformTag()): NavKey | null {
   const code = keyCodeOf(event);
+  const name = keyName(event);
+  // What a text field types is the field's: never a remote key, never dropped as a repeat.
+  if (isTextEntry(event.target) && Array.from(name).length === 1) return null;
   const byCode = BY_CODE[code];
   if (byCode) return byCode;
-  const name = keyName(event);
+  const android = ANDROID_CODES[code];
+  if (android && !typesCharacter(event) && ANDROID_PROFILES.indexOf(tag) >= 0) return android;
   if (BACK_NAMES.indexOf(name) >= 0) return 'back';
   if (code === 0 || code === 229) return BY_NAME_WITHOUT_CODE[name] ?? null;
   return null;

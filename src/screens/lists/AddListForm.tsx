@@ -63,7 +63,13 @@ export function AddListForm(props: { start: FormStart; onCancel: () => void }) {
 
   async function submit() {
     if (busyRef.current) return;
-    const checked = formRecord(fields);
+    // A link typed key by key is taken apart as its field is left, maybe in this very press: read it here.
+    const read = fields.mode === 'provider' ? readCodeInput(fields.code) : { code: fields.code };
+    const current =
+      'username' in read
+        ? { ...fields, code: read.code, user: read.username, password: read.password }
+        : fields;
+    const checked = formRecord(current);
     if ('error' in checked) {
       setError(checked.error);
       return;
@@ -130,6 +136,7 @@ export function AddListForm(props: { start: FormStart; onCancel: () => void }) {
               value={fields.code}
               onChange={(typed) => set({ code: cleanCodeInput(typed) })}
               onCommit={commitCode}
+              keyboardDigits
               autoComplete="off"
               onSubmit={() => setFocus(LISTS_FOCUS.user)}
             />

@@ -98,6 +98,22 @@ describe('login screen', () => {
     expect(input('LOGIN_CODE').value).toBe('srv.exemplo');
   });
 
+  it('a list link typed key by key and then "Entrar" at once signs in with its parts, without a fill-in error', async () => {
+    await opened();
+    const field = input('LOGIN_CODE');
+    const link = `${live.demoUrl}/get.php?username=demo&password=demo`;
+    for (const char of link) {
+      field.value += char;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: char }));
+      await flush();
+    }
+    expect(input('LOGIN_USER').value).toBe(''); // still being typed: not taken apart yet
+    await select('LOGIN_SUBMIT');
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+    await until(() => sessionStore.get() !== undefined);
+    expect([input('LOGIN_CODE').value, input('LOGIN_USER').value]).toEqual([live.demoUrl, 'demo']);
+  });
+
   it('with code and user but no password shows the fill-in error and sends nothing', async () => {
     await opened();
     await type('LOGIN_CODE', '1000');

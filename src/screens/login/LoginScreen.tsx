@@ -202,15 +202,19 @@ export function LoginScreen() {
 
   async function submitForm() {
     if (busyRef.current) return;
-    const problem = formError(code, user, password);
+    // A link typed key by key is taken apart when its field is left, and "Entrar" can come in that same
+    // moment, before the parts are drawn: the link is read here too, so its parts are what is sent.
+    const read = readCodeInput(code);
+    const fields = 'username' in read ? read : { code, username: user, password };
+    const problem = formError(fields.code, fields.username, fields.password);
     if (problem) {
       setError(problem);
       return;
     }
     const current = begin(LOGIN_FOCUS.submit);
     try {
-      await signIn(code.trim(), user.trim(), password);
-      writeLastLogin(code, user);
+      await signIn(fields.code.trim(), fields.username.trim(), fields.password);
+      writeLastLogin(fields.code, fields.username);
     } catch (failure) {
       if (!current()) return;
       setError(failureText(failure, 'Não foi possível entrar.'));
@@ -320,6 +324,7 @@ export function LoginScreen() {
             onChange={typeCode}
             onCommit={commitCode}
             inputMode="text"
+            keyboardDigits
             autoComplete="off"
             onSubmit={() => setFocus(LOGIN_FOCUS.user)}
           />
