@@ -198,7 +198,23 @@ describe('account', () => {
     const read = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
     expect(read?.data).toBe('https://wa.me/5511999990000');
 
+    // The page opens on its first row; one OK on "Sair desta conta" only asks.
+    expect(await focusedKey(page)).toBe('ACCOUNT_ROWS:0');
+    await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('ACCOUNT_ROWS:1');
+    await press(page, 'ArrowRight');
     expect(await focusedKey(page)).toBe('ACCOUNT_SIGN_OUT');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'ACCOUNT_CONFIRM:stay');
+    expect(await page.locator('.account-confirm .dialog-title').textContent()).toBe('Sair desta conta?');
+    await back(page);
+    await page.waitForSelector('.account-confirm', { state: 'detached' });
+    await waitForFocus(page, 'ACCOUNT_SIGN_OUT');
+    expect(await page.locator('.shell').count()).toBe(1);
+    await press(page, 'Enter');
+    await waitForFocus(page, 'ACCOUNT_CONFIRM:stay');
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toBe('ACCOUNT_CONFIRM:leave');
     await press(page, 'Enter');
     await page.waitForSelector('.login', { timeout: 15_000 });
     expect(await page.locator('.login-list').count()).toBe(0);

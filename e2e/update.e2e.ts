@@ -152,7 +152,9 @@ describe('app update on the Android shell', () => {
       expect(await focused(page)).toBe('NAV:account');
       await remote(page, 'Enter');
       await page.waitForSelector('[data-focus-key="ACCOUNT_UPDATE"]');
-      await waitForFocus(page, 'ACCOUNT_SIGN_OUT');
+      await waitForFocus(page, 'ACCOUNT_ROWS:0');
+      await remote(page, 'ArrowRight');
+      expect(await focused(page)).toBe('ACCOUNT_SIGN_OUT');
       await remote(page, 'ArrowDown');
       expect(await focused(page)).toBe('ACCOUNT_UPDATE');
       expect(await page.textContent('[data-focus-key="ACCOUNT_UPDATE"]')).toBe('Procurar atualização');

@@ -91,7 +91,7 @@ describe('account screen', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it('shows the rows and the support block; signing out forgets the list and ends the Session', async () => {
+  it('shows the rows and the support block; signing out, once confirmed, forgets the list and ends the Session', async () => {
     sessionStore.set(session());
     deviceRecordStore.set(record);
     saveSession(session({ code: '1000', username: 'bia', token: 'other' }));
@@ -106,7 +106,16 @@ describe('account screen', () => {
       container.querySelector('[data-focus-key="ACCOUNT_ACTIONS"] [data-focus-key="ACCOUNT_SIGN_OUT"]'),
     ).not.toBeNull();
 
+    // Asked first: "Cancelar" keeps everything.
     fireEvent.click(getByText('Sair desta conta'));
+    expect(container.querySelector('.account-confirm .dialog-title')!.textContent).toBe('Sair desta conta?');
+    fireEvent.click(getByText('Cancelar'));
+    expect(container.querySelector('.account-confirm')).toBeNull();
+    expect(sessionStore.get()).toBeDefined();
+    expect(savedListsStore.get()).toHaveLength(2);
+
+    fireEvent.click(getByText('Sair desta conta'));
+    fireEvent.click(getByText('Sair da conta'));
     expect(savedListsStore.get().map((list) => list.key)).toEqual(['1000|bia']);
     await waitFor(() => expect(sessionStore.get()).toBeUndefined());
     expect(container.innerHTML).toBe('');

@@ -7,8 +7,11 @@ import { LogOut, RefreshCw } from 'lucide-preact';
 import { deviceRecordStore, forgetCurrentList, sessionStore, signOut } from '../../backend';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
+import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
+import { setFocus, useFocusable } from '../../core/input/focus-engine';
+import { useBackHandler } from '../../core/input/useBackHandler';
 import { isAndroid } from '../../core/platform-profile';
 import { checkForUpdateNow } from '../../services/update/update-service';
 import { SupportBlock } from '../../services/SupportBlock';
@@ -17,10 +20,81 @@ import '../../styles/page.css';
 import '../../styles/account.css';
 
 export const ACCOUNT_FOCUS = {
+  rows: 'ACCOUNT_ROWS',
+  row: (index: number) => `ACCOUNT_ROWS:${index}`,
   actions: 'ACCOUNT_ACTIONS',
   signOut: 'ACCOUNT_SIGN_OUT',
   update: 'ACCOUNT_UPDATE',
+  confirm: 'ACCOUNT_CONFIRM',
+  confirmStay: 'ACCOUNT_CONFIRM:stay',
+  confirmLeave: 'ACCOUNT_CONFIRM:leave',
 } as const;
+
+/**
+ * One row the remote can rest on: the screen opens on the first row, not on "Sair desta conta", and the
+ * rows of a long page scroll into view.
+ */
+function AccountRow(props: { index: number; label: string; value: string }) {
+  const { ref, focused } = useFocusable<object, HTMLDivElement>({
+    focusKey: ACCOUNT_FOCUS.row(props.index),
+    onFocus: () => scrollIntoViewNearest(ref.current),
+  });
+  return (
+    <div
+      ref={ref}
+      class={focused ? 'account-row is-focused' : 'account-row'}
+      data-focus-key={ACCOUNT_FOCUS.row(props.index)}
+    >
+      <dt>{translate(props.label)}</dt>
+      <dd>{props.value}</dd>
+    </div>
+  );
+}
+
+/** Asked before signing out: coming back means typing the password again, on a TV key by key. */
+function SignOutQuestion(props: { onStay: () => void; onLeave: () => void }) {
+  useBackHandler(() => {
+    props.onStay();
+    return true;
+  });
+  return (
+    <div
+      class="dialog-backdrop account-confirm-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="account-confirm-title"
+    >
+      <FocusContainer
+        focusKey={ACCOUNT_FOCUS.confirm}
+        class="dialog account-confirm"
+        isFocusBoundary
+        preferredChildFocusKey={ACCOUNT_FOCUS.confirmStay}
+      >
+        <h2 class="dialog-title" id="account-confirm-title">
+          {translate('Sair desta conta?')}
+        </h2>
+        <p class="dialog-text">{translate('Para entrar de novo, você vai precisar digitar a senha.')}</p>
+        <div class="dialog-buttons">
+          <FocusableControl
+            focusKey={ACCOUNT_FOCUS.confirmStay}
+            class="button"
+            autoFocus
+            onSelect={props.onStay}
+          >
+            {translate('Cancelar')}
+          </FocusableControl>
+          <FocusableControl
+            focusKey={ACCOUNT_FOCUS.confirmLeave}
+            class="button is-danger"
+            onSelect={props.onLeave}
+          >
+            {translate('Sair da conta')}
+          </FocusableControl>
+        </div>
+      </FocusContainer>
+    </div>
+  );
+}
 
 type UpdateButtonState = 'idle' | 'busy' | 'latest';
 
@@ -61,6 +135,7 @@ export function AccountScreen() {
   const session = useStore(sessionStore);
   const record = useStore(deviceRecordStore);
   const leaving = useRef(false);
+  const [asking, setAsking] = useState(false);
   if (!session) return null;
 
   // The list leaves the saved lists first, so the login screen that follows no longer offers it.
@@ -75,17 +150,18 @@ export function AccountScreen() {
     <div class="page account">
       <h1 class="page-title">{translate('Minha conta')}</h1>
       <div class="account-columns">
-        <dl class="account-rows">
-          {accountRows(session, record, APP_VERSION).map((row) => (
-            <div class="account-row" key={row.label}>
-              <dt>{translate(row.label)}</dt>
-              <dd>{row.value}</dd>
-            </div>
+        <FocusContainer as="dl" focusKey={ACCOUNT_FOCUS.rows} class="account-rows">
+          {accountRows(session, record, APP_VERSION).map((row, index) => (
+            <AccountRow key={row.label} index={index} label={row.label} value={row.value} />
           ))}
-        </dl>
+        </FocusContainer>
         <div class="account-side">
           <FocusContainer focusKey={ACCOUNT_FOCUS.actions} class="account-actions">
-            <FocusableControl focusKey={ACCOUNT_FOCUS.signOut} class="button is-danger" onSelect={leave}>
+            <FocusableControl
+              focusKey={ACCOUNT_FOCUS.signOut}
+              class="button is-danger"
+              onSelect={() => setAsking(true)}
+            >
               <LogOut size="1em" aria-hidden="true" />
               <span>{translate('Sair desta conta')}</span>
             </FocusableControl>
@@ -94,6 +170,15 @@ export function AccountScreen() {
           <SupportBlock provider={session.provider} />
         </div>
       </div>
+      {asking ? (
+        <SignOutQuestion
+          onStay={() => {
+            setAsking(false);
+            setFocus(ACCOUNT_FOCUS.signOut);
+          }}
+          onLeave={leave}
+        />
+      ) : null}
     </div>
   );
 }
