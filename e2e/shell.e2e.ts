@@ -52,16 +52,29 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('Right from any sidebar entry goes into the section, over which the widened sidebar is drawn', async () => {
+  it('Right from a sidebar entry enters that entry\'s section; from an action, the section shown', async () => {
     const page = await signedInWithDemo();
     await back(page);
-    for (const steps of [0, 3, 8]) {
-      expect(await focusedKey(page)).toBe('NAV:home');
-      for (let i = 0; i < steps; i++) await press(page, 'ArrowDown');
-      await press(page, 'ArrowRight');
-      expect(await focusedKey(page)).toMatch(/^HOME_/);
-      await back(page);
-    }
+    expect(await focusedKey(page)).toBe('NAV:home');
+    await press(page, 'ArrowRight');
+    expect(await focusedKey(page)).toMatch(/^HOME_/);
+    await back(page);
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focusedKey(page)).toBe('NAV:series');
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, /^SERIES_/);
+    // With "Séries" open, Up to "TV ao vivo" and Right: the live screen, not the series grid.
+    await back(page);
+    await press(page, 'ArrowUp', 'ArrowUp');
+    expect(await focusedKey(page)).toBe('NAV:live');
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, /^LIVE_/);
+    expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
+    await back(page);
+    for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
+    expect(await focusedKey(page)).toBe('NAV:diag');
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, /^LIVE_/);
     await page.context().close();
   });
 

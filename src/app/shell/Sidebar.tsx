@@ -69,8 +69,11 @@ function Entry(props: {
   onSelect: () => void;
   class?: string;
   focusable?: boolean;
+  /** Right enters this entry's section instead of the one shown (section entries). */
+  onRight?: () => void;
 }) {
   const Icon = props.icon;
+  const { onRight } = props;
   return (
     <FocusableControl
       focusKey={props.focusKey}
@@ -78,7 +81,7 @@ function Entry(props: {
       active={props.active}
       focusable={props.focusable}
       scroll={false}
-      onArrowPress={intoContent}
+      onArrowPress={(direction) => intoContent(direction, onRight)}
       label={props.label}
       title={props.label}
       onSelect={props.onSelect}
@@ -92,13 +95,15 @@ function Entry(props: {
 }
 
 /**
- * Right from a sidebar entry goes into the section. The focus engine cannot find it by geometry: the
+ * Right from a sidebar entry goes into the section: the entry's own when it names one, so Right on
+ * "TV ao vivo" never lands in the series shown before. The focus engine cannot find it by geometry: the
  * widened sidebar is drawn over the content, so nothing lies to the right of the focused entry. The
  * bottom bar of phones keeps Right for its next entry.
  */
-function intoContent(direction: string): boolean {
+function intoContent(direction: string, enterSection?: () => void): boolean {
   if (direction !== 'right' || mediaMatches('(max-width: 760px)')) return true;
-  setFocus(SHELL_FOCUS.content);
+  if (enterSection) enterSection();
+  else setFocus(SHELL_FOCUS.content);
   return false;
 }
 
@@ -121,6 +126,7 @@ export function Sidebar(props: SidebarProps) {
       active={id === props.current}
       focusable={RARE.indexOf(id) < 0 || rareShown}
       onSelect={choose(() => props.onSection(id))}
+      onRight={() => props.onSection(id)}
     />
   );
   const common = SECTIONS.filter((s) => RARE.indexOf(s.id) < 0).map((s) => s.id);
