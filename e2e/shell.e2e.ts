@@ -52,7 +52,7 @@ describe('screen shell', () => {
     await page.context().close();
   });
 
-  it('Right from a sidebar entry enters that entry\'s section; from an action, the section shown', async () => {
+  it("Right from a sidebar entry enters that entry's section; from an action, the section shown", async () => {
     const page = await signedInWithDemo();
     await back(page);
     expect(await focusedKey(page)).toBe('NAV:home');

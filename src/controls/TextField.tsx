@@ -345,7 +345,8 @@ export function TextField(props: TextFieldProps) {
             typingRef.current = false;
             setTyping(false);
             setFocus(focusKey);
-            if (enterKeyHint === 'next' && latest.current.onSubmit) handedOn = { from: focusKey, at: inputClock() };
+            if (enterKeyHint === 'next' && latest.current.onSubmit)
+              handedOn = { from: focusKey, at: inputClock() };
             submit();
           }}
           onClose={closeKeyboard}

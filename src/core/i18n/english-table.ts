@@ -331,7 +331,8 @@ export const englishTable: Readonly<Record<string, string>> = {
   'Minha conta': 'My account',
   'Sair desta conta': 'Sign out of this account',
   'Sair desta conta?': 'Sign out of this account?',
-  'Para entrar de novo, você vai precisar digitar a senha.': 'To sign in again you will need to type the password.',
+  'Para entrar de novo, você vai precisar digitar a senha.':
+    'To sign in again you will need to type the password.',
   'Sair da conta': 'Sign out',
   'Procurar atualização': 'Check for updates',
   'Procurando…': 'Searching…',

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installKeyLog,
-  keepKeysPrivate,
-  okPressesAfter,
-  subscribeKeyLog,
-  type KeyLogEntry,
-} from './key-log';
+import { installKeyLog, keepKeysPrivate, okPressesAfter, subscribeKeyLog, type KeyLogEntry } from './key-log';
 import { keyEvent } from './testing/remote';
 
 describe('key log and duplicate drop', () => {
