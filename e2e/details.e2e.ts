@@ -132,6 +132,28 @@ describe('detail pages', () => {
     await page.context().close();
   });
 
+  it('with the details answer held back, the movie page offers "Assistir" at once and plays from the grid\'s record', async () => {
+    const page = await section('NAV:movie');
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/api/app/movie/**', (route) => {
+      held.push(() => route.continue());
+    });
+    await press(page, 'ArrowRight');
+    await waitForFocus(page, 'MOVIE_GRID:0');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'MOVIE_ACTIONS:play');
+    expect(await page.locator('.movie-detail .detail-synopsis').textContent()).toBe('Carregando sinopse…');
+    expect(await page.locator('.movie-detail .detail-play').textContent()).toBe('▶Assistir');
+    expect(held.length).toBeGreaterThan(0);
+    await press(page, 'Enter');
+    await playedPast(page, 0.5);
+    await back(page);
+    expect(await page.locator('video').count()).toBe(0);
+    await waitForFocus(page, 'MOVIE_ACTIONS:play');
+    for (const release of held.splice(0)) await release();
+    await page.context().close();
+  });
+
   it('a series whose last watched episode ends season 1 moves on to season 2, and the next-episode card is taken, dismissed and learned', async () => {
     const page = await section('NAV:series');
     await press(page, 'ArrowRight');

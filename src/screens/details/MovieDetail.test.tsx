@@ -187,19 +187,40 @@ describe('movie page', () => {
     expect(focusedKey()).toBe('MOVIE_ACTIONS:play');
   });
 
-  it('waits for the answer on its back chip, and drops an answer that comes after it closed', async () => {
+  it('offers "Assistir" from the grid\'s record at once, plays while the details are on their way, and drops a late answer', async () => {
     let deliver: (answer: MovieAnswer) => void = () => {};
     account.backend['/movie/42'] = () => new Promise<MovieAnswer>((resolve) => (deliver = resolve));
     await shown();
     expect(text('.detail-synopsis')).toBe('Carregando sinopse…');
-    expect(buttons()).toEqual([]);
-    expect(focusedKey()).toBe('MOVIE_BACK');
+    expect(buttons()).toEqual(['▶Assistir', '♡ Favoritar']);
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:play');
+    await remote('OK');
+    expect(pendingPlay.get()?.request).toMatchObject({
+      startPositionSec: 0,
+      items: [{ id: '42', url: 'http://tv.test/movie/u/p/42.mp4', title: 'O Grande Filme' }],
+    });
+    await closePlayer(0, 0);
 
     await remote('Back');
     expect(closed).toBe(1);
     deliver({ details: { id: '42', name: 'Tarde' }, progress: null });
     await wait(300);
     expect(document.querySelector('.detail-page')).toBeNull();
+  });
+
+  it('an answer with a resume point that comes while the focus is on the page turns the button into "Continuar", the focus staying put', async () => {
+    let deliver: (answer: MovieAnswer) => void = () => {};
+    account.backend['/movie/42'] = () => new Promise<MovieAnswer>((resolve) => (deliver = resolve));
+    await shown();
+    await remote('Right');
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:fav');
+    deliver({
+      details: { id: '42', name: 'O Grande Filme' },
+      progress: { positionSec: 300, durationSec: 900, finished: false },
+    });
+    await wait(300);
+    expect(buttons()).toEqual(['▶Continuar · restam 10 min', 'Do início', '♡ Favoritar']);
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:fav');
   });
 
   it('the favourite chip toggles the movie and shows its state', async () => {

@@ -5,7 +5,6 @@ import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { LoadingState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
-import { setFocus } from '../../core/input/focus-engine';
 import { openPlayer, type PlayRequest } from '../../player';
 import type { MovieSummary } from '../movie-detail-slot';
 import type { MovieDetailProps } from '../screen-props';
@@ -18,7 +17,6 @@ import {
   useCloseOnBack,
   useDetailData,
   useDetailFocus,
-  useFirstAnswer,
 } from './detail-parts';
 import {
   PLACEHOLDER_NAME,
@@ -100,8 +98,9 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
   const resumable = isResumable(progress);
 
   useCloseOnBack(onClose);
-  useDetailFocus(PAGE_KEYS, MOVIE_FOCUS.back, settled ? MOVIE_FOCUS.actions : MOVIE_FOCUS.back);
-  useFirstAnswer(settled, () => setFocus(MOVIE_FOCUS.play));
+  // The grid's record holds what playing needs, so the page never waits for the details (up to 45 s
+  // through the backend) to offer it: the main button takes the focus at once.
+  useDetailFocus(PAGE_KEYS, MOVIE_FOCUS.play, MOVIE_FOCUS.actions);
 
   const play = (positionSec: number) => {
     openPlayer(movieRequest(movie, values.year, positionSec)).catch(() => {
@@ -145,32 +144,30 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
                 {resumable ? <ProgressBar share={progressShare(progress)} class="movie-progress" /> : null}
               </>
             )}
-            {settled ? (
-              <FocusContainer focusKey={MOVIE_FOCUS.actions} class="detail-actions">
+            <FocusContainer focusKey={MOVIE_FOCUS.actions} class="detail-actions">
+              <FocusableControl
+                focusKey={MOVIE_FOCUS.play}
+                class="btn btn-primary detail-play"
+                onSelect={() => play(resumable ? resumePoint(progress) : 0)}
+              >
+                <span class="btn-icon" aria-hidden="true">
+                  ▶
+                </span>
+                {resumable
+                  ? `${translate('Continuar')} · ${remainingLabel(progress)}`
+                  : translate('Assistir')}
+              </FocusableControl>
+              {resumable ? (
                 <FocusableControl
-                  focusKey={MOVIE_FOCUS.play}
-                  class="btn btn-primary detail-play"
-                  onSelect={() => play(resumable ? resumePoint(progress) : 0)}
+                  focusKey={MOVIE_FOCUS.restart}
+                  class="btn detail-restart"
+                  onSelect={() => play(0)}
                 >
-                  <span class="btn-icon" aria-hidden="true">
-                    ▶
-                  </span>
-                  {resumable
-                    ? `${translate('Continuar')} · ${remainingLabel(progress)}`
-                    : translate('Assistir')}
+                  {translate('Do início')}
                 </FocusableControl>
-                {resumable ? (
-                  <FocusableControl
-                    focusKey={MOVIE_FOCUS.restart}
-                    class="btn detail-restart"
-                    onSelect={() => play(0)}
-                  >
-                    {translate('Do início')}
-                  </FocusableControl>
-                ) : null}
-                <FavoriteChip kind="movie" id={movie.id} name={movie.name} focusKey={MOVIE_FOCUS.favorite} />
-              </FocusContainer>
-            ) : null}
+              ) : null}
+              <FavoriteChip kind="movie" id={movie.id} name={movie.name} focusKey={MOVIE_FOCUS.favorite} />
+            </FocusContainer>
           </div>
         </div>
       </FocusContainer>
