@@ -354,6 +354,34 @@ describe('diagnostics', () => {
     await page.context().close();
   });
 
+  it('on an engine without streamed bodies, a line too slow to bring the whole download in time still gets its figure', async () => {
+    const page = await signedIn();
+    // Bodies read whole only, as on the old engines; then a 4 Mbps line: 10 MB would take 20 s.
+    await page.addInitScript(() => {
+      delete (ReadableStream.prototype as { getReader?: unknown }).getReader;
+    });
+    await page.reload();
+    await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
+    await back(page);
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 500_000,
+      uploadThroughput: 500_000,
+    });
+    await openDiagnostics(page);
+    await page.waitForSelector('.diag-verdict', { timeout: 40_000 });
+    const internet = (await rows(page))[1];
+    const figure = /^Internet: ([\d.]+,\d) Mbps$/.exec(internet);
+    expect(figure, internet).not.toBeNull();
+    const mbps = Number(figure![1].replace(/\./g, '').replace(',', '.'));
+    expect(mbps).toBeGreaterThan(1);
+    expect(mbps).toBeLessThan(10);
+    await page.context().close();
+  });
+
   it('a test server that never answers ends each phase with its note, within the phase budgets', async () => {
     const page = await signedIn();
     await page.route('**/__down**', () => undefined); // held: no answer, ever

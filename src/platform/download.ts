@@ -48,11 +48,81 @@ export function canStreamBodies(): boolean {
 
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+interface LooseXhr {
+  readyState: number;
+  status: number;
+  responseType: string;
+  onreadystatechange: (() => void) | null;
+  onprogress: ((event: { loaded: number }) => void) | null;
+  onload: ((event: { loaded?: number }) => void) | null;
+  onerror: (() => void) | null;
+  open(method: string, url: string, async: boolean): void;
+  send(): void;
+  abort(): void;
+}
+
+/**
+ * Without streamed bodies the request's progress events say how much has arrived, so a slow line is
+ * measured by what came before the deadline instead of failing because the whole body did not.
+ */
+function timedXhrDownload(url: string, limitMs: number, now: () => number): Promise<DownloadTally> {
+  const Xhr = globalRecord().XMLHttpRequest as new () => LooseXhr;
+  return new Promise((resolve, reject) => {
+    const start = now();
+    const xhr = new Xhr();
+    let loaded = 0;
+    let status = 0;
+    let settled = false;
+    const settle = (failure?: DownloadFailure) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (failure) reject(failure);
+      else resolve({ bytes: loaded, ms: now() - start });
+    };
+    const failureOfStatus = () => new DownloadFailure(status ? `HTTP ${status}` : undefined);
+    const answered = () => status >= 200 && status <= 299;
+    // Settled first, aborted after: an abort reports the status as 0 and would undo the answer.
+    const timer = setTimeout(() => {
+      settle(answered() ? undefined : failureOfStatus());
+      probe(() => xhr.abort());
+    }, limitMs);
+    xhr.onreadystatechange = () => {
+      if (settled || xhr.readyState < 2) return;
+      status = xhr.status;
+      if (status && !answered()) {
+        settle(failureOfStatus());
+        probe(() => xhr.abort());
+      }
+    };
+    xhr.onprogress = (event) => {
+      if (!settled && typeof event.loaded === 'number') loaded = event.loaded;
+    };
+    xhr.onload = (event) => {
+      if (settled) return;
+      status = xhr.status;
+      if (event && typeof event.loaded === 'number') loaded = event.loaded;
+      settle(answered() ? undefined : failureOfStatus());
+    };
+    xhr.onerror = () => settle(new DownloadFailure());
+    try {
+      xhr.open('GET', url, true);
+      // Bytes are only counted: no text to decode.
+      probe(() => (xhr.responseType = 'arraybuffer'));
+      xhr.send();
+    } catch {
+      settle(new DownloadFailure());
+    }
+  });
+}
+
 /**
  * GETs the address, uncached, and reads it until it ends or `seconds` have passed since the start; then
  * cancels the rest. No answer in that time, a failed request or a status outside 200..299 fails.
  */
 export async function timedDownload(url: string, seconds: number, now = clock): Promise<DownloadTally> {
+  if (!canStreamBodies() && typeof globalRecord().XMLHttpRequest === 'function')
+    return timedXhrDownload(url, Math.max(0, seconds * 1000), now);
   const start = now();
   const limitMs = Math.max(0, seconds * 1000);
   const controller = probe(() => new AbortController());
