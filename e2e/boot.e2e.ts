@@ -374,6 +374,14 @@ describe('a cold start', () => {
     });
     const logged: string[] = [];
     page.on('console', (msg) => logged.push(msg.text()));
+    // Toasts last seconds: note every one shown.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver(() => {
+        const text = document.querySelector('.toast')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.reload();
     // Portuguese again: the language was set aside with the other settings; the sign-in was kept.
     await waitForHomeFocus(page);
@@ -394,6 +402,9 @@ describe('a cold start', () => {
       session: true,
       lists: 2,
     });
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([
+      'O app não conseguiu iniciar e voltou aos ajustes padrão.',
+    ]);
     expect(logged).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^\[nuvra-diag\] error: arranque: Cannot access 'K' before initialization/),

@@ -17,6 +17,8 @@ import {
 } from '../core/input';
 import { applyScreenProfile, installPointerMode, runLayoutChecks } from '../core/screen-profile';
 import { markBootStarted, showBootReport } from '../core/boot-diag';
+import { translate } from '../core/i18n';
+import { showToast } from '../controls/toast';
 import { RootView } from './RootView';
 import { wireCatalogue } from './wire-catalogue';
 
@@ -25,6 +27,14 @@ type Step = readonly [name: string, run: () => unknown, vital?: true];
 
 /** Set when the interface is English: the first screen waits for its table. */
 let englishReady: Promise<void> | undefined;
+/** Which safe restart this start follows; 0 for an ordinary one. */
+let restartedAfter = 0;
+
+// What a user sees after a safe restart: why the settings, or the sign-in, are gone.
+const RESTART_NOTICE: Record<number, string> = {
+  1: 'O app não conseguiu iniciar e voltou aos ajustes padrão.',
+  2: 'O app não conseguiu iniciar e foi redefinido. Entre de novo.',
+};
 
 function renderRoot(): void {
   render(<RootView />, document.getElementById('root')!);
@@ -66,6 +76,10 @@ const steps: Step[] = [
   // Portuguese starts at once; only an English start waits for its table.
   ['root view', () => (englishReady ? englishReady.then(renderRoot) : renderRoot()), true],
   ['started report', () => markBootStarted()],
+  [
+    'restart notice',
+    () => RESTART_NOTICE[restartedAfter] && showToast(translate(RESTART_NOTICE[restartedAfter])),
+  ],
 ];
 
 /**
@@ -105,7 +119,8 @@ function runSteps(index: number, finish: (error?: unknown) => void): void {
 }
 
 /** Starts the app; settles once the root view is drawn, or fails with the step that kept it from being. */
-export function start(): Promise<void> {
+export function start(restarted = 0): Promise<void> {
+  restartedAfter = restarted;
   return new Promise((resolve, reject) =>
     runSteps(0, (error) => (error === undefined ? resolve() : reject(error))),
   );

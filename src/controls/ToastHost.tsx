@@ -8,7 +8,11 @@ export const TOAST_MS = 3000;
 /** A small box centred near the bottom edge, above every screen and overlay. */
 export function ToastHost() {
   const [toast, setToast] = useState<Toast | null>(toastStore.get());
-  useEffect(() => toastStore.subscribe(setToast), []);
+  useEffect(() => {
+    // A toast shown between the first draw and this subscription (one at start-up) is still shown.
+    setToast(toastStore.get());
+    return toastStore.subscribe(setToast);
+  }, []);
   useEffect(() => {
     if (!toast) return undefined;
     const timer = setTimeout(() => hideToast(toast.id), TOAST_MS);

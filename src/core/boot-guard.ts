@@ -39,8 +39,11 @@ interface Backup {
 }
 
 export interface StartModule {
-  /** Runs the start-up order; settles once the root view has been drawn (or failed to be). */
-  start(): unknown;
+  /**
+   * Runs the start-up order; settles once the root view has been drawn (or failed to be). `restarted`
+   * is the safe restart this start follows (1 or 2), 0 for an ordinary start.
+   */
+  start(restarted: number): unknown;
 }
 
 export interface GuardOptions {
@@ -188,7 +191,7 @@ export function guardStart(load: () => Promise<StartModule>, options: GuardOptio
             deadlineMs,
           );
           try {
-            return Promise.resolve(module.start()).then(
+            return Promise.resolve(module.start(flag && !flag.network ? flag.step : 0)).then(
               () =>
                 placeholderShown() ? fail(new Error('a tela inicial não foi desenhada'), true) : succeed(),
               (error: unknown) => fail(error, true),

@@ -22,10 +22,16 @@ afterEach(() => {
 });
 
 describe('kvStore', () => {
-  it('reads unparsable JSON as absent', () => {
+  it('reads unparsable JSON as absent, and reports the record once', () => {
+    const sent: unknown[] = [];
+    (window as unknown as { __nuvraSend: unknown }).__nuvraSend = (stage: string, msg: string) =>
+      sent.push([stage, msg]);
     kvStore.set('nuvra.credits', '{oops');
     expect(kvStore.getJSON('nuvra.credits')).toBeUndefined();
+    expect(kvStore.getJSON('nuvra.credits')).toBeUndefined();
     expect(kvStore.get('nuvra.credits')).toBe('{oops');
+    expect(sent).toEqual([['error', expect.stringMatching(/^registro ilegível nuvra\.credits: /)]]);
+    delete (window as unknown as { __nuvraSend?: unknown }).__nuvraSend;
   });
 
   it('never throws toward the caller, even from a medium that does', () => {

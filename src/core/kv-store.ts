@@ -1,4 +1,5 @@
 import { isProtectedKey } from './keys';
+import { sendBootReport } from './boot-diag';
 import { platformStorage, protectedStorage, type TextStorage } from '../platform/storage';
 
 /** The persistent key-value store of texts. No operation ever fails toward the caller. */
@@ -53,6 +54,18 @@ function removeText(key: string): void {
   }, undefined);
 }
 
+const reported: string[] = [];
+
+/** One diagnostics report per record that cannot be read, however often it is asked for. */
+export function reportUnreadable(key: string, error: unknown): void {
+  if (reported.indexOf(key) >= 0) return;
+  reported.push(key);
+  sendBootReport(
+    'error',
+    `registro ilegível ${key}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+}
+
 export const kvStore: KeyValueStore = {
   get: readText,
   set: writeText,
@@ -62,7 +75,8 @@ export const kvStore: KeyValueStore = {
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text) as T;
-    } catch {
+    } catch (error) {
+      reportUnreadable(key, error);
       return undefined;
     }
   },

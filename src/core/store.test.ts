@@ -37,20 +37,24 @@ describe('a kept store', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"mode":', undefined],
+    ['text that is not JSON', 'nuvra.test.json', '{"mode":', undefined],
     [
       'a record its reader refuses',
+      'nuvra.test.reader',
       '{"mode":"lock"}',
       () => {
         throw new TypeError('broken reader');
       },
     ],
-  ])('%s gives the initial value and one report', (_case, text, load) => {
-    medium.set('nuvra.test', text);
-    const store = createStore<{ mode: string }>({ mode: 'initial' }, { key: 'nuvra.test', load });
+  ])('%s gives the initial value and one report', (_case, key, text, load) => {
+    medium.set(key, text);
+    const store = createStore<{ mode: string }>({ mode: 'initial' }, { key, load });
     expect(store.get()).toEqual({ mode: 'initial' });
-    expect(store.get()).toEqual({ mode: 'initial' });
-    expect(sent).toEqual([['error', expect.stringContaining('nuvra.test')]]);
+    // Read again, as a second store of the same record (a test's restart) would.
+    expect(createStore<{ mode: string }>({ mode: 'initial' }, { key, load }).get()).toEqual({
+      mode: 'initial',
+    });
+    expect(sent).toEqual([['error', expect.stringContaining(`registro ilegível ${key}`)]]);
   });
 
   it('an absent record goes through the reader, without a report', () => {

@@ -1,5 +1,4 @@
-import { kvStore } from './kv-store';
-import { sendBootReport } from './boot-diag';
+import { kvStore, reportUnreadable } from './kv-store';
 
 /** A process-wide value: `set` writes the key-value store at once (as JSON), then calls subscribers in order. */
 export interface Store<T> {
@@ -58,15 +57,12 @@ export function createStore<T>(initial: T, options: StoreOptions<T> = {}): Store
 
 /** The stored record as a value; one that cannot be read is the initial value, reported once. */
 function readRecord<T>(key: string, initial: T, load: ((stored: unknown) => T) | undefined): T {
-  const text = kvStore.get(key);
+  const stored = kvStore.getJSON<unknown>(key);
+  if (!load) return stored === undefined ? initial : (stored as T);
   try {
-    const stored: unknown = text === undefined ? undefined : JSON.parse(text);
-    return load ? load(stored) : stored === undefined ? initial : (stored as T);
+    return load(stored);
   } catch (error) {
-    sendBootReport(
-      'error',
-      `registro ilegível ${key}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    reportUnreadable(key, error);
     return initial;
   }
 }

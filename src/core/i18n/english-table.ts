@@ -13,6 +13,10 @@ import { english as noticesEnglish } from './english/notices';
 export const englishTable: Readonly<Record<string, string>> = {
   // Start-up and layout
   '(modo compatível)': '(compatibility mode)',
+  'O app não conseguiu iniciar e voltou aos ajustes padrão.':
+    'The app could not start and went back to the default settings.',
+  'O app não conseguiu iniciar e foi redefinido. Entre de novo.':
+    'The app could not start and was reset. Sign in again.',
   // Shared texts
   'Carregando…': 'Loading…',
   'Erro ao carregar': 'Error loading',
