@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { buildApp } from '../server/app';
 import { accountKeys, createSession } from '../server/services/sessions';
@@ -83,18 +84,22 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
       isTrial: false,
     },
   });
-  // The other user: a device reading its account now and then, from 127.0.0.1.
+  // The other user: two devices reading their account about ten times a second each, from 127.0.0.1.
   const user = {
     urls: [base + '/me', base + '/progress?kind=movie', base + '/favorites?kind=live'],
     headers: { authorization: 'Bearer ' + token },
     connections: 2,
+    pauseMs: 100,
   };
   const idle = await load({ ...user, seconds: IDLE_SECONDS });
   const before = await bytes();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const [soak, attack] = await Promise.all([
     load({ ...user, seconds: SOAK_SECONDS }),
     abuse({ base, seconds: SOAK_SECONDS }),
   ]);
+  delay.disable();
   const grownMb = ((await bytes()) - before) / 1_048_576;
   const ratio = soak.p99 / idle.p99;
   const refused = Object.entries(attack.statuses)
@@ -102,6 +107,9 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
     .reduce((sum, [, count]) => sum + count, 0);
   console.log(
     `| ${engine} | ${idle.p99.toFixed(1)} | ${soak.p99.toFixed(1)} | ${ratio.toFixed(2)} | ≤ ${P99_GOAL} ${ratio <= P99_GOAL ? 'met' : 'NOT met'} | ${soak.errors} | ${attack.sent} | ${refused} | ${grownMb.toFixed(1)} | < ${GROWTH_GOAL_MB} MB ${grownMb < GROWTH_GOAL_MB ? 'met' : 'NOT met'} |`,
+  );
+  console.log(
+    `  ${engine} server thread delay during the soak: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms`,
   );
   console.log(`  ${engine} answers to the abuser: ${JSON.stringify(attack.statuses)}`);
   await app.close();

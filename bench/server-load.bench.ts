@@ -83,7 +83,7 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
     appDir: join(dataDir, 'no-app'),
     relayAllowPrivate: true,
     // One session at 100 connections: the per-session and per-address bounds are not what is measured.
-    limits: { watchPerMinute: 1e9, rowsPerDay: 1e9 },
+    limits: { watchPerMinute: 1e9, rowsPerDay: 1e9, requestsPerMinute: 1e9, requestBurst: 1e9 },
   });
   // The bare routes live on the same server, behind the same hooks, so only the route's own work differs.
   let readyPage = '';

@@ -14,7 +14,7 @@ const app = await buildApp({
   dataDir,
   demo: false,
   appDir: join(dataDir, 'none'),
-  limits: { watchPerMinute: 1e9, rowsPerDay: 1e9 },
+  limits: { watchPerMinute: 1e9, rowsPerDay: 1e9, requestsPerMinute: 1e9, requestBurst: 1e9 },
 });
 const token = await createSession(app.ctx, {
   account: accountKeys.provider('1000', 'bench'),

@@ -21,7 +21,7 @@ export async function startTestServer(options: { dataDir: string }): Promise<Run
         host: string;
         dataDir: string;
         signInLimit: { max: number; windowMs: number };
-        limits: { devicesPerMinute: number; creationsPerDay: number; rowsPerDay: number };
+        limits: Record<string, number>;
       }) => Promise<RunningServer>;
     };
     // Every page of every journey comes from this one address, as a new device that signs in.
@@ -31,7 +31,13 @@ export async function startTestServer(options: { dataDir: string }): Promise<Run
         host: '127.0.0.1',
         dataDir: options.dataDir,
         signInLimit: { max: 10_000, windowMs: 60_000 },
-        limits: { devicesPerMinute: 10_000, creationsPerDay: 1_000_000, rowsPerDay: 10_000_000 },
+        limits: {
+          devicesPerMinute: 10_000,
+          creationsPerDay: 1_000_000,
+          rowsPerDay: 10_000_000,
+          requestsPerMinute: 1_000_000,
+          requestBurst: 1_000_000,
+        },
       });
   }
   const app = Fastify();

@@ -21,6 +21,7 @@ import { clientErrorHandler, envelopePlugin, frameworkErrors } from './plugins/e
 import { sessionPlugin } from './plugins/session';
 import { AddressLimit, limitKey, signInLimitPlugin } from './plugins/sign-in-limit';
 import { creationsPlugin } from './plugins/creations';
+import { pacingPlugin, RequestPace } from './plugins/pacing';
 import { refusalsPlugin } from './plugins/refusals';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     watchLimit: new AddressLimit(settings.limits.watchPerMinute, 60_000),
     creationLimit: new AddressLimit(settings.limits.creationsPerDay, DAY_MS),
     rowLimit: new AddressLimit(settings.limits.rowsPerDay, DAY_MS),
+    requestPace: new RequestPace(settings.limits.requestsPerMinute, settings.limits.requestBurst),
     sessionEnds: options.sessionEnds ?? localSessionEnds(),
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
@@ -162,7 +164,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // hooks run, leaving it no address: such a request counts under one key instead of failing.
     keyGenerator: (request) => limitKey(request.ip ?? ''),
   });
-  // Before the session check: an address past its refusals costs no database lookup.
+  // Before the session check: an address past its pace or its refusals costs no database lookup.
+  await app.register(pacingPlugin);
   await app.register(refusalsPlugin);
   await app.register(adultPlugin);
   await app.register(sessionPlugin);

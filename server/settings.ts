@@ -60,6 +60,10 @@ export interface Limits {
   creationsPerDay: number;
   /** New rows of favourites, progress and stream-format fixes one client address may store per day. */
   rowsPerDay: number;
+  /** Backend calls per client address and minute, refilled continuously... */
+  requestsPerMinute: number;
+  /** ... up to this many at once. */
+  requestBurst: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -76,6 +80,8 @@ export const DEFAULT_LIMITS: Limits = {
   listsPerDevice: 50,
   creationsPerDay: 500,
   rowsPerDay: 5_000,
+  requestsPerMinute: 1_800,
+  requestBurst: 900,
 };
 
 /** `NUVRA_LIMIT_` + the name in upper snake case (`NUVRA_LIMIT_FAVORITES_PER_KIND`). */

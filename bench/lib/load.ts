@@ -15,6 +15,8 @@ export interface LoadOptions {
   connections?: number;
   seconds?: number;
   maxRequests?: number;
+  /** Milliseconds each connection waits between its requests (0: none), for a user's pace rather than a flood. */
+  pauseMs?: number;
 }
 
 export interface LoadResult {
@@ -28,7 +30,7 @@ export interface LoadResult {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { urls, method, headers, bodies, connections, seconds, maxRequests } = workerData;
+const { urls, method, headers, bodies, connections, seconds, maxRequests, pauseMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const times = [];
 let sent = 0, errors = 0;
@@ -48,7 +50,10 @@ function one(i) {
   });
 }
 async function loop() {
-  while (performance.now() < deadline && sent < maxRequests) await one(sent++);
+  while (performance.now() < deadline && sent < maxRequests) {
+    await one(sent++);
+    if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
 }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   const elapsed = performance.now() - start;
@@ -70,6 +75,7 @@ export function load(options: LoadOptions): Promise<LoadResult> {
     connections: 100,
     seconds: 10,
     maxRequests: 2_000_000,
+    pauseMs: 0,
     ...options,
   };
   return new Promise((resolve, reject) => {

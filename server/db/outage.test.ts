@@ -28,7 +28,7 @@ describe.runIf(bin)('a PostgreSQL server that goes away under load', () => {
       appDir: join(dataDir, 'none'),
       databaseUrl: cluster.url,
       // The load below is one session's reports in a loop, far past what a player sends in a minute.
-      limits: { watchPerMinute: 1_000_000 },
+      limits: { watchPerMinute: 1_000_000, requestsPerMinute: 1_000_000, requestBurst: 1_000_000 },
     });
     token = await sessionFor(app);
   }, 60_000);

@@ -5,6 +5,7 @@ import type { HttpGet } from '../../src/platform/http';
 import type { Secrets } from '../crypto';
 import type { Db } from '../db';
 import { ApiError, fromContentError, refusedAddress } from '../errors';
+import type { RequestPace } from '../plugins/pacing';
 import type { AddressLimit } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
 import { RefusedAddress } from '../relay/address-guard';
@@ -37,6 +38,8 @@ export interface AppContext {
   creationLimit: AddressLimit;
   /** New user-data rows per client address and day. */
   rowLimit: AddressLimit;
+  /** Backend calls per client address, at a steady pace with a burst. */
+  requestPace: RequestPace;
   /** Where ended sessions are told, so that their streams and relay addresses end at once. */
   sessionEnds: SessionEnds;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */
