@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, devicePayload, engines, freshApp, sessionFor, type TestApp } from '../test-support';
+import {
+  accountSummary,
+  bearer,
+  devicePayload,
+  engines,
+  freshApp,
+  sessionFor,
+  type TestApp,
+} from '../test-support';
 
 describe.each(engines)('what one account or device may store, on %s', (engine) => {
   let t: TestApp;
@@ -87,6 +95,8 @@ describe.each(engines)('what one account or device may store, on %s', (engine) =
     beforeEach(async () => {
       b = await freshApp(engine, {
         limits: { watchPerMinute: 3, listsPerDevice: 2, creationsPerDay: 4, rowsPerDay: 5 },
+        // The list servers here do not exist: every account on them signs in.
+        authenticate: async (target) => accountSummary(target.username),
       });
     });
     afterEach(() => b.close());

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIST_UNREADABLE_MESSAGES } from '../../../src/backend/api';
 import { sha256 } from '../../crypto';
+import { ApiError } from '../../errors';
+import type { ServerTarget } from '../../services/context';
 import { createSession } from '../../services/sessions';
 import { accountSummary, bearer, devicePayload, engines, freshApp, type TestApp } from '../../test-support';
 
@@ -36,11 +38,20 @@ afterAll(async () => {
   await new Promise((resolve) => lists.close(resolve));
 });
 
+/** Xtream servers of these tests (hosts that do not exist): every account signs in but a wrong password. */
+const checked: ServerTarget[] = [];
+async function authenticate(target: ServerTarget) {
+  checked.push(target);
+  if (target.password === 'errada') throw new ApiError('INVALID_CREDENTIALS');
+  return accountSummary(target.username);
+}
+
 describe.each(engines)('devices and own lists on %s', (engine) => {
   let t: TestApp;
   beforeEach(async () => {
+    checked.length = 0;
     // The list server above is on loopback, as a list server on the LAN would be.
-    t = await freshApp(engine, { relayAllowPrivate: true });
+    t = await freshApp(engine, { relayAllowPrivate: true, authenticate });
   });
   afterEach(() => t.close());
 
@@ -107,6 +118,9 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(added.statusCode).toBe(200);
     const list = added.json();
     expect(list).toEqual({ id: expect.stringMatching(/^\d+$/), name: 'lista.exemplo:8080' });
+    expect(checked).toEqual([
+      { urls: ['http://lista.exemplo:8080'], liveFormat: 'm3u8', username: 'joao', password: 'segredo-123' },
+    ]);
     expect((await register({ ...payload, key })).playlists).toEqual([list]);
 
     const stored = await t.app.ctx.db.selectFrom('playlists').selectAll().executeTakeFirstOrThrow();
@@ -234,6 +248,39 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
       key,
     });
     expect(answer.json().error).toEqual({ code, message: expect.stringMatching(message) });
+    expect(await t.app.ctx.db.selectFrom('playlists').select('id').execute()).toEqual([]);
+    expect((await register({ ...payload, key })).playlists).toEqual([]);
+  });
+
+  it('stores an Xtream list only once its account signs in, here and on the activation page', async () => {
+    const payload = devicePayload();
+    const { code, key } = await register(payload);
+    const answer = await post('/playlists', {
+      type: 'xtream',
+      server: 'http://s.exemplo',
+      username: 'u',
+      password: 'errada',
+      accept: true,
+      ...payload,
+      key,
+    });
+    expect(answer.json().error.code).toBe('INVALID_CREDENTIALS');
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/activate',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        code,
+        key,
+        type: 'xtream',
+        server: 's.exemplo',
+        username: 'u',
+        password: 'errada',
+        accept: '1',
+      }).toString(),
+    });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('Usuário ou senha inválidos.');
     expect(await t.app.ctx.db.selectFrom('playlists').select('id').execute()).toEqual([]);
     expect((await register({ ...payload, key })).playlists).toEqual([]);
   });

@@ -35,11 +35,15 @@ function required(address: string | undefined, error: () => ApiError): string {
 async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
   if (fields.type === 'xtream') {
     const server = required(serverBaseAddress(fields.server), () => invalidCode('badAddress'));
+    const username = fields.username.trim();
+    // Only an account that signs in is kept: a wrong password or a dead server would be stored and
+    // then offered on the TV as a list that never opens.
+    await ctx.authenticate({ urls: [server], liveFormat: 'm3u8', username, password: fields.password });
     return addOwnList(ctx, deviceId, {
       type: 'xtream',
       name: listName(fields.name, server),
       server,
-      username: fields.username.trim(),
+      username,
       password: fields.password,
     });
   }
@@ -239,6 +243,10 @@ const routes: FastifyPluginAsync = async (app) => {
             error instanceof ApiError &&
             (error.code === 'LIST_UNREADABLE' ||
               error.code === 'SERVER_UNREACHABLE' ||
+              error.code === 'SERVER_BLOCKED' ||
+              error.code === 'INVALID_CREDENTIALS' ||
+              error.code === 'ACCOUNT_EXPIRED' ||
+              error.code === 'ACCOUNT_INACTIVE' ||
               error.code === 'ADDRESS_REFUSED')
           )
             return fail(

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app';
 import {
+  accountSummary,
   bearer,
   demoSession,
   devicePayload,
@@ -36,7 +37,12 @@ describe.each(engines)('a changed NUVRA_SECRET, on %s', (engine) => {
   /** Data stored under one secret, then the same data folder and database opened under another. */
   async function reopenedUnderAnotherSecret(seed: (t: TestApp) => Promise<void>) {
     const providers = { providers: [provider('2000', ['http://127.0.0.1:9'])] };
-    const t = await freshApp(engine, { secret: 'first secret', providers });
+    const t = await freshApp(engine, {
+      secret: 'first secret',
+      providers,
+      // The list servers here do not exist: every account on them signs in.
+      authenticate: async (target) => accountSummary(target.username),
+    });
     cleanups.push(() => t.close());
     await seed(t);
     await t.app.close();
