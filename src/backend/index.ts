@@ -8,6 +8,7 @@ export {
 } from './code-field';
 export { devicePayload, deviceRequest, registerDevice } from './device-registration';
 export { directClient, isDirect, isUnreachableKind, toBackendError, withDirectClient } from './direct-mode';
+export { shownListName, shownProviderName } from './list-name';
 export { addList, openListEntry, removeListEntry, type AddListForm, type OpenResult } from './list-actions';
 export {
   backendRequest,

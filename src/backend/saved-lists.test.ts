@@ -149,6 +149,23 @@ describe('list entries', () => {
     expect(savedLists().some((l) => l.code === 'lista:9')).toBe(true);
   });
 
+  it('never shows the credentials of a list stored under its whole link', () => {
+    const link = 'http://lista.exemplo:8080/get.php?username=ana&password=segredo';
+    sessionStore.set(session('lista:5', link, { provider: { name: link } }));
+    sessionStore.set(undefined);
+    const shown = listEntries(savedLists(), {
+      playlists: [
+        { id: '5', name: link },
+        { id: '6', name: link },
+      ],
+    });
+    expect(JSON.stringify(shown.map(({ name, detail }) => [name, detail]))).not.toContain('segredo');
+    expect(shown.filter((e) => e.kind === 'own').map(({ name, detail }) => [name, detail])).toEqual([
+      ['lista.exemplo:8080', 'Lista própria · lista.exemplo:8080'],
+      ['lista.exemplo:8080', 'Lista própria'],
+    ]);
+  });
+
   it('shows every saved own list when there is no device record', () => {
     expect(
       listEntries(savedLists(), undefined)

@@ -3,6 +3,7 @@
  * the user can switch lists without typing credentials again. Own lists linked to this device by the
  * backend are merged in as list entries.
  */
+import { shownListName } from './list-name';
 import { KEYS } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { createStore, type Store } from '../core/store';
@@ -107,8 +108,8 @@ export function listEntries(lists: SavedList[], record: DeviceRecord | undefined
       if (playlists && !playlists.some((p) => String(p.id) === id)) continue;
       entries.push({
         key: saved.key,
-        name: linkedName(id) ?? saved.name,
-        detail: translate('Lista própria · {usuario}', { usuario: saved.username }),
+        name: shownListName(linkedName(id) ?? saved.name),
+        detail: translate('Lista própria · {usuario}', { usuario: shownListName(saved.username) }),
         kind: 'own',
         playlistId: id,
         saved,
@@ -116,7 +117,7 @@ export function listEntries(lists: SavedList[], record: DeviceRecord | undefined
     } else {
       entries.push({
         key: saved.key,
-        name: saved.name,
+        name: shownListName(saved.name),
         detail: isDemo(saved.session)
           ? translate('Demonstração')
           : translate('Código {codigo} · {usuario}', { codigo: saved.code, usuario: saved.username }),
@@ -130,7 +131,7 @@ export function listEntries(lists: SavedList[], record: DeviceRecord | undefined
     if (entries.some((entry) => entry.playlistId === id)) continue;
     entries.push({
       key: ownListCode(id),
-      name: playlist.name,
+      name: shownListName(playlist.name),
       detail: translate('Lista própria'),
       kind: 'own',
       playlistId: id,

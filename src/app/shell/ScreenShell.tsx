@@ -5,6 +5,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { clearCatalogue } from '../../catalogue/catalogue-cache';
+import { shownProviderName } from '../../backend/list-name';
 import { sessionStore } from '../../backend/session-store';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { useFocusGuard } from '../../controls/useFocusGuard';
@@ -114,7 +115,7 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
   }
 
   const SeriesDetail = screens.seriesDetail;
-  const providerName = typeof session?.provider?.name === 'string' ? session.provider.name : undefined;
+  const providerName = shownProviderName(session?.provider) || undefined;
 
   return (
     <div class="shell">

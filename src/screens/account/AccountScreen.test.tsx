@@ -79,6 +79,16 @@ describe('account rows', () => {
     expect(value(accountRows(session({ account: summary(over) }), record, '1'), label)).toBe(shown);
   });
 
+  it('an own list stored under its whole link shows its host, never the password in it', () => {
+    const link = 'http://lista.exemplo/get.php?username=ana&password=segredo';
+    const rows = accountRows(
+      session({ provider: { name: link }, account: summary({ username: link }) }),
+      record,
+      '1',
+    );
+    expect([value(rows, 'Fornecedor'), value(rows, 'Usuário')]).toEqual(['lista.exemplo', 'lista.exemplo']);
+  });
+
   it('without a device record both device rows show a dash', () => {
     const rows = accountRows(session(), undefined, '1');
     expect([value(rows, 'Código do aparelho'), value(rows, 'Chave do aparelho')]).toEqual(['—', '—']);

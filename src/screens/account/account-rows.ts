@@ -1,5 +1,5 @@
 /** The account screen's rows, read from the Session and the device record each time it is drawn. */
-import type { DeviceRecord, Session } from '../../backend';
+import { shownListName, shownProviderName, type DeviceRecord, type Session } from '../../backend';
 import { formatCount, formatDate, translate } from '../../core/i18n';
 
 export interface AccountRow {
@@ -34,9 +34,9 @@ export function accountRows(
 ): AccountRow[] {
   const account = session.account;
   return [
-    { label: 'Fornecedor', value: text(session.provider?.name) || NONE },
+    { label: 'Fornecedor', value: shownProviderName(session.provider) || NONE },
     { label: 'Código', value: session.code || NONE },
-    { label: 'Usuário', value: text(account?.username) || session.username || NONE },
+    { label: 'Usuário', value: shownListName(text(account?.username) || session.username) || NONE },
     { label: 'Situação', value: statusText(text(account?.status)) },
     { label: 'Vencimento', value: expiryText(account?.expiresAt) },
     { label: 'Telas simultâneas', value: screensText(account?.maxConnections) },

@@ -7,6 +7,7 @@ import {
   type HomeData,
   type LatestEntry,
 } from '../../catalogue';
+import { shownProviderName } from '../../backend/list-name';
 import { sessionStore } from '../../backend/session-store';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { useScreenData } from '../../controls/useScreenData';
@@ -105,7 +106,7 @@ function useGames(load: () => Promise<readonly HomeGame[]>): readonly HomeGame[]
 
 function HomeHead() {
   const session = useStore(sessionStore);
-  const provider = typeof session?.provider?.name === 'string' ? session.provider.name : '';
+  const provider = shownProviderName(session?.provider);
   return (
     <header class="home-head">
       <p class="home-greeting">{translate(greeting(new Date()))}</p>
