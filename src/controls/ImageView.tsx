@@ -26,13 +26,15 @@ export function ImageView({ src, alt, fallback, size = 'w342', class: className 
   useEffect(() => setFailed(false), [src]);
   if (!src) return <div class={['img-fallback', className].filter(Boolean).join(' ')}>{fallback}</div>;
   return (
+    // `loading` and `decoding` before `src`: attributes are set in this order, and a `src` set first
+    // starts the fetch and decode at once, so every card of a rail was loaded before it was drawn.
     <img
       class={className}
-      src={sizedImageUrl(src, size)}
-      alt={alt}
       loading="lazy"
       decoding="async"
       referrerpolicy="no-referrer"
+      src={sizedImageUrl(src, size)}
+      alt={alt}
       // a failed picture keeps its place, so the grid does not jump
       style={failed ? { visibility: 'hidden' } : undefined}
       onError={() => setFailed(true)}

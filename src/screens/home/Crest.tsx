@@ -7,13 +7,14 @@ export function Crest({ name, badge }: { name: string; badge?: string }) {
   useEffect(() => setFailed(false), [badge]);
   if (badge && !failed)
     return (
+      // `loading` before `src`, as in ImageView: set after it, the picture loads at once.
       <img
         class="crest crest-badge"
-        src={badge}
-        alt=""
         loading="lazy"
         decoding="async"
         referrerpolicy="no-referrer"
+        src={badge}
+        alt=""
         onError={() => setFailed(true)}
       />
     );
