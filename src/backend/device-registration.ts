@@ -5,7 +5,9 @@ import {
   deviceModel,
   migrateDeviceId,
   previousDeviceIds,
+  renewDeviceId,
 } from '../core/device';
+import { isBackendError } from './backend-error';
 import { platformTag } from '../core/platform-profile';
 import type { DevicePayload } from './api';
 import { plainPost } from './request';
@@ -47,29 +49,57 @@ export function registerDevice(): Promise<DeviceRecord | undefined> {
   return pendingRegistration;
 }
 
+/** The backend refused the key this device holds: it no longer knows the device by it. */
+const keyRefused = (error: unknown) => isBackendError(error) && error.code === 'UNAUTHORIZED';
+
+async function postDevice(key: string | undefined): Promise<DeviceRecord | undefined> {
+  const payload = await devicePayload();
+  const fields: Record<string, unknown> = { ...payload, previousIds: previousDeviceIds() };
+  // The backend keeps only a digest of the key: without it a known device would be handed a new one.
+  if (key) fields.key = key;
+  const answer = await plainPost<DeviceRecord>('/device', fields);
+  if (!answer || typeof answer !== 'object') return deviceRecordStore.get();
+  if (answer.code) {
+    clearPreviousDeviceIds();
+    deviceRecordStore.set(answer);
+  }
+  return answer;
+}
+
 async function askForDeviceRecord(): Promise<DeviceRecord | undefined> {
+  const stored = deviceRecordStore.get();
   try {
-    const payload = await devicePayload();
-    const stored = deviceRecordStore.get();
-    const fields: Record<string, unknown> = { ...payload, previousIds: previousDeviceIds() };
-    // The backend keeps only a digest of the key: without it a known device would be handed a new one.
-    if (stored?.key) fields.key = stored.key;
-    const answer = await plainPost<DeviceRecord>('/device', fields);
-    if (!answer || typeof answer !== 'object') return deviceRecordStore.get();
-    if (answer.code) {
-      clearPreviousDeviceIds();
-      deviceRecordStore.set(answer);
-    }
-    return answer;
+    return await postDevice(stored?.key);
+  } catch (error) {
+    if (!stored?.key || !keyRefused(error)) return deviceRecordStore.get();
+  }
+  // The backend lost this device's record, or holds it under a key this device no longer has: every
+  // call with that key would be refused for good. Start over as on a first start: a new id, no key.
+  try {
+    renewDeviceId();
+    deviceRecordStore.set(undefined);
+    return await postDevice(undefined);
   } catch {
     return deviceRecordStore.get();
   }
 }
 
-/** A POST authorised by the device id and key instead of a session; registers first when there is no key. */
+/**
+ * A POST authorised by the device id and key instead of a session; registers first when there is no
+ * key, and once again (then retries) when the backend no longer accepts the key it holds.
+ */
 export async function deviceRequest<T = unknown>(path: string, fields: Record<string, unknown>): Promise<T> {
   await migrateDeviceId();
   let record = deviceRecordStore.get();
   if (!record?.key) record = await registerDevice();
-  return plainPost<T>(path, { ...fields, deviceId: currentDeviceId(), key: record?.key ?? '' });
+  const send = (key: string | undefined) =>
+    plainPost<T>(path, { ...fields, deviceId: currentDeviceId(), key: key ?? '' });
+  try {
+    return await send(record?.key);
+  } catch (error) {
+    if (!keyRefused(error)) throw error;
+    const renewed = await registerDevice();
+    if (!renewed?.key || renewed.key === record?.key) throw error;
+    return send(renewed.key);
+  }
 }

@@ -127,12 +127,37 @@ describe('sign-in in the browser (backend mode)', () => {
     expect(deviceRecordStore.get()?.key).toEqual(expect.any(String));
     const record = deviceRecordStore.get()!;
     deviceRecordStore.set({ ...record, key: 'WRONG-KEY' });
-    expect((await failure(deviceRequest('/playlists/remove', { playlistId: 'none' }))).code).toBe(
-      'UNAUTHORIZED',
-    );
+    await deviceRequest('/playlists/remove', { playlistId: 'none' }).catch(() => undefined);
     expect(sessionStore.get()).toBeDefined();
-    deviceRecordStore.set(record);
   });
+
+  it.each([
+    ['lost its record', () => live.server.app.ctx.db.deleteFrom('devices').execute()],
+    [
+      'holds it under a key this device no longer has',
+      () => live.server.app.ctx.db.updateTable('devices').set({ key_digest: 'x' }).execute(),
+    ],
+  ])(
+    'a device whose backend %s registers again as on a first start, and its call goes through',
+    async (_what, lose) => {
+      newDevice();
+      const first = (await registerDevice())!;
+      await lose();
+      live.reset();
+      const added = await deviceRequest<{ id: string }>('/playlists', {
+        type: 'm3u',
+        name: 'Sala',
+        url: `${live.demoUrl}/get.php?username=demo&password=demo`,
+        accept: true,
+      });
+      expect(added.id).toEqual(expect.any(String));
+      const renewed = deviceRecordStore.get()!;
+      expect(renewed.key).toEqual(expect.any(String));
+      expect(renewed.key).not.toBe(first.key);
+      expect(renewed.playlists).toEqual([]);
+      expect((await registerDevice())?.playlists).toEqual([{ id: added.id, name: 'Sala' }]);
+    },
+  );
 
   it('shares one device registration among callers while it is out', async () => {
     const [first, second] = await Promise.all([registerDevice(), registerDevice()]);

@@ -87,6 +87,18 @@ export function currentDeviceId(): string {
   return (deviceId = id);
 }
 
+/**
+ * A new id for a device the backend no longer accepts under the old one (its record lost, or held under
+ * a key this device no longer has). An id a shell derives from the hardware cannot change: it is kept.
+ */
+export function renewDeviceId(): string {
+  const current = currentDeviceId();
+  if (current.indexOf('android-') === 0) return current;
+  deviceId = platformTag() + '-' + randomDigits();
+  kvStore.set(KEYS.deviceId.key, deviceId);
+  return deviceId;
+}
+
 let previous: string[] | undefined;
 
 function storedPrevious(): string[] {
