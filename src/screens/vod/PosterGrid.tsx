@@ -221,6 +221,7 @@ export function PosterGrid(props: PosterGridProps) {
       if (!item) return;
       const { kind: itemKind, favorites: favoritesGrid } = latest.current.props;
       const removing = favoritesGrid && favoriteSet(itemKind).has(item.id);
+      let sentAway = false;
       if (removing) {
         // out of the shown list at once; the count above waits for the next load
         pages.setState((previous) => ({
@@ -229,12 +230,17 @@ export function PosterGrid(props: PosterGridProps) {
           removed: previous.removed + 1,
         }));
         const left = pages.held.current.items.length - 1;
-        if (left === 0) setFocus(latest.current.props.focus.categories);
+        sentAway = left === 0;
+        if (sentAway) setFocus(latest.current.props.focus.categories);
         else if (index >= left) refocus.current = left - 1;
       }
       void toggleFavorite(itemKind, [item.id], item.name || 'Sem nome').then(() => {
         // saving failed and the mark came back: so does the poster, where it was
         if (!removing || !favoriteSet(itemKind).has(item.id)) return;
+        // The last poster took the focus to its category entry; back, it takes the focus again, unless
+        // the user has moved on meanwhile.
+        const { focus: keys, entryId: entry } = latest.current.props;
+        if (sentAway && currentFocusKey() === `${keys.categories}:${entry}`) refocus.current = index;
         pages.setState((previous) => {
           if (previous.items.includes(item)) return previous;
           const items = previous.items.slice();

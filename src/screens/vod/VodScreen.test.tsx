@@ -318,10 +318,9 @@ describe('movies screen', () => {
       'Filme 001',
     ]);
     expect(document.querySelector('.poster .favorite-mark')).not.toBeNull();
-    expect(focusedKey()).toBe('MOVIE_CATS:fav'); // it left with the last poster
+    expect(focusedKey()).toBe('MOVIE_GRID:0'); // the focus left with the last poster, and comes back with it
     account.backend['/favorites'] = save;
 
-    await remote('Right');
     await holdOk();
     expect(document.querySelector('.poster')).toBeNull();
     expect(focusedKey()).toBe('MOVIE_CATS:fav');
