@@ -190,6 +190,8 @@ export const englishTable: Readonly<Record<string, string>> = {
   Favoritos: 'Favorites',
   Bloqueada: 'Locked',
   'Nenhum canal favorito': 'No favorite channels',
+  '{n} canal': '{n} channel',
+  '{n} canais': '{n} channels',
   'Segure OK em um canal para favoritar.': 'Hold OK on a channel to add it to favorites.',
   'Categoria vazia': 'Empty category',
   Favorito: 'Favorite',

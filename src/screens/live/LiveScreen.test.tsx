@@ -209,6 +209,20 @@ describe('live screen', () => {
     expect(document.querySelector('.live-channels .status-title')?.textContent).toBe('Nenhum canal favorito');
   });
 
+  it("the count beside the heading is the selected category's channels, not the whole list's", async () => {
+    await shown();
+    await wait(350);
+    const count = () => document.querySelector('.live-count')?.textContent;
+    expect(activeEntry()).toBe('Abertos');
+    const rows = groupChannels(channels().filter((c) => c.categoryId === '1')).length;
+    expect(count()).toBe(`${rows.toLocaleString('pt-BR')} canais`);
+    await remote('Down');
+    await wait(350);
+    expect(activeEntry()).toBe('Notícias');
+    expect(rowNames()).toEqual(['Globo', 'Notícias 24h']);
+    expect(count()).toBe('2 canais');
+  });
+
   it('Right on the locked category asks for the PIN, then the focus moves into its channels', async () => {
     await shown();
     for (let i = 0; i < 2; i++) await remote('Down');

@@ -8,7 +8,7 @@ import { CategoriesColumn, type ContentSide, type LeadingEntry } from '../../con
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { useScreenData, type ScreenDataLoader } from '../../controls/useScreenData';
 import { useStore } from '../../controls/useStore';
-import { translate } from '../../core/i18n';
+import { formatCount, translate } from '../../core/i18n';
 import { isFocusKeyRegistered } from '../../core/input/focus-engine';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
@@ -205,6 +205,12 @@ export function LiveScreen() {
 
   const heading =
     selected === FAVORITES_ID ? translate('Favoritos') : (visible.find((c) => c.id === selected)?.name ?? '');
+  // The selected category's own channels, as the rows below count them; nothing while they load.
+  const rows = channels.data?.categoryId === selected ? channels.data.groups.length : undefined;
+  const shownCount =
+    rows === undefined || rows === 0
+      ? ''
+      : translate(rows === 1 ? '{n} canal' : '{n} canais', { n: formatCount(rows) });
   return (
     <div class="live-screen">
       <CategoriesColumn
@@ -218,7 +224,10 @@ export function LiveScreen() {
         overlayOpen={() => pendingPlay.get() !== undefined}
       />
       <section class="live-channels">
-        <h1 class="live-heading">{heading}</h1>
+        <div class="live-header">
+          <h1 class="live-heading">{heading}</h1>
+          <span class="live-count">{shownCount}</span>
+        </div>
         <ChannelsArea
           selected={selected}
           channels={channels}
