@@ -1,27 +1,27 @@
 // The movie journey on the real old engine of a TV set, keys only: "Filmes", a poster, its page, the
-// player, Back, and once stopped 40 s in the page offers to resume and to start over. The engine's
-// language is English, so the page speaks it.
+// player, which plays the film, Back, and once stopped 40 s in the page offers to resume and to start
+// over. The engine's language is English, so the page speaks it. Chromium 76 (Tizen 6) is the old engine
+// here that decodes the demo's films (H.264 and AAC in MP4).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine } from './old-engines/engines';
+import { TV_OF, playsOn, signInDemo, watchPlays } from './old-engines/journeys';
 
-const HOST = 'lg.localhost';
-const USER_AGENT =
-  'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager';
+const TV = TV_OF.c76;
 
-describe('the movie page on Chromium 68 as webOS', () => {
-  const { binary, missing } = oldEngine('c68');
+describe(`the movie page on ${TV.label}`, () => {
+  const { binary, missing } = oldEngine('c76');
 
   it.skipIf(!binary)(
     `plays a movie from the grid and offers to resume it${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       const url = new URL(appUrl('/'));
-      url.hostname = HOST;
-      const engine = await OldEngine.launch(binary!, { userAgent: USER_AGENT, mapHosts: [HOST] });
-      const shots = join(artefactsDir, 'old-engines', 'details-Chromium-68-as-webOS');
+      url.hostname = TV.host;
+      const engine = await OldEngine.launch(binary!, { userAgent: TV.userAgent, mapHosts: [TV.host] });
+      const shots = join(artefactsDir, 'old-engines', `details-${TV.label.replace(/\W+/g, '-')}`);
       mkdirSync(shots, { recursive: true });
       // A loaded machine may take longer than the key gap to move the focus: every step is waited for.
       const step = async (key: string, expected: string, timeoutMs = 10_000) => {
@@ -32,11 +32,7 @@ describe('the movie page on Chromium 68 as webOS', () => {
         engine.evaluate<string>(`(document.querySelector(${JSON.stringify(selector)})||{}).textContent||''`);
       try {
         await engine.goto(url.toString());
-        expect(await engine.waitForFocus('LOGIN_CODE', 45_000)).toBe(true);
-        for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
-          await engine.press('ArrowDown');
-        await engine.press('Enter');
-        expect(await engine.waitForFocus('HOME_*', 60_000)).toBe(true);
+        await signInDemo(engine);
 
         await step('ArrowLeft', 'NAV:home');
         await step('ArrowDown', 'NAV:live');
@@ -53,10 +49,10 @@ describe('the movie page on Chromium 68 as webOS', () => {
         expect(await text('.movie-detail .detail-play')).toBe('▶Watch');
         await engine.screenshot(join(shots, '1-movie-page.png'));
 
-        // This build of the engine has no H.264 decoder: the player opens and says it cannot play the
-        // film, so the stop 40 s in is reported to the backend as the device would have reported it.
         await engine.press('Enter');
         expect(await engine.waitFor("document.querySelector('.player video')!==null", 15_000)).toBe(true);
+        await watchPlays(engine);
+        expect(await playsOn(engine, 1), 'the film plays').toBe(true);
         await engine.screenshot(join(shots, '2-player.png'));
         await engine.press('Escape');
         expect(await engine.waitFor("document.querySelector('.player')===null", 10_000)).toBe(true);
@@ -80,7 +76,8 @@ describe('the movie page on Chromium 68 as webOS', () => {
           }),
         });
         expect(report.ok).toBe(true);
-        // Opened again from the grid, the page offers to resume.
+        // A stop 41 s in, as the device reports it after watching that long; opened again from the grid,
+        // the page offers to resume.
         await step('Escape', 'MOVIE_GRID:0');
         await step('Enter', 'MOVIE_ACTIONS:play', 20_000);
         expect(

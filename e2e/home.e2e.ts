@@ -16,6 +16,7 @@ import {
 } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine } from './old-engines/engines';
+import { askVp9, playsOn, watchPlays } from './old-engines/journeys';
 
 let browser: Browser;
 
@@ -150,6 +151,8 @@ describe('home screen on Chromium 68 as webOS', () => {
       const shots = join(artefactsDir, 'old-engines', 'home-Chromium-68-as-webOS');
       mkdirSync(shots, { recursive: true });
       try {
+        // This build decodes the demo's VP9 live variant, not its H.264.
+        await askVp9(engine);
         await engine.goto(url.toString());
         expect(await engine.waitForFocus('LOGIN_CODE', 45_000)).toBe(true);
         for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
@@ -182,6 +185,8 @@ describe('home screen on Chromium 68 as webOS', () => {
             15_000,
           ),
         ).toContain(channel);
+        await watchPlays(engine);
+        expect(await playsOn(engine, 1), "the game's channel plays").toBe(true);
         await engine.screenshot(join(shots, '2-player.png'));
         await engine.press('Escape');
         expect(await engine.waitFor("document.querySelector('.player')===null", 10_000)).toBe(true);

@@ -9,7 +9,7 @@ import { describe, it } from 'vitest';
 import { appUrl, artefactsDir } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
-import { ASK_VP9, MP4_CODECS, TV_OF, playsOn, signInDemo, watchPlays } from './old-engines/journeys';
+import { askVp9, MP4_CODECS, TV_OF, playsOn, signInDemo, watchPlays } from './old-engines/journeys';
 
 const ENGINES: EngineName[] = ['c64', 'c65', 'c66', 'c67', 'c68', 'c69', 'c76'];
 /** Zaps on the engine that cannot play: enough redraws of the channel list to make its code hot. */
@@ -28,7 +28,7 @@ describe.concurrent('live TV on the old engines', () => {
       const url = new URL(appUrl('/'));
       url.hostname = tv.host;
       const engine = await OldEngine.launch(binary, { userAgent: tv.userAgent, mapHosts: [tv.host] });
-      if (tv.decodes === 'vp9') await engine.addInitScript(ASK_VP9);
+      if (tv.decodes === 'vp9') await askVp9(engine);
       const shots = join(artefactsDir, 'old-engines', `live-${tv.label.replace(/\W+/g, '-')}`);
       mkdirSync(shots, { recursive: true });
       // A loaded machine may take longer than the key gap to move the focus: every step is waited for.

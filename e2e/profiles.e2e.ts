@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, focusedKey, launchBrowser, waitForFocus } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
+import { askVp9, playsOn, watchPlays } from './old-engines/journeys';
 import {
   fakeCalls,
   installPlatformFakes,
@@ -363,6 +364,8 @@ interface PackageOnEngine {
   files: 'tizen' | 'webos';
   userAgent: string;
   back: { keyCode: number; key: string };
+  /** The build decodes the demo's H.264; else its live streams are asked for in the VP9 variant. */
+  decodesH264: boolean;
   atStart: string[];
   exit: { question: boolean; calls: string[] };
 }
@@ -375,6 +378,7 @@ const PACKAGES_ON_ENGINES: PackageOnEngine[] = [
     files: 'tizen',
     userAgent: JOURNEYS[0].userAgent!,
     back: { keyCode: 10009, key: 'XF86Back' },
+    decodesH264: true,
     atStart: [`registerKeyBatch:${MEDIA_KEYS}`],
     exit: { question: true, calls: ['tizen.exit'] },
   },
@@ -385,6 +389,7 @@ const PACKAGES_ON_ENGINES: PackageOnEngine[] = [
     userAgent:
       'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager',
     back: { keyCode: 461, key: 'Unidentified' },
+    decodesH264: false,
     atStart: [],
     exit: { question: false, calls: ['webOS.platformBack'] },
   },
@@ -396,7 +401,7 @@ describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
   const { binary, missing } = oldEngine(c.engine);
 
   it.skipIf(!binary)(
-    `starts from the package's files and ends the platform's way${missing ? ` (skipped: ${missing})` : ''}`,
+    `starts from the package's files, plays a channel and ends the platform's way${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       const engine = await OldEngine.launch(binary!, { userAgent: c.userAgent });
       const back = async () => {
@@ -409,8 +414,13 @@ describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
         await engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
         await new Promise((resolve) => setTimeout(resolve, 520));
       };
+      const step = async (key: string, expected: string, timeoutMs = 10_000) => {
+        await engine.press(key);
+        expect(await engine.waitForFocus(expected, timeoutMs), `${key} → ${expected}`).toBe(true);
+      };
       try {
         await engine.addInitScript(platformFakesSource(c.files === 'tizen' ? 'tizen' : 'webos'));
+        if (!c.decodesH264) await askVp9(engine);
         await engine.goto(startAddress({ files: c.files }));
         expect(await engine.waitForFocus('LOGIN_CODE', 45_000), 'the login screen takes the focus').toBe(
           true,
@@ -428,6 +438,23 @@ describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
         expect(
           await engine.waitFor("document.querySelector('.shell-content[data-has-focus]') !== null", 60_000),
         ).toBe(true);
+
+        // Live TV from the package's files: a channel plays, then Back to the row and up to "Início".
+        await step('ArrowLeft', 'NAV:home');
+        await step('ArrowDown', 'NAV:live');
+        await step('Enter', 'LIVE_CATS:101', 30_000);
+        await step('ArrowRight', 'LIVE_CHANNELS:0', 30_000);
+        await engine.press('Enter');
+        expect(await engine.waitFor("document.querySelector('.player video')!==null", 15_000)).toBe(true);
+        await watchPlays(engine);
+        expect(await playsOn(engine, 1), 'the channel plays').toBe(true);
+        await back();
+        expect(await engine.waitForFocus('LIVE_CHANNELS:0', 10_000)).toBe(true);
+        await step('ArrowLeft', 'LIVE_CATS:101');
+        await step('ArrowLeft', 'NAV:live');
+        await step('ArrowUp', 'NAV:home');
+        await step('Enter', 'HOME_*', 30_000);
+
         await back();
         expect(await engine.focusedKey()).toBe('NAV:home');
         await back();

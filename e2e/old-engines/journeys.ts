@@ -67,12 +67,27 @@ export const TV_OF: Record<EngineName, TvProfile> = {
   },
 };
 
+const LIVE_PLAYLIST = /\/live\/[^?]*\/\d+\.m3u8(\?|$)/;
+
 /**
- * Adds `codec=vp9` to every live playlist the page asks for, at the request itself: the list's
- * addresses, the app and the HLS engine stay as they are.
+ * Adds `codec=vp9` to every live playlist the page asks for, on its way out of the engine: the list's
+ * addresses, the app and the HLS engine stay as they are, whatever the page's scripts do to its request
+ * object (the legacy bundle's polyfills wrap it).
  */
-export const ASK_VP9 =
-  "(function(){var open=XMLHttpRequest.prototype.open;XMLHttpRequest.prototype.open=function(method,url){if(typeof url==='string'&&/\\/live\\/[^?]*\\/\\d+\\.m3u8(\\?|$)/.test(url)){arguments[1]=url+(url.indexOf('?')<0?'?':'&')+'codec=vp9'}return open.apply(this,arguments)}})()";
+export async function askVp9(engine: OldEngine): Promise<void> {
+  engine.on((method, params) => {
+    if (method !== 'Network.requestIntercepted') return;
+    const url = (params.request as { url: string }).url;
+    const asked = LIVE_PLAYLIST.test(url) ? `${url}${url.includes('?') ? '&' : '?'}codec=vp9` : undefined;
+    void engine
+      .send('Network.continueInterceptedRequest', {
+        interceptionId: params.interceptionId,
+        ...(asked ? { url: asked } : {}),
+      })
+      .catch(() => undefined);
+  });
+  await engine.send('Network.setRequestInterception', { patterns: [{ urlPattern: '*.m3u8*' }] });
+}
 
 /** From the login screen's focus, down to the demo entry and OK; resolves once the home has the focus. */
 export async function signInDemo(engine: OldEngine): Promise<void> {
