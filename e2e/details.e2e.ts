@@ -243,7 +243,11 @@ describe('detail pages', () => {
     await back(page);
     await page.waitForSelector('video', { state: 'detached' });
     const learned = await page.evaluate(
-      (id) => (JSON.parse(localStorage.getItem('nuvra.credits') ?? '{}') as Record<string, number>)[id],
+      // stored as [series id, seconds] pairs, least recently written first
+      (id) =>
+        (JSON.parse(localStorage.getItem('nuvra.credits') ?? '[]') as Array<[string, number]>).find(
+          ([series]) => series === id,
+        )?.[1],
       seriesId,
     );
     const expected = [-1, 0, 1].flatMap((a) =>
