@@ -159,6 +159,13 @@ describe('a start that fails', () => {
     for (const [key, text] of Object.entries(LIVED_IN)) expect(medium.get(key), key).toBe(text);
   });
 
+  it('never restarts a page whose start-up document was replaced', async () => {
+    document.body.innerHTML = '<video></video>';
+    await guard(broken);
+    expect(reload).not.toHaveBeenCalled();
+    expect(plain('nuvra.lang')).toBe('en');
+  });
+
   it('sets nothing aside when the backup cannot be written', async () => {
     const refusing: TextStorage = {
       ...medium,

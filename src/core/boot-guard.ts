@@ -153,6 +153,11 @@ export function guardStart(load: () => Promise<StartModule>, options: GuardOptio
       clearTimeout(timer);
       const reason = messageOf(error).slice(0, 300);
       showBootReport('error', `arranque: ${reason}`);
+      if (!placeholderShown()) {
+        // The start-up document was replaced (an embedding page, a test's own content): not our start.
+        settle();
+        return;
+      }
       const step = flag ? flag.step : 0;
       if (!codeArrived && NOT_ARRIVED.test(reason)) {
         // A reload may bring the code; setting records aside would not. Once, then the message stays.
