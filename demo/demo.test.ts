@@ -246,6 +246,25 @@ describe('catalogue answers', () => {
     expect((await fetch(`${demo.url}get.php?username=demo&password=nao&type=m3u_plus`)).status).toBe(401);
   });
 
+  it('opens to every page only what a real panel serves to any page: its API, lists and streams', async () => {
+    const origin = { origin: 'https://pagina.exemplo' };
+    const open = async (path: string, init: RequestInit = {}) =>
+      (await fetch(`${demo.url}${path}`, { ...init, headers: { ...origin, ...init.headers } })).headers.get(
+        'access-control-allow-origin',
+      );
+    const account = 'username=demo&password=demo';
+    for (const path of [
+      `player_api.php?${account}`,
+      `get.php?${account}&type=m3u_plus`,
+      'live/demo/demo/1.m3u8',
+    ])
+      expect(await open(path)).toBe('*');
+    const preflight = { method: 'OPTIONS', headers: { 'access-control-request-method': 'GET' } };
+    expect(await open('live/demo/demo/1.m3u8', preflight)).toBe('*');
+    for (const path of ['img/logo/0.svg', '']) expect(await open(path)).toBeNull();
+    expect(await open('img/logo/0.svg', preflight)).toBeNull();
+  });
+
   it('draws posters and logos as SVG', async () => {
     for (const path of [
       'img/poster/movie/10000.svg',

@@ -61,11 +61,6 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
 
   // Open streams and pending slow answers end when the server closes.
   app.addHook('preClose', async () => ctx.work.stopAll());
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
-    return payload;
-  });
 
   const { playerApi, getPhp } = playerApiRoutes(ctx);
   const { liveStream, liveSegmentRoute, timeshift, fileRoute } = streamRoutes(ctx);
@@ -111,7 +106,22 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     return reply.code(404).send('Not found');
   }
 
+  // The paths a real panel serves to any page (web players read its API and streams from anywhere):
+  // open to every origin, as there. The rest of the demo (pictures, its front page) is not.
   const routes = async (scope: FastifyInstance) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-expose-headers', 'content-length, content-range, accept-ranges');
+      return payload;
+    });
+    for (const path of ['/player_api.php', '/get.php', '/live/*', '/timeshift/*', '/movie/*', '/series/*'])
+      scope.options(path, async (_request, reply) =>
+        reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
+          .header('access-control-allow-headers', 'range, accept, user-agent')
+          .send(),
+      );
     scope.get('/player_api.php', playerApi);
     scope.get('/get.php', getPhp);
     scope.get('/live/:u/:p/:file', liveStream);
@@ -139,12 +149,5 @@ export const demoPlugin: FastifyPluginAsync<DemoOptions> = async (app, opts) => 
     reply
       .type('text/plain; charset=utf-8')
       .send('Servidor de demonstração Nuvra: player_api.php e get.php com as contas de demonstração.\n'),
-  );
-  app.options('/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, HEAD, OPTIONS')
-      .header('access-control-allow-headers', 'range, accept, user-agent')
-      .send(),
   );
 };

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { appUrl, launchBrowser, openPage, press, TV_PAGE, waitForFocus, waitForHomeFocus } from './browser';
+import { appCsp } from '../server/security-headers';
 import { beyondFloor } from './modern-floor';
 
 const dist = join(process.cwd(), 'dist');
@@ -27,6 +28,8 @@ interface BootPage {
   posted: Array<Record<string, unknown>>;
   logged: string[];
   lines(): Promise<string[]>;
+  /** What the page's content policy refused. */
+  violations(): Promise<string[]>;
 }
 
 /** A page whose routes are set before it loads, with every boot report caught before it reaches a server. */
@@ -48,12 +51,22 @@ async function bootPage(
     posted.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>);
     await route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } });
   };
+  // What the page's content policy refuses, from the first script on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   await page.route('**/api/app/diag', catchReport);
   await page.route(`${DIAG_HOST}/**`, catchReport);
   await setup(page);
   await page.goto(appUrl(path));
   const lines = () => page.locator('#nuvra-boot-msg > div').allTextContents();
-  return { page, posted, logged, lines };
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+  return { page, posted, logged, lines, violations };
 }
 
 /** Serve the app under /play/ as a page loader would, from the same built files; `edit` rewrites the document. */
@@ -67,11 +80,13 @@ async function serveUnderPlay(page: Page, edit?: (html: string) => string): Prom
   });
 }
 
-/** Rewrite the start-up document as it arrives. */
+/** Rewrite the start-up document as it arrives, with the policy the server sends for that document. */
 async function rewriteDocument(page: Page, path: string, edit: (html: string) => string): Promise<void> {
   await page.route(appUrl(path), async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: edit(await response.text()) });
+    const body = edit(await response.text());
+    const headers = { ...response.headers(), 'content-security-policy': appCsp(body) };
+    await route.fulfill({ response, body, headers });
   });
 }
 
@@ -83,8 +98,9 @@ const failingModule = async (page: Page) => {
 
 describe('start-up document', () => {
   it('replaces the boot placeholder with the app and sends nothing on a plain page', async () => {
-    const { page, posted, logged } = await bootPage('/');
+    const { page, posted, logged, violations } = await bootPage('/');
     await page.waitForSelector('#root > :not(#nuvra-boot)');
+    expect(await violations()).toEqual([]);
     expect(await page.locator('#nuvra-boot').count()).toBe(0);
     const globals = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
@@ -241,7 +257,7 @@ describe('boot diagnostics in the browser', () => {
 
   it('a module engine below the modern floor runs the legacy bundle and says so', async () => {
     // Chromium 61-62 cannot compile import(); 63 has it but no import.meta. Stand in for the first.
-    const { page } = await bootPage('/', async (p) => {
+    const { page, violations } = await bootPage('/', async (p) => {
       await p.addInitScript(() => {
         // Only the bundle switch's first compile sees the stand-in; the app gets the real one.
         const w = window as unknown as { Function: unknown };
@@ -263,6 +279,7 @@ describe('boot diagnostics in the browser', () => {
     });
     expect(state).toEqual(['legado', false, 'object']);
     expect(scripts.some((s) => MODERN_ENTRY.test(s))).toBe(false);
+    expect(await violations()).toEqual([]);
     await page.context().close();
   });
 
@@ -437,7 +454,8 @@ async function bundleCompat(): Promise<string> {
 
 describe('compatibility layer on a real engine', () => {
   it('the request function over the real request object: answers, headers, failures, cancel and time limit', async () => {
-    const page = await openPage(browser);
+    // The layer is put into the page as a script of the test's own, which the page's policy would refuse.
+    const page = await openPage(browser, '/', { bypassCSP: true });
     // Answers that take a while, for the cancel and the time limit.
     await page.route('**/compat-slow', async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
@@ -491,7 +509,7 @@ describe('compatibility layer on a real engine', () => {
   });
 
   it('on a Chrome 59 engine over HTTP, an HTTPS address that fails is repeated over HTTP, then goes there directly', async () => {
-    const page = await openPage(browser);
+    const page = await openPage(browser, '/', { bypassCSP: true });
     const httpsTried: string[] = [];
     page.on('request', (req) => {
       if (req.url().startsWith('https://')) httpsTried.push(req.url());

@@ -2,6 +2,7 @@
 // src/player/testing/player-page.tsx), signed in to the demo through the real backend.
 import { build } from 'esbuild';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { appCsp } from '../server/security-headers';
 import { appUrl } from './browser';
 
 let bundle: Promise<{ js: string; css: string }> | undefined;
@@ -39,16 +40,30 @@ export async function openPlayerPage(browser: Browser, options: PlayerPageOption
     ...contextOptions,
   });
   const page = await context.newPage();
+  // The page runs under the app's own policy (its scripts are files of its origin, as the built app's
+  // are), so the engine, hls.js and its worker must work within it; what the policy refuses is kept.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   const address = appUrl('/player-test-page');
+  const html =
+    '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<link rel="stylesheet" href="/player-test-page.css"></head><body><script src="/player-test-page.js"></script></body></html>';
   await page.route(address, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>',
+      headers: { 'content-security-policy': appCsp(html) },
+      body: html,
     }),
   );
+  await page.route(address + '.js', (route) => route.fulfill({ contentType: 'text/javascript', body: js }));
+  await page.route(address + '.css', (route) => route.fulfill({ contentType: 'text/css', body: css }));
   await page.goto(address);
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
+  await page.waitForFunction(() => 'start' in ((globalThis.__nuvraPlayerTest as object | undefined) ?? {}));
   await page.evaluate(
     ([tag, answers]) =>
       (globalThis.__nuvraPlayerTest as unknown as { start(p?: string, s?: unknown): void }).start(
@@ -61,6 +76,11 @@ export async function openPlayerPage(browser: Browser, options: PlayerPageOption
     (globalThis.__nuvraPlayerTest as unknown as { signInDemo(): Promise<boolean> }).signInDemo(),
   );
   return page;
+}
+
+/** What the page's policy refused so far (`directive address`). */
+export function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
 }
 
 export interface PlayerTestApi {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, artefactsDir, launchBrowser, press } from './browser';
-import { advances, openPlayerPage, playerBundle } from './player-page';
+import { advances, openPlayerPage, playerBundle, policyViolations } from './player-page';
 
 let browser: Browser;
 
@@ -137,6 +137,8 @@ describe('the live player, by remote', () => {
     expect([ids[0], ids[1], ids[4], ids[5]]).toEqual(Array(4).fill(ids[0]));
     expect(ids[6]).toBe(ids[7]);
     expect(reports[7].positionSec).toBeGreaterThan(0);
+    // All of it within the app's content policy.
+    expect(await policyViolations(page)).toEqual([]);
     await page.context().close();
   }, 120_000);
 
@@ -442,6 +444,7 @@ describe('the live player, by remote', () => {
       expect(reports).toHaveLength(1);
       expect(reports[0]).toMatch(/ live ts http->http host=127\.0\.0\.1:\d+ /);
       expect(reports[0]).toMatch(note);
+      expect(await policyViolations(page)).toEqual([]);
       await page.context().close();
     },
   );

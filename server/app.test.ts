@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,8 +103,8 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
       ...(await setup()),
       corsOrigins: ['https://tv.example.com'],
     });
-    const allowed = async (origin: string) => {
-      const preflight = await fetch(server!.url + 'api/app/me', {
+    const allowed = async (origin: string, path = 'api/app/me') => {
+      const preflight = await fetch(server!.url + path, {
         method: 'OPTIONS',
         headers: {
           origin,
@@ -113,10 +114,27 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
       });
       return preflight.headers.get('access-control-allow-origin');
     };
-    // A packaged TV app opened from its files, the Android shell, a configured page, any other page.
-    for (const origin of ['null', 'https://localhost', 'https://tv.example.com'])
-      expect(await allowed(origin)).toBe(origin);
-    expect(await allowed('https://evil.example')).toBeNull();
+    const own = new URL(server.url).origin;
+    // The page this server served, a packaged TV app opened from its files (its backend calls and speed
+    // test), the Android shell, a configured page.
+    for (const [origin, path] of [
+      [own, undefined],
+      ['null', undefined],
+      ['null', '__down?bytes=10'],
+      ['https://localhost', undefined],
+      ['https://tv.example.com', undefined],
+    ] as const)
+      expect(await allowed(origin, path)).toBe(origin);
+    // Any other page: another site, another program on this machine, a sandboxed frame outside the backend.
+    for (const [origin, path] of [
+      ['https://evil.example', undefined],
+      ['http://127.0.0.1:5555', undefined],
+      ['http://localhost:3000', undefined],
+      ['https://localhost:8443', undefined],
+      ['null', 'ativar'],
+      ['null', ''],
+    ] as const)
+      expect(await allowed(origin, path)).toBeNull();
     const missing = await call('/nothing-here');
     expect(missing).toEqual({
       status: 404,
@@ -126,6 +144,46 @@ describe.each(engines)('the backend over HTTP on %s', (engine) => {
 });
 
 describe('the running server', () => {
+  it('sends its pages with a policy that runs only their own scripts, unframed, unsniffed, without referrer', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-headers-'));
+    const appDir = join(dataDir, 'app');
+    mkdirSync(appDir);
+    const inline = 'window.__boot = 1;';
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><script>${inline}</script><script src="./assets/a.js"></script><title>Nuvra</title>`,
+    );
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir });
+    try {
+      const headersOf = async (path: string) => (await fetch(server.url + path)).headers;
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      for (const path of ['', 'play/']) {
+        const page = await headersOf(path);
+        const csp = page.get('content-security-policy') ?? '';
+        expect(csp).toContain(`script-src 'self' ${hash} 'unsafe-eval' data:`);
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).toContain("object-src 'none'");
+        expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+        expect(page.get('x-frame-options')).toBe('DENY');
+      }
+      const form = await headersOf('api/app/activate');
+      expect(form.get('content-security-policy')).toMatch(
+        /^default-src 'none';.*form-action 'self'.*frame-ancestors 'none'/,
+      );
+      expect(form.get('x-frame-options')).toBe('DENY');
+      for (const path of ['', 'play/', 'api/app/activate', 'api/app/providers', '__down?bytes=1']) {
+        const headers = await headersOf(path);
+        expect([headers.get('x-content-type-options'), headers.get('referrer-policy')]).toEqual([
+          'nosniff',
+          'no-referrer',
+        ]);
+      }
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('hands devices the public address of the demo server while reading it itself on its own address', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-public-'));
     const server = await startServer({

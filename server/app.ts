@@ -37,6 +37,7 @@ import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
 import { localSessionEnds, type SessionEnds } from './services/session-ends';
 import { allowedOrigin } from './request-origin';
+import { appCspOfFile, COMMON_HEADERS, PAGE_HEADERS } from './security-headers';
 import { resolveSettings, type SettingsInput } from './settings';
 import { redact } from './routes/diag/redact';
 
@@ -148,15 +149,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(envelopePlugin);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    return payload;
+  });
   // gzip or brotli as the client asks, for answers worth it. A route that sends bytes already encoded
   // sets its Content-Encoding (they pass as they are), and a route may opt out with `compress: false`.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
-  await app.register(fastifyCors, {
-    // The app's own origins and the configured ones; any other page gets no CORS answer.
-    origin: (origin, done) => done(null, !origin || allowedOrigin(ctx, origin)),
+  const cors = {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Adult'],
     maxAge: 86_400,
+  };
+  await app.register(fastifyCors, {
+    // The app's own origins and the configured ones; any other page gets no CORS answer.
+    delegator: (request, done) => {
+      const origin = request.headers.origin;
+      done(null, { ...cors, origin: !origin || allowedOrigin(ctx, origin, request) });
+    },
   });
   await app.register(fastifyRateLimit, {
     global: false,
@@ -211,9 +222,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
  * Built files named by their content hash never change under their name: a year, immutable. Everything
  * else (index.html, the manifest, icons) is checked again on every load, so a new build shows at once.
  */
-function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+function appCacheHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  path: string,
+  stat: { size: number; mtimeMs: number },
+): void {
   const hashed = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/.test(path);
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (path.endsWith('.html')) {
+    res.setHeader('Content-Security-Policy', appCspOfFile(path, stat));
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+  }
 }
 
 export interface StartOptions extends AppOptions {

@@ -30,23 +30,32 @@ export function requestOrigin(ctx: AppContext, request: FastifyRequest): string 
   return (ctx.address.listening ?? 'http://127.0.0.1').replace(/\/+$/, '');
 }
 
+/** The Android shell's page origin (Capacitor with `androidScheme: https`). */
+const ANDROID_SHELL_ORIGIN = 'https://localhost';
+
+/** What packaged TV apps (opened from their files, so of origin "null") call: the backend and the speed test. */
+const PACKAGED_APP_PATHS = /^\/(api\/app\/|__down(\?|$))/;
+
 /**
- * Origins whose pages may call the backend from a browser: the app's own (this server's public address,
- * loopback pages such as the Android shell's https://localhost, and "null", which packaged TV apps
- * opened from their own files send) and the ones the operator lists.
+ * Origins whose pages may call the backend from a browser: the app's own (the page this server served,
+ * its public address, the Android shell's https://localhost, and "null" for what packaged TV apps
+ * opened from their own files call) and the ones the operator lists. Other loopback pages, whatever
+ * their port, get no CORS answer: they are other programs on the user's machine.
  */
-export function allowedOrigin(ctx: AppContext, origin: string): boolean {
-  if (origin === 'null') return true;
+export function allowedOrigin(ctx: AppContext, origin: string, request: FastifyRequest): boolean {
+  if (origin === 'null') return PACKAGED_APP_PATHS.test(request.url);
   const { publicUrl, corsOrigins } = ctx.settings;
-  if (corsOrigins.includes(origin.toLowerCase())) return true;
+  const lower = origin.toLowerCase();
+  if (corsOrigins.includes(lower) || lower === ANDROID_SHELL_ORIGIN) return true;
   let url: URL;
   try {
     url = new URL(origin);
   } catch {
     return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'capacitor:') return false;
-  if (isLoopbackHost(url.host)) return true;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  // The page this server served, as its browser names it (a same-origin POST carries its Origin too).
+  if (url.host === (request.host ?? '').toLowerCase()) return true;
   if (publicUrl && new URL(publicUrl).origin === url.origin) return true;
-  return ctx.settings.allowedHosts.includes(url.host.toLowerCase());
+  return ctx.settings.allowedHosts.includes(url.host);
 }

@@ -2,7 +2,7 @@
  * Devices and own lists: `/device`, `/playlists`, `/playlists/remove`, and the activation page
  * where a phone adds a list to a TV by typing the TV's code and key.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
 import { englishErrorMessage } from '../../../src/core/i18n/error-messages';
 import { routeGroup } from '../../plugins/route-group';
@@ -10,6 +10,7 @@ import { listLink, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode } from '../../errors';
 import { addressPolicy } from '../../catalogue/account-source';
 import { probeList } from '../../m3u/fetch-list';
+import { FORM_CSP, PAGE_HEADERS } from '../../security-headers';
 import * as S from '../../schemas';
 import type { AppContext } from '../../services/context';
 import {
@@ -71,6 +72,15 @@ const listBody = {
   then: { required: ['server', 'username', 'password'] },
   else: { required: ['url'] },
 } as const;
+
+/** The activation form's answer: a page in the browser's language that runs nothing and is never framed. */
+function formPage(reply: FastifyReply): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('vary', 'Accept-Language')
+    .header('content-security-policy', FORM_CSP)
+    .headers(PAGE_HEADERS);
+}
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -190,15 +200,12 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request, reply) =>
-        reply
-          .type('text/html; charset=utf-8')
-          .header('vary', 'Accept-Language')
-          .send(
-            activationPage({
-              form: { code: String(request.query.code ?? '').slice(0, 20) },
-              lang: pageLanguage(request.headers['accept-language']),
-            }),
-          ),
+        formPage(reply).send(
+          activationPage({
+            form: { code: String(request.query.code ?? '').slice(0, 20) },
+            lang: pageLanguage(request.headers['accept-language']),
+          }),
+        ),
     );
     page.post<{ Body: Record<string, string> }>(
       '/activate',
@@ -206,7 +213,7 @@ const routes: FastifyPluginAsync = async (app) => {
       async (request, reply) => {
         const form: ActivationForm = { ...(request.body ?? {}) };
         const lang = pageLanguage(request.headers['accept-language']);
-        reply.type('text/html; charset=utf-8').header('vary', 'Accept-Language');
+        formPage(reply);
         const fail = (message: string) =>
           reply.status(400).send(activationPage({ form, error: message, lang }));
         const code = String(form.code ?? '').trim();
