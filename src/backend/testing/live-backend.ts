@@ -96,6 +96,8 @@ export async function startLiveBackend(): Promise<LiveBackend> {
     appDir: join(dataDir, 'no-app'),
     signInLimit: { max: 10_000, windowMs: 60_000 },
     authenticate,
+    // The test document's origin (happy-dom's page under Vitest): another page than the backend's own.
+    corsOrigins: typeof location === 'undefined' ? [] : [location.origin],
   });
   demoUrl = server.url + 'demo';
   const calls: string[] = [];
