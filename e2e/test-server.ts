@@ -24,7 +24,8 @@ export async function startTestServer(options: { dataDir: string }): Promise<Run
         limits: Record<string, number>;
       }) => Promise<RunningServer>;
     };
-    // Every page of every journey comes from this one address, as a new device that signs in.
+    // Every page of every journey comes from this one address, as a new device that signs in: the bounds
+    // per address and session are far above what the whole run sends (their own tests hold them).
     if (mod.startServer)
       return mod.startServer({
         port: 0,
@@ -37,6 +38,8 @@ export async function startTestServer(options: { dataDir: string }): Promise<Run
           rowsPerDay: 10_000_000,
           requestsPerMinute: 1_000_000,
           requestBurst: 1_000_000,
+          refusalsPerMinute: 1_000_000,
+          watchPerMinute: 1_000_000,
         },
       });
   }
