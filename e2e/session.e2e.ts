@@ -60,21 +60,17 @@ async function playFirstChannel(page: Page): Promise<void> {
   await waitForFocus(page, 'LIVE_CHANNELS:0');
 }
 
-/** Account → "Sair desta conta", through the confirmation when the screen asks for one. */
+/** Account → "Sair desta conta" (Right from the rows), then "Sair" in the question it asks. */
 async function signOutFromAccount(page: Page): Promise<void> {
   await toSection(page, 'account');
-  await waitForFocus(page, /^ACCOUNT_/);
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'ACCOUNT_SIGN_OUT'; i++) {
-    await press(page, 'ArrowDown');
-  }
-  expect(await focusedKey(page)).toBe('ACCOUNT_SIGN_OUT');
+  await waitForFocus(page, 'ACCOUNT_ROWS:0');
+  await press(page, 'ArrowRight');
+  await waitForFocus(page, 'ACCOUNT_SIGN_OUT');
   await press(page, 'Enter');
-  if ((await focusedKey(page))?.startsWith('ACCOUNT_CONFIRM')) {
-    for (let i = 0; i < 4 && (await focusedKey(page)) !== 'ACCOUNT_CONFIRM:leave'; i++) {
-      await press(page, i < 2 ? 'ArrowRight' : 'ArrowDown');
-    }
-    await press(page, 'Enter');
-  }
+  await waitForFocus(page, 'ACCOUNT_CONFIRM:stay');
+  await press(page, 'ArrowRight');
+  await waitForFocus(page, 'ACCOUNT_CONFIRM:leave');
+  await press(page, 'Enter');
   await page.waitForSelector('.login', { timeout: 15_000 });
 }
 

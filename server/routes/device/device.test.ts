@@ -38,10 +38,14 @@ afterAll(async () => {
   await new Promise((resolve) => lists.close(resolve));
 });
 
-/** Xtream servers of these tests (hosts that do not exist): every account signs in but a wrong password. */
+/**
+ * Xtream servers of these tests (hosts that do not exist): every account signs in but a wrong password;
+ * the host "longe.exemplo" does not answer this backend.
+ */
 const checked: ServerTarget[] = [];
 async function authenticate(target: ServerTarget) {
   checked.push(target);
+  if (target.urls.some((url) => url.includes('longe.exemplo'))) throw new ApiError('SERVER_UNREACHABLE');
   if (target.password === 'errada') throw new ApiError('INVALID_CREDENTIALS');
   return accountSummary(target.username);
 }
@@ -283,6 +287,18 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
     expect(page.body).toContain('Usuário ou senha inválidos.');
     expect(await t.app.ctx.db.selectFrom('playlists').select('id').execute()).toEqual([]);
     expect((await register({ ...payload, key })).playlists).toEqual([]);
+
+    // A server this backend cannot reach may still answer the TV on its own network: it is kept.
+    const far = await post('/playlists', {
+      type: 'xtream',
+      server: 'http://longe.exemplo:8080',
+      username: 'u',
+      password: 'p',
+      accept: true,
+      ...payload,
+      key,
+    });
+    expect(far.json()).toEqual({ id: expect.any(String), name: 'longe.exemplo:8080' });
   });
 
   it('carries the lists of an earlier id over only with that device\u2019s key', async () => {

@@ -7,7 +7,7 @@ import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '.
 import { englishErrorMessage } from '../../../src/core/i18n/error-messages';
 import { routeGroup } from '../../plugins/route-group';
 import { listLink, serverBaseAddress } from '../../addresses';
-import { ApiError, invalidCode } from '../../errors';
+import { ApiError, invalidCode, isUnreachable } from '../../errors';
 import { addressPolicy } from '../../catalogue/account-source';
 import { probeList } from '../../m3u/fetch-list';
 import { FORM_CSP, PAGE_HEADERS } from '../../security-headers';
@@ -37,9 +37,15 @@ async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
   if (fields.type === 'xtream') {
     const server = required(serverBaseAddress(fields.server), () => invalidCode('badAddress'));
     const username = fields.username.trim();
-    // Only an account that signs in is kept: a wrong password or a dead server would be stored and
-    // then offered on the TV as a list that never opens.
-    await ctx.authenticate({ urls: [server], liveFormat: 'm3u8', username, password: fields.password });
+    // Only an account that signs in is kept: a wrong password or an ended account would be stored and
+    // then offered on the TV as a list that never opens. A server this backend cannot reach (one on the
+    // TV's own network) may still answer the TV, which checks it again when it opens the list.
+    try {
+      await ctx.authenticate({ urls: [server], liveFormat: 'm3u8', username, password: fields.password });
+    } catch (error) {
+      if (!isUnreachable(error) && !(error instanceof ApiError && error.code === 'ADDRESS_REFUSED'))
+        throw error;
+    }
     return addOwnList(ctx, deviceId, {
       type: 'xtream',
       name: listName(fields.name, server),
