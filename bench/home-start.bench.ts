@@ -10,7 +10,7 @@ import { appCopy, ensureBuilt } from './lib/built-app';
 import { reportGoal } from './lib/goal';
 
 const CPU_SLOWDOWN = 4;
-const RELOADS = 5;
+const RELOADS = 9;
 const LOAD_TIMEOUT_MS = 20_000;
 const GOAL = 1.3;
 

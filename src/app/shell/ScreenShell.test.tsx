@@ -148,3 +148,29 @@ describe('the movie page above a section', () => {
     expect(sectionDraws).toBe(drawn);
   });
 });
+
+describe('a section’s data', () => {
+  it('is asked once as the section opens, before its screen has drawn, and again on a new opening', async () => {
+    const asked: string[] = [];
+    const prefetching: ShellScreens = {
+      ...screens,
+      prefetch: {
+        movie: () => {
+          asked.push(document.querySelector('[data-focus-key="MOVIE_GRID"]') ? 'after' : 'before');
+          return Promise.resolve();
+        },
+      },
+    };
+    render(<ScreenShell screens={prefetching} />);
+    await settle();
+    expect(asked).toEqual([]);
+    await select('NAV:movie');
+    expect(asked).toEqual(['before']);
+    await select('MOVIE_GRID');
+    await select('MOVIE_DETAIL');
+    expect(asked).toEqual(['before']);
+    await select('NAV:live');
+    await select('NAV:movie');
+    expect(asked).toEqual(['before', 'before']);
+  });
+});

@@ -35,6 +35,14 @@ export async function refreshPlaylist(restart: () => void = () => location.reloa
 }
 
 function SectionView(props: { section: Section; screens: ShellScreens } & SectionScreenProps) {
+  // Mounted once per section (keyed): its data leaves now, not after its code came and drew once.
+  const prefetched = useRef(false);
+  if (!prefetched.current) {
+    prefetched.current = true;
+    props.screens.prefetch?.[props.section]?.().catch(() => {
+      // the screen asks again and shows the failure
+    });
+  }
   const Screen = props.screens.sections[props.section];
   if (!Screen) return <SectionPlaceholder section={props.section} />;
   const { section, openSeries, goToSection } = props;

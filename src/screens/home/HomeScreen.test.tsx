@@ -13,6 +13,8 @@ import { kvStore } from '../../core/kv-store';
 import type { PlayRequest, PlayResult } from '../../player';
 import { notifyPlayerClosed } from '../../player/player-host-store';
 import { openMovieStore } from '../movie-detail-slot';
+import { FocusContainer } from '../../controls/FocusContainer';
+import { SHELL_FOCUS } from '../sections';
 import { HomeScreen } from './HomeScreen';
 import type { HomeGame } from './home-rules';
 
@@ -212,22 +214,31 @@ describe('home screen', () => {
     expect(text('.status-details')).toBe('Sem conexão');
   });
 
-  it('draws games that came first only after the first rails, and after 2 s without them', async () => {
+  it('draws games that came first only once the shell gave the first card the focus, and after 2 s without it', async () => {
     let answerHome: (home: HomeData) => void = () => {};
-    await show({
-      loadHome: () => new Promise((resolve) => (answerHome = resolve)),
-      loadGames: () => Promise.resolve(GAMES),
-    });
+    const inShell = (props: Parameters<typeof HomeScreen>[0]) => (
+      <FocusContainer focusKey={SHELL_FOCUS.content}>
+        <HomeScreen {...props} />
+      </FocusContainer>
+    );
+    render(
+      inShell({
+        loadHome: () => new Promise((resolve) => (answerHome = resolve)),
+        loadGames: () => Promise.resolve(GAMES),
+      }),
+    );
+    await wait(50);
     expect(document.querySelector('.games-rail')).toBeNull();
     answerHome(data({ latestMovies: [movie('m1')] }));
     await flush();
     expect(all('.poster-card .card-title')).toEqual(['Filme m1']);
     expect(document.querySelector('.games-rail')).toBeNull();
-    await wait();
+    await wait(50);
+    expect(focusedKey()).toBe('HOME_LATEST_movie:m1');
     expect(document.querySelectorAll('.game-card')).toHaveLength(2);
     cleanup();
 
-    await show({ loadHome: () => new Promise(() => {}), loadGames: () => Promise.resolve(GAMES) });
+    render(inShell({ loadHome: () => new Promise(() => {}), loadGames: () => Promise.resolve(GAMES) }));
     await wait(1_900);
     expect(document.querySelector('.games-rail')).toBeNull();
     await wait(100);

@@ -13,7 +13,7 @@ import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { useScreenData } from '../../controls/useScreenData';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
-import { isFocusEnginePaused, setFocus } from '../../core/input/focus-engine';
+import { isFocusEnginePaused, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
 import { subscribePlayerClosed } from '../../player';
 import { SHELL_FOCUS } from '../sections';
 import { openMovieDetail, type MovieSummary, type SeriesSummary } from '../movie-detail-slot';
@@ -49,21 +49,31 @@ function useClock(periodMs: number): number {
   return now;
 }
 
-/** 2 s (2 000 ms): the games rail waits no longer than this for the first rails. */
+/** 2 s (2 000 ms): the games rail waits no longer than this for the first rails and their focus. */
 export const GAMES_AFTER_RAILS_MAX_MS = 2_000;
+/** 16 ms: how often the wait looks, about once a frame. */
+const GAMES_WAIT_LOOK_MS = 16;
 
 /**
- * True from the task after the first rails (or the screen's message) were drawn, or after 2 s. Drawn
- * in the same task as the first rails, today's games (crests, channel logos) held back the first
- * card's focus by a third of the start.
+ * True once the first rails are drawn and the shell has handed a card the focus (or there is no shell
+ * to do so, or the screen shows its message instead), or 2 s after the screen opened. Drawn together
+ * with the first rails, today's games (crests, channel logos) held back the first card's focus by a
+ * third of the start.
  */
-function useAfterFirstRails(drawn: boolean): boolean {
+function useAfterFirstFocus(drawn: boolean, failed: boolean): boolean {
   const [after, setAfter] = useState(false);
+  const openedAt = useRef(Date.now());
   useEffect(() => {
     if (after) return undefined;
-    const timer = setTimeout(() => setAfter(true), drawn ? 0 : GAMES_AFTER_RAILS_MAX_MS);
-    return () => clearTimeout(timer);
-  }, [drawn, after]);
+    const look = () => {
+      const focused =
+        document.querySelector('.is-focused') !== null || !isFocusKeyRegistered(SHELL_FOCUS.content);
+      if (failed || (drawn && focused) || Date.now() - openedAt.current >= GAMES_AFTER_RAILS_MAX_MS)
+        setAfter(true);
+    };
+    const timer = setInterval(look, GAMES_WAIT_LOOK_MS);
+    return () => clearInterval(timer);
+  }, [drawn, failed, after]);
   return after;
 }
 
@@ -151,7 +161,9 @@ function HomeBody(props: {
 /** "Início": greeting, today's games, continue watching, the latest additions, or a way in. */
 export function HomeScreen(props: HomeScreenProps) {
   const { openSeries, goToSection } = props;
-  const home = useScreenData(props.loadHome ?? homeOverview, []);
+  // Asked while first drawn: the shell has usually fetched it already, and the rails then come
+  // with the first frame instead of a frame later.
+  const home = useScreenData(props.loadHome ?? homeOverview, [], { early: true });
   const games = useGames(props.loadGames ?? todaysGames);
   const clock = useClock(GAMES_CLOCK_MS);
   const shown = useMemo(() => shownGames(games, clock), [games, clock]);
@@ -175,7 +187,7 @@ export function HomeScreen(props: HomeScreenProps) {
   // The shell asked for the focus before any card existed; the first rail takes it as soon as it is
   // drawn, rather than when the focus guard next looks.
   const hasData = home.data !== undefined;
-  const gamesShown = useAfterFirstRails(hasData || home.error !== null);
+  const gamesShown = useAfterFirstFocus(hasData, home.error !== null);
   useEffect(() => {
     if (hasData && !isFocusEnginePaused() && !document.querySelector('.is-focused'))
       setFocus(SHELL_FOCUS.content);
