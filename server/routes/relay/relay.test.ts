@@ -1,4 +1,10 @@
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import {
+  Agent,
+  get as httpGet,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions,
+} from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStreams, startDemo, type RunningDemo } from '../../../demo/index';
 import type { CatalogAnswer, LiveChannel } from '../../../src/backend/api';
@@ -236,5 +242,36 @@ describe('the relay', () => {
     });
     expect(outcome).toBe('cut');
     expect(received).toBeLessThan(size);
+  });
+
+  it('answers a sign-out sent over the connection that carried a film read to its end', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' }).catch(() => t.app.listeningOrigin);
+    const token = await session(t.app);
+    const movies = (
+      await t.app.inject({ url: '/api/app/catalog?kind=movie', headers: bearer(token) })
+    ).json() as CatalogAnswer;
+    const film = movies.items.find((i) => /\.mp4$/.test((i as { streamUrl: string }).streamUrl))!;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const call = (url: string, options: RequestOptions) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpRequest(address + url, { agent, ...options }, (res) => {
+          let body = '';
+          res.setEncoding('latin1');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const range = await call(path(movies.urlPrefix! + (film as { streamUrl: string }).streamUrl), {
+        headers: { range: 'bytes=0-99999' },
+      });
+      expect(range.status).toBe(206);
+      const logout = await call('/api/app/logout', { method: 'POST', headers: bearer(token) });
+      expect(JSON.parse(logout.body)).toEqual({ ok: true });
+    } finally {
+      agent.destroy();
+    }
   });
 });
