@@ -27,10 +27,13 @@ const LIVED_IN: Record<string, string> = {
 };
 
 let reads: ReturnType<typeof vi.spyOn>;
+let probes: ReturnType<typeof vi.spyOn>;
 
 beforeAll(() => {
   for (const [key, text] of Object.entries(LIVED_IN)) localStorage.setItem(key, text);
   reads = vi.spyOn(Storage.prototype, 'getItem');
+  // The platform probes read the user agent first of all.
+  probes = vi.spyOn(Object.getPrototypeOf(navigator) as Navigator, 'userAgent', 'get');
 });
 afterAll(() => {
   vi.restoreAllMocks();
@@ -43,12 +46,13 @@ describe('loading the app’s modules', () => {
   });
 
   // Every module of the app is transformed here for the first time: minutes on a busy machine.
-  it('reads no storage and throws nothing while any module loads', async () => {
+  it('reads no storage, probes no platform and throws nothing while any module loads', async () => {
     const failed: string[] = [];
     for (const [path, load] of Object.entries(modules)) {
       await load().catch((error: unknown) => failed.push(`${path}: ${String(error)}`));
     }
     expect(failed).toEqual([]);
     expect(reads.mock.calls).toEqual([]);
+    expect(probes).not.toHaveBeenCalled();
   }, 180_000);
 });
