@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { back, focusedKey, launchBrowser, openPage, press, TV_PAGE, waitForFocus } from './browser';
-import { fieldValue, typeText } from './login-pages';
+import { fieldValue, tvLoginPage, typeText } from './login-pages';
 import { advances } from './player-page';
 
 let browser: Browser;
@@ -95,4 +95,30 @@ describe('signing out and in again', () => {
     expect(refused).toEqual([]);
     await page.context().close();
   }, 150_000);
+});
+
+describe('signing in on a TV', () => {
+  it('a content server that does not answer is said so, not taken for a wrong password; "Cancelar" is offered meanwhile', async () => {
+    const page = await tvLoginPage(browser);
+    await typeText(page, '1000');
+    await press(page, 'ArrowDown');
+    await waitForFocus(page, 'LOGIN_USER');
+    // The demo holds this account's answers back for a minute.
+    await typeText(page, 'fault.slow-60000');
+    await press(page, 'ArrowDown');
+    await waitForFocus(page, 'LOGIN_PASS');
+    await typeText(page, 'demo');
+    await press(page, 'ArrowDown');
+    await waitForFocus(page, 'LOGIN_SUBMIT');
+    await press(page, 'Enter');
+    await waitForFocus(page, 'LOGIN_CANCEL');
+    expect(await page.locator('.login-submit').textContent()).toBe('Entrando…');
+    await page.waitForSelector('.login-error', { timeout: 75_000 });
+    expect(await page.locator('.login-error').textContent()).toBe(
+      'O servidor da lista não está respondendo. Tente de novo em alguns minutos.',
+    );
+    await waitForFocus(page, 'LOGIN_SUBMIT');
+    expect(await page.locator('.login-cancel').count()).toBe(0);
+    await page.context().close();
+  }, 120_000);
 });
