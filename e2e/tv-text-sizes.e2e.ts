@@ -18,7 +18,7 @@ import {
 
 /** Small print that still has to read from three metres: chips, badges, tags, hints and the like. */
 const SMALL_PRINT =
-  /\b(quality-chip|replay-badge|live-tag|rating-badge|player-live-tag|player-quality-hint|player-quality-label|player-row-labels|player-on-air|player-stats-text|player-hint|player-list-hint|player-epg-label|player-mode-badge|game-live-tag|game-channel-initials|game-channel-more|game-competition|info-hint|rail-hint|sort-label|sort-chip|vod-count|poster-episode|card-line|channel-initials|player-row-logo|field-clear)\b/;
+  /\b(quality-chip|replay-badge|live-tag|rating-badge|player-live-tag|player-quality-hint|player-quality-label|player-row-labels|player-on-air|player-stats-text|player-hint|player-list-hint|player-epg-label|player-mode-badge|game-live-tag|game-channel-initials|game-channel-more|game-competition|info-hint|rail-hint|sort-label|sort-chip|vod-count|live-count|poster-episode|card-line|channel-initials|player-row-logo|field-clear)\b/;
 
 interface Finding {
   what: string;
