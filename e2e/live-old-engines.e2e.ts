@@ -62,12 +62,23 @@ describe.concurrent('live TV on the old engines', () => {
         );
         await engine.screenshot(join(shots, '1-live.png'));
 
+        const labels = (selector: string) =>
+          `Array.prototype.map.call(document.querySelectorAll(${JSON.stringify(selector)}),function(e){return e.textContent}).join('|')`;
+        const chips = await engine.evaluate<string>(
+          labels('[data-focus-key="LIVE_CHANNELS:3"] .quality-chip'),
+        );
         await engine.press('Enter');
         expect(
           await engine.waitFor("document.querySelector('.player video')!==null", 15_000),
           engine.crashed ? 'the renderer crashed' : 'the player opens',
         ).toBe(true);
         expect(await title(first)).toBe(true);
+        // the player's quality buttons carry the row's quality labels, not the copies' names
+        expect(chips).toContain('|');
+        expect(
+          await engine.waitFor(`${labels('.player-quality-button')}===${JSON.stringify(chips)}`, 10_000),
+          'the quality buttons read as the row',
+        ).toBe(true);
         const next = await rowName(4);
         if (tv.decodes === 'none') {
           for (let zap = 1; zap <= BLIND_ZAPS; zap++) {
