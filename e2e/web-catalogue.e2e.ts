@@ -47,7 +47,8 @@ describe('a demo live channel through the relay in Chromium', () => {
   });
 
   it('plays through the HLS engine, which follows the rewritten playlist entries', async () => {
-    const page = await browser.newPage();
+    // A harness on the app's origin, not the app: the engine is injected inline, which the app's policy refuses.
+    const page = await browser.newPage({ bypassCSP: true });
     try {
       const url = await firstRelayedChannel(page);
       await playWithHlsEngine(page, url);
