@@ -1,12 +1,23 @@
-// M3U parsing of a 50 000-entry list (live, films and series episodes) against a bare split of its
-// lines in the same run. Run: npx tsx bench/server-m3u.bench.ts
-import { readFileSync } from 'node:fs';
+// M3U parsing of a 100 000-entry list (live, films and series episodes) against a bare split of its
+// lines in the same run, and the longest pause of the event loop while the backend imports it whole
+// (fetch, parse, records, the stored copy). Run: npx tsx bench/server-m3u.bench.ts
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import parser from 'iptv-playlist-parser';
 import { parseM3u } from '../server/m3u/m3u-catalogue';
 import { parseListOffThread } from '../server/m3u/parse-off-thread';
+import { startServer } from '../server/app';
+import { addOwnList } from '../server/services/devices';
+import { accountKeys, createSession } from '../server/services/sessions';
+import { accountSummary, bearer, newDeviceId } from '../server/test-support';
 import { msPerCall } from './lib/timing';
 
-const ENTRIES = 50_000;
+const ENTRIES = 100_000;
+/** Every pause of the event loop during an import stays under this, ms. */
+const PAUSE_GOAL_MS = 50;
 const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
   .slice(1)
@@ -69,6 +80,52 @@ await parseListOffThread(text); // the worker starts once per process
 const inPlace = await stall(() => parseM3u(text));
 const offThread = await stall(() => parseListOffThread(text));
 
+/** The whole import as a user's first `/catalog` makes it: a backend on loopback reads the list from a server beside it. */
+async function importThroughBackend(): Promise<{ total: number; longest: number }> {
+  // Bytes made beforehand: the list server shares this process, and its own encoding is not the import.
+  const bytes = Buffer.from(text);
+  const lists = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(bytes),
+  );
+  await new Promise<void>((resolve) => lists.listen(0, '127.0.0.1', resolve));
+  const listUrl = `http://127.0.0.1:${(lists.address() as AddressInfo).port}/lista.m3u`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-bench-m3u-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    demo: false,
+    relayAllowPrivate: true,
+  });
+  let closed = false;
+  try {
+    const deviceId = newDeviceId();
+    const list = await addOwnList(server.app.ctx, deviceId, { type: 'm3u', name: 'Lista', url: listUrl });
+    const token = await createSession(server.app.ctx, {
+      account: accountKeys.playlist(list.id, ''),
+      code: 'lista:' + list.id,
+      username: '',
+      playlistId: list.id,
+      deviceId,
+      platform: 'web',
+      summary: accountSummary('Lista'),
+    });
+    return await stall(async () => {
+      const answer = await fetch(server.url + 'api/app/catalog?kind=live', { headers: bearer(token) });
+      if (answer.status !== 200) throw new Error(`catalog answered ${answer.status}`);
+      await answer.arrayBuffer();
+      // The stored copy is written after the answer; closing waits for it, so the import ends on disk.
+      await server.close();
+      closed = true;
+    });
+  } finally {
+    if (!closed) await server.close();
+    lists.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+const imported = await importThroughBackend();
+
 console.log(
   `${ENTRIES} entries, ${(text.length / 1048576).toFixed(1)} MB: ${parsed.live.items.length} channels, ${parsed.movie.items.length} films, ${parsed.series.items.length} series`,
 );
@@ -81,3 +138,9 @@ console.log('| one list read by the server | total ms | longest event-loop pause
 console.log('|---|---:|---:|');
 console.log(`| parsed in place | ${inPlace.total.toFixed(0)} | ${inPlace.longest.toFixed(0)} |`);
 console.log(`| parsed in the worker | ${offThread.total.toFixed(0)} | ${offThread.longest.toFixed(0)} |`);
+console.log(
+  `| imported whole by the backend | ${imported.total.toFixed(0)} | ${imported.longest.toFixed(0)} |`,
+);
+console.log(
+  `goal ${imported.longest < PAUSE_GOAL_MS ? 'met' : 'not met'}: every event-loop pause of a ${ENTRIES}-entry import under ${PAUSE_GOAL_MS} ms (longest ${imported.longest.toFixed(0)} ms)`,
+);

@@ -51,6 +51,11 @@ export class SealedDataError extends Error {
 
 export interface Secrets {
   encrypt(plain: string): string;
+  /**
+   * `encrypt` of the pieces' concatenation, as pieces of text, with `pause()` between steps: a stored
+   * catalogue runs to tens of megabytes.
+   */
+  encryptInSlices(pieces: readonly string[], pause: () => Promise<void>): Promise<string[]>;
   /** Fails with SealedDataError when the text was sealed under another secret or altered. */
   decrypt(sealed: string): string;
   /** Keyed digest: short typed keys must not be brute-forced from a copy of the database alone. */
@@ -72,6 +77,28 @@ export function makeSecrets(secret: string): Secrets {
       const cipher = createCipheriv('aes-256-gcm', encKey, iv);
       const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
       return 'v1:' + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+    },
+    async encryptInSlices(pieces, pause) {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', encKey, iv);
+      const body: Buffer[] = [];
+      for (const piece of pieces) {
+        body.push(cipher.update(piece, 'utf8'));
+        await pause();
+      }
+      body.push(cipher.final());
+      // Whole groups of three bytes encode alone: the pieces join into the one text encrypt gives.
+      const out = ['v1:'];
+      let carry: Buffer = Buffer.alloc(0);
+      for (const chunk of [Buffer.concat([iv, cipher.getAuthTag()]), ...body]) {
+        const bytes = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+        const whole = bytes.length - (bytes.length % 3);
+        out.push(bytes.subarray(0, whole).toString('base64url'));
+        carry = bytes.subarray(whole);
+        await pause();
+      }
+      out.push(carry.toString('base64url'));
+      return out;
     },
     decrypt(sealed) {
       if (!sealed.startsWith('v1:')) throw new SealedDataError();

@@ -74,17 +74,20 @@ export class CatalogueBytes {
 
   /**
    * The answer for `key` (one catalogue version, adult setting and address form): `head` makes the
-   * JSON text up to where `tail` goes, and is called once for all askers of the key.
+   * JSON text (or its bytes) up to where `tail` goes, and is called once for all askers of the key.
    */
   async answer(
     key: string,
-    head: () => string,
+    head: () => string | Promise<Buffer>,
     tail: string,
     encoding: Encoding,
   ): Promise<{ body: Buffer; encoding: Encoding }> {
     let held = this.held.get(key);
     if (!held) {
-      const ready = Promise.resolve().then(() => ({ head: Buffer.from(head()) }) as Stored);
+      const ready = (async (): Promise<Stored> => {
+        const made = await head();
+        return { head: typeof made === 'string' ? Buffer.from(made) : made };
+      })();
       held = { ready };
       this.held.set(key, held);
       const mine = held;

@@ -8,7 +8,8 @@
  * `i/movie/<id>/<file>` for list entries); `stream-links.ts` turns them into what a caller plays.
  */
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { open, readFile, rename } from 'node:fs/promises';
+import { CHECK_EVERY, jsonArrayPieces, slicer } from '../m3u/slices';
 import { join } from 'node:path';
 import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue';
 import { LruMap } from '../../src/content/lru-map';
@@ -320,24 +321,28 @@ export class CatalogueService {
     let run = this.lists.get(source.key);
     if (run) return run;
     run = (async () => {
-      const text = await fetchList(source.url, {
+      const bytes = await fetchList(source.url, {
         policy: addressPolicy(this.ctx),
         userAgent: this.ctx.settings.listUserAgent,
       });
       let parsed;
       try {
-        parsed = await parseListOffThread(text);
+        parsed = await parseListOffThread(bytes);
       } catch {
         throw listFailure('o conteúdo não é uma lista M3U');
       }
       const at = Date.now();
+      // A list of 100 000 entries: in slices, so every other caller keeps being answered.
+      const pause = slicer();
       for (const kind of ['live', 'movie', 'series'] as const) {
         const upstream = new Map<string, string>();
         const part = parsed[kind];
-        for (const item of part.items as CatalogueItem[]) {
-          const playable = item as { streamUrl?: string };
+        const items = part.items as CatalogueItem[];
+        for (let i = 0; i < items.length; i++) {
+          const playable = items[i] as { streamUrl?: string };
+          if (i % CHECK_EVERY === CHECK_EVERY - 1) await pause();
           if (!playable.streamUrl) continue;
-          const relative = `i/${kind}/${item.id}/${fileName(playable.streamUrl)}`;
+          const relative = `i/${kind}/${items[i].id}/${fileName(playable.streamUrl)}`;
           upstream.set(relative, playable.streamUrl);
           playable.streamUrl = relative;
         }
@@ -345,6 +350,7 @@ export class CatalogueService {
         if (kind === 'series') {
           details = parsed.seriesDetails;
           for (const series of details.values()) {
+            await pause();
             for (const season of series.seasons) {
               for (const episode of season.episodes) {
                 const relative = `i/episode/${episode.id}/${fileName(episode.streamUrl)}`;
@@ -405,16 +411,33 @@ export class CatalogueService {
     return write;
   }
 
-  /** Sealed at rest: list entries and addresses may carry credentials. */
+  /**
+   * Sealed at rest: list entries and addresses may carry credentials. Written in slices (the JSON text,
+   * its sealing and the file), since a large list's copy runs to tens of megabytes.
+   */
   private async write(key: string, value: KindCatalogue): Promise<void> {
     const file = this.file(key, value.kind);
     if (!file) return;
-    const stored: StoredKind = { at: value.at, categories: value.categories, items: value.items };
-    if (value.upstream) stored.upstream = [...value.upstream];
-    if (value.seriesDetails) stored.seriesDetails = [...value.seriesDetails.values()];
+    const pause = slicer();
+    const pieces = [`{"at":${value.at},"categories":${JSON.stringify(value.categories)},"items":`];
+    pieces.push(...(await jsonArrayPieces(value.items, pause)));
+    if (value.upstream) pieces.push(',"upstream":', ...(await jsonArrayPieces([...value.upstream], pause)));
+    if (value.seriesDetails)
+      // A series carries all its episodes: fewer of them to a piece.
+      pieces.push(
+        ',"seriesDetails":',
+        ...(await jsonArrayPieces([...value.seriesDetails.values()], pause, 20)),
+      );
+    pieces.push('}');
+    const tmp = file + '.' + process.pid + '.tmp';
     try {
-      const tmp = file + '.' + process.pid + '.tmp';
-      await writeFile(tmp, this.ctx.secrets.encrypt(JSON.stringify(stored)), { mode: 0o600 });
+      const sealed = await this.ctx.secrets.encryptInSlices(pieces, pause);
+      const handle = await open(tmp, 'w', 0o600);
+      try {
+        for (const piece of sealed) await handle.write(piece);
+      } finally {
+        await handle.close();
+      }
       await rename(tmp, file);
     } catch {
       // A full disk costs only the copy that would survive a restart.

@@ -27,7 +27,8 @@ export function listFailure(reason: string): ApiError {
   return new ApiError('SERVER_UNREACHABLE', `Não foi possível carregar a lista: ${reason}.`);
 }
 
-export async function fetchList(link: string, options: ListFetchOptions): Promise<string> {
+/** The list's bytes as read (its text is decoded where it is parsed, off the event loop). */
+export async function fetchList(link: string, options: ListFetchOptions): Promise<Buffer> {
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), options.totalMs ?? LIST_TOTAL_MS);
   try {
@@ -44,8 +45,7 @@ export async function fetchList(link: string, options: ListFetchOptions): Promis
       res.resume();
       throw listFailure(`o servidor respondeu ${status}`);
     }
-    const body = await readLimited(res, options.maxBytes ?? MAX_LIST_BYTES, options.idleMs ?? LIST_IDLE_MS);
-    return body.toString('utf8');
+    return await readLimited(res, options.maxBytes ?? MAX_LIST_BYTES, options.idleMs ?? LIST_IDLE_MS);
   } catch (error) {
     if (error instanceof ApiError) throw error;
     if (deadline.signal.aborted) throw listFailure('tempo esgotado');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseM3u, xtreamFromLink } from './m3u-catalogue';
+import { catalogueInSlices, catalogueOf, parseM3u, xtreamFromLink } from './m3u-catalogue';
+import { entriesOf } from './m3u-entries.mjs';
 import { parseListOffThread } from './parse-off-thread';
 
 const list = `#EXTM3U x-tvg-url="http://guia.exemplo/epg.xml"
@@ -96,6 +97,40 @@ describe('parseListOffThread', () => {
     expect(a).toEqual(parseM3u(list));
     expect(b).toEqual(a);
     await expect(parseListOffThread('<html></html>')).rejects.toThrow();
+  });
+});
+
+describe('a large list', () => {
+  // More entries than the worker hands over at once, and than one slice of record building holds.
+  const big =
+    '\ufeff#EXTM3U\n' +
+    Array.from(
+      { length: 30_000 },
+      (_, i) =>
+        `#EXTINF:-1 tvg-id="c${i}" group-title="Grupo ${i % 40}",Canal ${i} Ação\nhttp://tv.exemplo/${i % 7 ? 'live' : 'series/u/p'}/${i}.${i % 7 ? 'm3u8' : 'mp4'}`,
+    ).join('\n') +
+    '\n';
+
+  it('read off the event loop from its bytes, gives all of what parsing in place gives', async () => {
+    const expected = parseM3u(big);
+    const fromBytes = await parseListOffThread(Buffer.from(big));
+    expect(fromBytes.live.items.length + fromBytes.series.items.length).toBeGreaterThan(25_000);
+    expect(fromBytes).toEqual(expected);
+  });
+
+  it('is made into records in slices that let other work run in between', async () => {
+    const entries = entriesOf(big);
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      turns++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const sliced = await catalogueInSlices([...entries, ...entries, ...entries, ...entries]);
+    counting = false;
+    expect(turns).toBeGreaterThan(1);
+    expect(sliced).toEqual(catalogueOf([...entries, ...entries, ...entries, ...entries]));
   });
 });
 

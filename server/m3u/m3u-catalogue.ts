@@ -16,6 +16,7 @@ import type {
 import { isAdultName } from '../../src/content';
 import { NO_NAME } from '../../src/content/mapping';
 import { entriesOf, type ListEntry } from './m3u-entries.mjs';
+import { CHECK_EVERY, slicer } from './slices';
 
 export interface KindPart<T> {
   categories: Category[];
@@ -84,22 +85,41 @@ export function parseM3u(text: string): M3uCatalogue {
 
 /** Catalogue records from the list's entries. */
 export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
-  const cats = {
+  const builder = new CatalogueBuilder();
+  for (const entry of entries) builder.add(entry);
+  return builder.finish();
+}
+
+/** The same records, built in slices that hand the event loop back every few milliseconds. */
+export async function catalogueInSlices(entries: ListEntry[]): Promise<M3uCatalogue> {
+  const builder = new CatalogueBuilder();
+  const pause = slicer();
+  for (let i = 0; i < entries.length; i++) {
+    builder.add(entries[i]);
+    if (i % CHECK_EVERY === CHECK_EVERY - 1) await pause();
+  }
+  return builder.finish();
+}
+
+class CatalogueBuilder {
+  private readonly cats = {
     live: new Categories('live'),
     movie: new Categories('movie'),
     series: new Categories('series'),
   };
-  const out: M3uCatalogue = {
-    live: { categories: cats.live.list, items: [] },
-    movie: { categories: cats.movie.list, items: [] },
-    series: { categories: cats.series.list, items: [] },
+  private readonly out: M3uCatalogue = {
+    live: { categories: this.cats.live.list, items: [] },
+    movie: { categories: this.cats.movie.list, items: [] },
+    series: { categories: this.cats.series.list, items: [] },
     seriesDetails: new Map(),
     headers: new Map(),
   };
-  const seen = new Set<string>();
-  for (const entry of entries) {
+  private readonly seen = new Set<string>();
+
+  add(entry: ListEntry): void {
+    const { cats, out, seen } = this;
     const url = entry.url;
-    if (!/^https?:\/\//i.test(url)) continue;
+    if (!/^https?:\/\//i.test(url)) return;
     const { group, referrer } = entry;
     const name = entry.name || NO_NAME;
     const logo = entry.logo || undefined;
@@ -114,7 +134,7 @@ export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
     const id = textId(url);
     const asked = out.headers.get(url);
     if (kind === 'live') {
-      if (seen.has('l' + id)) continue;
+      if (seen.has('l' + id)) return;
       seen.add('l' + id);
       const channel: LiveChannel = {
         id,
@@ -129,7 +149,7 @@ export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
       if (asked) (channel as LiveChannel & { headers?: Record<string, string> }).headers = asked;
       out.live.items.push(channel);
     } else if (kind === 'movie') {
-      if (seen.has('m' + id)) continue;
+      if (seen.has('m' + id)) return;
       seen.add('m' + id);
       const movie: MovieItem = { id, name, categoryId: cats.movie.idOf(group), streamUrl: url };
       if (logo) movie.poster = logo;
@@ -157,17 +177,21 @@ export function catalogueOf(entries: ListEntry[]): M3uCatalogue {
         block = { number: season, episodes: [] };
         details.seasons.push(block);
       }
-      if (block.episodes.some((e) => e.id === id)) continue;
+      if (block.episodes.some((e) => e.id === id)) return;
       const episode: Episode = { id, season, number, title: name, streamUrl: url };
       if (logo) episode.poster = logo;
       block.episodes.push(episode);
     }
   }
-  for (const details of out.seriesDetails.values()) {
-    details.seasons.sort((a, b) => a.number - b.number);
-    for (const s of details.seasons) s.episodes.sort((a, b) => a.number - b.number);
+
+  finish(): M3uCatalogue {
+    const { out } = this;
+    for (const details of out.seriesDetails.values()) {
+      details.seasons.sort((a, b) => a.number - b.number);
+      for (const s of details.seasons) s.episodes.sort((a, b) => a.number - b.number);
+    }
+    return out;
   }
-  return out;
 }
 
 export interface XtreamLink {

@@ -42,6 +42,7 @@ import { answerTag, CatalogueBytes, chooseEncoding } from '../../catalogue/catal
 import { continueRows, latestEntries } from '../../catalogue/home-data';
 import { pageJson, pageTemplate, prefixText, type AddressForm } from '../../catalogue/page-json';
 import { ApiError, fromContentError } from '../../errors';
+import { jsonArrayPieces, slicer } from '../../m3u/slices';
 import * as S from '../../schemas';
 import { continueWatching, favoriteIds, movieProgress, seriesProgress } from '../../services/user-data';
 
@@ -152,13 +153,22 @@ const routes: FastifyPluginAsync = async (app) => {
       reply.header('Cache-Control', 'private, no-cache');
       reply.header('Vary', 'Accept-Encoding, Authorization, X-Adult');
       if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
-      const head = () => {
+      // `{"categories":…,"items":[…]` without its end, in slices: a large list's answer is tens of MB.
+      const head = async () => {
+        const pause = slicer();
         const items = catalogue.visible(c.adult);
-        const answer: CatalogAnswer = {
+        const answer: Pick<CatalogAnswer, 'categories' | 'items'> = {
           categories: catalogue.categories,
           items: links.prefix ? items : withFullUrls(items, links, catalogue),
         };
-        return JSON.stringify(answer).slice(0, -1);
+        const pieces = [`{"categories":${JSON.stringify(answer.categories)},"items":`];
+        pieces.push(...(await jsonArrayPieces(answer.items, pause)));
+        const bytes: Buffer[] = [];
+        for (const piece of pieces) {
+          bytes.push(Buffer.from(piece));
+          await pause();
+        }
+        return Buffer.concat(bytes);
       };
       const key = `${catalogue.serial}|${c.adult ? 1 : 0}|${links.form}`;
       const encoding = chooseEncoding(request.headers['accept-encoding']);
