@@ -256,6 +256,22 @@ describe('add-list form', () => {
     expect(alertText()).toBeUndefined();
   });
 
+  it('a list link typed key by key and sent at once adds the list with its parts, without a fill-in error', async () => {
+    await openForm();
+    await select('LF_CODE');
+    const field = input('LF_CODE');
+    for (const char of `${live.demoUrl}/get.php?username=ilimitado&password=demo`) {
+      field.value += char;
+      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: char }));
+      await flush();
+    }
+    expect(input('LF_USER').value).toBe(''); // still being typed: not taken apart yet
+    await select('LF_SUBMIT');
+    expect(alertText()).toBeUndefined();
+    await until(() => toastStore.get()?.message === 'Lista adicionada.', 15_000);
+    expect(sessionStore.get()?.username).toBe('ilimitado');
+  }, 20_000);
+
   it('a refused sign-in keeps the fields and the list in use', async () => {
     await openForm();
     await type('LF_CODE', '1000');
