@@ -321,6 +321,64 @@ describe('the live player, by remote', () => {
     await page.context().close();
   }, 60_000);
 
+  it('a film whose opening fails keeps the resume point it had, and its error offers to try again', async () => {
+    const page = await openPlayerPage(browser);
+    /** The backend as the signed-in page: the watch report that set the point, and the progress read. */
+    const call = (path: string, body?: unknown) =>
+      page.evaluate(
+        async ([to, payload]) => {
+          const session = JSON.parse(localStorage.getItem('nuvra.protected:nuvra.session') ?? '{}');
+          const answer = await fetch(`/api/app${to}`, {
+            method: payload === null ? 'GET' : 'POST',
+            headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+            body: payload === null ? undefined : JSON.stringify(payload),
+          });
+          return answer.json();
+        },
+        [path, body ?? null] as const,
+      );
+    const movie = { kind: 'movie', itemId: '10007', title: 'Filme', ext: 'mp4' };
+    await call('/watch', { event: 'stop', ...movie, positionSec: 100, durationSec: 320 });
+    const pointOf = async () => {
+      const answer = (await call('/progress?kind=movie')) as {
+        items?: Array<{ itemId: string; positionSec: number }>;
+        data?: { items: Array<{ itemId: string; positionSec: number }> };
+      };
+      const items = answer.items ?? answer.data?.items ?? [];
+      return items.find((item) => item.itemId === movie.itemId)?.positionSec;
+    };
+    expect(await pointOf()).toBe(100);
+
+    await page.evaluate(
+      (address) =>
+        globalThis.__nuvraPlayerTest.open({
+          live: false,
+          items: [
+            {
+              id: '10007',
+              url: address,
+              title: 'Filme',
+              meta: { kind: 'movie', itemId: '10007', ext: 'mp4' },
+            },
+          ],
+          index: 0,
+          startPositionSec: 90,
+        }),
+      // a file the server does not have
+      `${appUrl('/demo/movie/demo/demo/')}missing-10007.mp4`,
+    );
+    await page.waitForSelector('.player-error', { timeout: 30_000 });
+    expect(
+      await page.$$eval('.player-error-button', (buttons) => buttons.map((button) => button.textContent)),
+    ).toEqual(['Tentar de novo', 'Voltar']);
+    await press(page, 'ArrowRight', 'Enter');
+    await page.waitForFunction(() => globalThis.__nuvraPlayerTest.closings() === 1);
+    const result = await page.evaluate(() => globalThis.__nuvraPlayerTest.results[0]);
+    expect(result).toMatchObject({ positionSec: 90, unplayed: true });
+    expect(await pointOf()).toBe(100);
+    await page.context().close();
+  }, 60_000);
+
   it('a stream that played and breaks for a few seconds is taken up again by itself', async () => {
     const page = await openPlayerPage(browser);
     const from = Date.now() + 7_000;
