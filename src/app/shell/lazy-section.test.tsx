@@ -1,3 +1,4 @@
+import { render as renderNow } from 'preact';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../core/i18n';
@@ -22,5 +23,18 @@ describe('an overlay loaded with its first showing', () => {
     render(<Overlay onClose={onClose} />);
     await flush();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for its code while first drawn, before any effect has run, and once', async () => {
+    let arrive: (view: () => preact.JSX.Element) => void = () => {};
+    const load = vi.fn(() => new Promise<() => preact.JSX.Element>((resolve) => (arrive = resolve)));
+    const Section = lazySection(load);
+    const root = document.createElement('div');
+    renderNow(<Section />, root);
+    expect(load).toHaveBeenCalledTimes(1);
+    arrive(() => <p class="loaded">ok</p>);
+    await vi.waitFor(() => expect(root.querySelector('.loaded')).not.toBeNull());
+    expect(load).toHaveBeenCalledTimes(1);
+    renderNow(null, root);
   });
 });

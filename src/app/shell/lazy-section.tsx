@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
 import { useBackHandler } from '../../core/input/useBackHandler';
@@ -16,27 +16,34 @@ export function lazySection<P extends object = SectionScreenProps>(
   type Screen = ComponentType<P>;
   let loaded: Screen | undefined;
   let pending: Promise<Screen> | undefined;
+  const start = (): Promise<Screen> =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
   return function LazySection(props: P) {
+    // The code is asked for as the section is first drawn, not a frame later in the effect.
+    const asked = useRef<Promise<Screen> | undefined>(undefined);
+    if (!loaded && !asked.current) {
+      asked.current = start();
+      asked.current.catch(() => {}); // shown by the effect below
+    }
     const [screen, setScreen] = useState<Screen | undefined>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (loaded) return undefined;
+      if (screen) return undefined;
       let shown = true;
-      pending ??= load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      pending.then(
+      (asked.current ?? start()).then(
         (component) => shown && setScreen(() => component),
         () => shown && setFailed(true),
       );
       return () => {
         shown = false;
       };
-    }, []);
+    }, []); // eslint-disable-line react-hooks/exhaustive-deps
     const Loaded = screen;
     if (Loaded) return <Loaded {...props} />;
     const state = failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;

@@ -362,23 +362,24 @@ describe('home screen', () => {
     expect(goToSection).toHaveBeenCalledWith('movie');
   });
 
-  it('draws a long rail twenty cards at a time, more as the focus nears the last one', async () => {
+  it('draws a long rail as many cards as the window shows, twenty more as the focus nears the last one', async () => {
+    // happy-dom: a 1024 px window at 16 px a rem shows six posters; five more stand ready.
     const many = Array.from({ length: 60 }, (_, i) => movie(`m${i}`));
     await show({
       loadHome: () => Promise.resolve(data({ latestMovies: many })),
       loadGames: () => Promise.resolve([]),
     });
-    expect(document.querySelectorAll('.poster-card')).toHaveLength(20);
-    setFocus('HOME_LATEST_movie:m14');
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(11);
+    setFocus('HOME_LATEST_movie:m5');
     await wait(50);
-    expect(document.querySelectorAll('.poster-card')).toHaveLength(20);
-    setFocus('HOME_LATEST_movie:m15');
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(11);
+    setFocus('HOME_LATEST_movie:m6');
     await wait(50);
-    expect(document.querySelectorAll('.poster-card')).toHaveLength(36);
-    setFocus('HOME_LATEST_movie:m35');
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(27);
+    setFocus('HOME_LATEST_movie:m22');
     await wait(50);
-    expect(document.querySelectorAll('.poster-card')).toHaveLength(56);
-    setFocus('HOME_LATEST_movie:m55');
+    expect(document.querySelectorAll('.poster-card')).toHaveLength(43);
+    setFocus('HOME_LATEST_movie:m42');
     await wait(50);
     expect(document.querySelectorAll('.poster-card')).toHaveLength(60);
   });

@@ -2,10 +2,29 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { FocusContainer } from '../../controls/FocusContainer';
 
-/** Cards drawn at first in a rail, and added each time the focus or a swipe nears the last one. */
+/** Cards added each time the focus or a swipe nears the last one drawn, and the most drawn at first. */
 export const RAIL_STEP = 20;
 /** How close to the last drawn card the focus comes before more are drawn. */
 const RAIL_MARGIN = 5;
+/** 11 rem: the narrowest card (a poster), so the first window never leaves a track short. */
+const NARROWEST_CARD_REM = 11;
+
+/**
+ * Cards drawn at first: as many as a track as wide as the window shows, and the margin. Twenty at once
+ * in every rail were two thirds out of view and cost the home screen's start their pictures.
+ */
+export function firstWindow(viewWidthPx: number, remPx: number): number {
+  if (!(viewWidthPx > 0) || !(remPx > 0)) return RAIL_STEP;
+  return Math.min(RAIL_STEP, Math.ceil(viewWidthPx / (NARROWEST_CARD_REM * remPx)) + RAIL_MARGIN);
+}
+
+function windowFirst(): number {
+  try {
+    return firstWindow(window.innerWidth, parseFloat(getComputedStyle(document.documentElement).fontSize));
+  } catch {
+    return RAIL_STEP;
+  }
+}
 
 /** How many of a rail's cards are drawn: a TV box keeps a few rows of pictures, never a hundred each. */
 export function drawnCount(drawn: number, count: number, reached: number): number {
@@ -24,7 +43,7 @@ export function Rail(props: {
   card: (index: number, reached: () => void) => ComponentChildren;
 }) {
   const { count } = props;
-  const [drawn, setDrawn] = useState(RAIL_STEP);
+  const [drawn, setDrawn] = useState(windowFirst);
   const reach = (index: number) => setDrawn((now) => drawnCount(now, count, index));
   const shown = Math.min(drawn, count);
   // Swiped or scrolled sideways near the end: draw the next cards before they are needed.

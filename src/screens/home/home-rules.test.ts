@@ -20,6 +20,7 @@ import {
   type HomeGame,
 } from './home-rules';
 import type { ProgressEntry } from '../../catalogue';
+import { firstWindow } from './Rail';
 
 const at = (h: number, m = 0, s = 0, day = 20) => new Date(2026, 4, day, h, m, s).getTime();
 const iso = (ms: number) => (isNaN(ms) ? 'soon' : new Date(ms).toISOString());
@@ -254,5 +255,16 @@ describe('play requests', () => {
     expect(request.items).toEqual([
       { id: 'm2', url: 'http://x/m2.mkv', title: 'M2', meta: { kind: 'movie', itemId: 'm2', ext: 'mkv' } },
     ]);
+  });
+});
+
+describe('the first cards of a rail', () => {
+  it.each([
+    ['a 1080p TV at 24 px a rem', 1920, 24, 13],
+    ['a phone', 390, 16, 8],
+    ['a wide desktop, at most twenty', 3840, 16, 20],
+    ['a window not measured yet', 0, 16, 20],
+  ])('%s draws %#', (_, width, rem, cards) => {
+    expect(firstWindow(width, rem)).toBe(cards);
   });
 });
