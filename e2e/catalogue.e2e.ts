@@ -46,7 +46,8 @@ const TWELVE_HOURS = 43_200_000;
 
 describe('catalogue object store in Chromium', () => {
   it('a stored snapshot survives a reload; once 12 hours old it is not restored', async () => {
-    const context = await browser.newContext();
+    // The cache code is injected inline into the app's origin (for its IndexedDB), which the app's policy refuses.
+    const context = await browser.newContext({ bypassCSP: true });
     const page = await context.newPage();
     await page.goto(appUrl());
     await load(page);
