@@ -13,9 +13,10 @@ import { CHECK_EVERY, jsonArrayPieces, slicer } from '../m3u/slices';
 import { join } from 'node:path';
 import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue';
 import { LruMap } from '../../src/content/lru-map';
-import { ContentServerClient } from '../../src/content';
+import { ContentServerClient, isXtreamError } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';
-import { fromContentError } from '../errors';
+import { fromContentError, refusedAddress } from '../errors';
+import { RefusedAddress } from '../relay/address-guard';
 import { fetchList, listFailure } from '../m3u/fetch-list';
 import { parseListOffThread } from '../m3u/parse-off-thread';
 import type { AppContext } from '../services/context';
@@ -229,19 +230,33 @@ export class CatalogueService {
   client(source: XtreamSource): ContentServerClient {
     let client = this.clients.get(source.key);
     if (!client) {
+      const get = guardedGet(addressPolicy(this.ctx));
+      const seen = { refusedAt: 0 };
       client = new ContentServerClient({
         baseUrls: source.urls,
         username: source.username,
         password: source.password,
         liveFormat: source.liveFormat,
         timeoutMs: READ_TIMEOUT_MS,
-        fetch: guardedGet(addressPolicy(this.ctx)),
+        // The client reads every failure as "unreachable"; a refused address must say so instead.
+        fetch: async (url, headers, signal) => {
+          try {
+            return await get(url, headers, signal);
+          } catch (error) {
+            if (error instanceof RefusedAddress && error.internal) seen.refusedAt = Date.now();
+            throw error;
+          }
+        },
         userAgent: this.ctx.settings.listUserAgent,
       });
+      this.refusals.set(client, seen);
       this.clients.set(source.key, client);
     }
     return client;
   }
+
+  /** When a client last met an address the guard refused. */
+  private readonly refusals = new WeakMap<ContentServerClient, { refusedAt: number }>();
 
   private touch(key: string, entry: Entry): void {
     this.entries.set(key, entry);
@@ -296,6 +311,7 @@ export class CatalogueService {
 
   private async readXtream(source: XtreamSource, kind: ContentKind): Promise<KindCatalogue> {
     const client = this.client(source);
+    const started = Date.now();
     try {
       const [categories, raw] = await Promise.all([
         client.getCategories(kind),
@@ -312,6 +328,8 @@ export class CatalogueService {
       }
       return new KindCatalogue(kind, Date.now(), categories, items);
     } catch (error) {
+      const unreachable = isXtreamError(error) && error.code === 'UNREACHABLE';
+      if (unreachable && (this.refusals.get(client)?.refusedAt ?? 0) >= started) throw refusedAddress();
       throw fromContentError(error);
     }
   }

@@ -131,9 +131,9 @@ describe('the relay', () => {
       });
       expect(res.statusCode).toBe(403);
       expect(res.json().error.message).toMatch(/interno/);
-      // The catalogue read obeys the same rule.
+      // The catalogue read obeys the same rule, and says so the same way.
       const catalog = await strict.app.inject({ url: '/api/app/catalog?kind=live', headers: bearer(token) });
-      expect(catalog.json().error.code).toBe('SERVER_UNREACHABLE');
+      expect(catalog.json().error.code).toBe('ADDRESS_REFUSED');
     } finally {
       await strict.close();
     }
