@@ -36,8 +36,12 @@ export async function eachSliced<T>(
   slices: Slices,
   visit: (item: T, index: number) => void,
 ): Promise<void> {
-  for (let i = 0; i < items.length; i++) {
-    if (i % ITEMS_PER_LOOK === 0 && slices.due()) await slices.pause();
-    visit(items[i], i);
+  // The inner loop holds no `await`, so the legacy bundle's transformed async code runs it as a plain
+  // loop and passes through its state machine once per look, not once per item.
+  let i = 0;
+  while (i < items.length) {
+    if (slices.due()) await slices.pause();
+    const end = Math.min(items.length, i + ITEMS_PER_LOOK);
+    for (; i < end; i++) visit(items[i], i);
   }
 }
