@@ -37,7 +37,8 @@ describe(`the movie page on ${TV.label}`, () => {
         await step('ArrowLeft', 'NAV:home');
         await step('ArrowDown', 'NAV:live');
         await step('ArrowDown', 'NAV:movie');
-        await engine.press('Enter');
+        // The posters can be drawn before the focus reaches the categories; a Right before that is lost.
+        await step('Enter', 'MOVIE_CATS:*', 30_000);
         expect(await engine.waitFor("document.querySelectorAll('.poster').length", 30_000)).toBeGreaterThan(
           0,
         );
