@@ -22,14 +22,46 @@ export async function openPage(
 }
 
 /**
- * Remote presses, 250 ms apart: past the focus engine's 60 ms throttle and past the 200 ms in which the
- * same key again counts as a remote's repeat and is dropped.
+ * The app's input windows, which a remote's cadence respects: the focus engine takes one move per 60 ms,
+ * the same key again within 200 ms counts as the remote repeating itself, Back within 400 ms counts once.
  */
-export async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
+const KEY_GAP_MS = 90;
+const SAME_KEY_GAP_MS = 240;
+const BACK_GAP_MS = 440;
+const lastPress = new WeakMap<Page, { key: string; at: number }>();
+const isBack = (key: string) => key === 'Escape' || key === 'Backspace';
+
+/** A frame drawn, then a task: what a key press changed synchronously is on screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page
+    .evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+    .catch((error: Error) => {
+      // A press that reloads the app (a language change) takes the frame with it.
+      if (!/context was destroyed|navigat/i.test(error.message)) throw error;
+    });
+}
+
+/**
+ * One remote press: no sooner after the previous one than the input windows allow (the wait is for the
+ * window, not for a result), then the frame that draws what it did. Work the press starts (a load, a
+ * timer) is waited for by its own state: `waitForFocus`, a selector.
+ */
+async function pressOnce(page: Page, key: string): Promise<void> {
+  const last = lastPress.get(page);
+  if (last) {
+    const gap =
+      isBack(key) && isBack(last.key) ? BACK_GAP_MS : key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS;
+    const rest = last.at + gap - Date.now();
+    if (rest > 0) await new Promise((done) => setTimeout(done, rest));
   }
+  await page.keyboard.press(key);
+  lastPress.set(page, { key, at: Date.now() });
+  await drawn(page);
+}
+
+/** Remote presses, in the cadence the app's input windows allow. */
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await pressOnce(page, key);
 }
 
 /** The focus key of what has the focus, for journeys that read like a remote. */
@@ -58,10 +90,18 @@ export async function waitForFocus(page: Page, key: string | RegExp, timeout = 2
   );
 }
 
-/** Back, then a pause: Back presses closer than 400 ms count once. */
+/** Asserts that the focus is on `key`, or comes there within a few seconds (a move may wait on a timer). */
+export async function expectFocus(page: Page, key: string, timeout = 5_000): Promise<void> {
+  const reached = await waitForFocus(page, key, timeout).then(
+    () => true,
+    () => false,
+  );
+  if (!reached) throw new Error(`expected the focus on ${key}, found it on ${await focusedKey(page)}`);
+}
+
+/** Back, no sooner than 400 ms after the previous Back (closer ones count once). */
 export async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500);
+  await pressOnce(page, 'Escape');
 }
 
 /** Waits until a card of "Início" has the focus, as it does once the shell opens on it. */

@@ -8,6 +8,7 @@ import {
   appUrl,
   artefactsDir,
   back,
+  expectFocus,
   focusedKey,
   launchBrowser,
   openPage,
@@ -34,9 +35,9 @@ async function section(nav: 'NAV:movie' | 'NAV:series'): Promise<Page> {
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
   await back(page);
-  expect(await focusedKey(page)).toBe('NAV:home');
+  await expectFocus(page, 'NAV:home');
   for (let i = 0; i < 6 && (await focusedKey(page)) !== nav; i++) await press(page, 'ArrowDown');
-  expect(await focusedKey(page)).toBe(nav);
+  await expectFocus(page, nav);
   await press(page, 'Enter');
   await page.waitForSelector('.poster', { timeout: 30_000 });
   // The posters can be drawn before the focus reaches the categories; a Right before that is lost.
@@ -122,7 +123,7 @@ describe('detail pages', () => {
     await press(page, 'ArrowLeft');
     for (let i = 0; i < 4 && (await focusedKey(page)) !== 'MOVIE_CATS:__continue'; i++)
       await press(page, 'ArrowUp');
-    expect(await focusedKey(page)).toBe('MOVIE_CATS:__continue');
+    await expectFocus(page, 'MOVIE_CATS:__continue');
     await page.waitForFunction(
       (title) =>
         Array.from(document.querySelectorAll('.poster .poster-name')).some((n) => n.textContent === title),

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import { appUrl, artefactsDir, expectFocus, focusedKey, launchBrowser, press } from './browser';
 import { loginPage, typeText, waitForFocus } from './login-pages';
 import { decodePng } from './png';
 
@@ -37,7 +37,7 @@ async function goToSection(page: Page, section: string): Promise<void> {
     if (at === target) break;
     await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
   }
-  expect(await focusedKey(page)).toBe(`NAV:${section}`);
+  await expectFocus(page, `NAV:${section}`);
   await press(page, 'Enter');
 }
 
@@ -70,13 +70,13 @@ async function waitForFooter(page: Page, name: string): Promise<void> {
 async function openAddForm(page: Page, rightPresses: number): Promise<void> {
   await waitForFocus(page, 'LIST_1000|demo');
   await press(page, 'ArrowDown');
-  expect(await focusedKey(page)).toBe('LISTS_ADD');
+  await expectFocus(page, 'LISTS_ADD');
   await press(page, 'Enter');
   await waitForFocus(page, 'LIST_MODE_provider');
   for (let i = 0; i < rightPresses; i++) await press(page, 'ArrowRight');
   await press(page, 'Enter');
   await press(page, 'ArrowDown');
-  expect(await focusedKey(page)).toBe('LF_NAME');
+  await expectFocus(page, 'LF_NAME');
 }
 
 describe('lists', () => {
@@ -93,12 +93,12 @@ describe('lists', () => {
     expect(await page.locator('.lists-notice').count()).toBe(1);
     await typeText(page, 'Outra');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LF_SERVER');
+    await expectFocus(page, 'LF_SERVER');
     await typeText(page, appUrl('/demo/alt'));
     await press(page, 'Enter');
     await typeText(page, 'demo');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LF_PASS');
+    await expectFocus(page, 'LF_PASS');
     await typeText(page, 'demo');
     expect(await page.locator('[data-focus-key="LF_SUBMIT"]').textContent()).toBe('Concordo e adicionar');
     await page.screenshot({ path: join(artefactsDir, 'lists-add-xtream-1920x1080.png') });
@@ -131,7 +131,7 @@ describe('lists', () => {
     await openAddForm(page, 2);
     await typeText(page, 'Lista M3U');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LF_URL');
+    await expectFocus(page, 'LF_URL');
     await typeText(page, appUrl('/demo/f/html/get.php?username=demo&password=demo'));
     await press(page, 'Enter');
     await page.waitForSelector('.page-error');
@@ -158,13 +158,13 @@ describe('lists', () => {
     await goToSection(page, 'lists');
     await waitForFocus(page, 'LIST_1000|demo');
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('LIST_DEL_1000|demo');
+    await expectFocus(page, 'LIST_DEL_1000|demo');
     await press(page, 'Enter');
     await waitForFocus(page, 'LIST_REMOVE_CANCEL');
     expect(await page.locator('.dialog-title').textContent()).toBe('Remover “Nuvra Demo”?');
     await page.screenshot({ path: join(artefactsDir, 'lists-remove-1920x1080.png') });
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('LIST_REMOVE_CONFIRM');
+    await expectFocus(page, 'LIST_REMOVE_CONFIRM');
     await press(page, 'Enter');
     await page.waitForSelector('.login', { timeout: 15_000 });
     expect(await page.locator('.login-list').count()).toBe(0);
@@ -199,11 +199,11 @@ describe('account', () => {
     expect(read?.data).toBe('https://wa.me/5511999990000');
 
     // The page opens on its first row; one OK on "Sair desta conta" only asks.
-    expect(await focusedKey(page)).toBe('ACCOUNT_ROWS:0');
+    await expectFocus(page, 'ACCOUNT_ROWS:0');
     await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('ACCOUNT_ROWS:1');
+    await expectFocus(page, 'ACCOUNT_ROWS:1');
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('ACCOUNT_SIGN_OUT');
+    await expectFocus(page, 'ACCOUNT_SIGN_OUT');
     await press(page, 'Enter');
     await waitForFocus(page, 'ACCOUNT_CONFIRM:stay');
     expect(await page.locator('.account-confirm .dialog-title').textContent()).toBe('Sair desta conta?');
@@ -214,7 +214,7 @@ describe('account', () => {
     await press(page, 'Enter');
     await waitForFocus(page, 'ACCOUNT_CONFIRM:stay');
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('ACCOUNT_CONFIRM:leave');
+    await expectFocus(page, 'ACCOUNT_CONFIRM:leave');
     await press(page, 'Enter');
     await page.waitForSelector('.login', { timeout: 15_000 });
     expect(await page.locator('.login-list').count()).toBe(0);

@@ -5,6 +5,7 @@ import {
   appUrl,
   artefactsDir,
   back,
+  expectFocus,
   focusedKey,
   launchBrowser,
   press,
@@ -42,7 +43,7 @@ async function liveScreen(host?: string): Promise<Page> {
 async function openLive(page: Page): Promise<void> {
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
   await back(page);
-  expect(await focusedKey(page)).toBe('NAV:home');
+  await expectFocus(page, 'NAV:home');
   await press(page, 'ArrowDown', 'Enter');
   await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector('.is-focused')?.closest('.categories-column'));
@@ -65,15 +66,15 @@ async function holdOk(page: Page): Promise<void> {
 describe('live TV', () => {
   it('browses a category through its row window, plays a channel, and keeps a favourite', async () => {
     const page = await liveScreen();
-    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    await expectFocus(page, 'LIVE_CATS:101');
     expect(await page.locator('.category-entry.is-active').textContent()).toBe('Abertos');
     await page.waitForSelector('.live-info .guide');
     await page.screenshot({ path: join(artefactsDir, 'live-1920x1080.png') });
 
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+    await expectFocus(page, 'LIVE_CHANNELS:0');
     for (let i = 0; i < 48; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:48');
+    await expectFocus(page, 'LIVE_CHANNELS:48');
     const rows = await drawnRows(page);
     expect(rows[0]).toBe('LIVE_CHANNELS:18');
     expect(rows.length).toBe(60);
@@ -97,9 +98,9 @@ describe('live TV', () => {
     await page.waitForSelector('.channel-row.is-focused .favorite-mark');
     expect(await page.locator('.toast').textContent()).toContain(`${name} adicionado aos favoritos`);
     await press(page, 'ArrowLeft');
-    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    await expectFocus(page, 'LIVE_CATS:101');
     await press(page, 'ArrowUp');
-    expect(await focusedKey(page)).toBe('LIVE_CATS:fav');
+    await expectFocus(page, 'LIVE_CATS:fav');
     await page.waitForFunction(() => document.querySelector('.live-heading')?.textContent === 'Favoritos');
     await page.waitForSelector('.channel-row');
     expect(await page.locator('.channel-row .channel-name').allTextContents()).toEqual([name]);
@@ -119,7 +120,7 @@ describe('live TV', () => {
         if (request.url().includes('/api/app/relay/')) relayed++;
       });
       await press(page, 'ArrowRight');
-      expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+      await expectFocus(page, 'LIVE_CHANNELS:0');
       await press(page, 'Enter');
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
         timeout: 30_000,
@@ -162,14 +163,14 @@ describe('live TV', () => {
         chosen,
         { timeout: 10_000 },
       );
-      expect(await focusedKey(page)).toBe('LIVE_CHANNELS:2');
+      await expectFocus(page, 'LIVE_CHANNELS:2');
       const stored = await page.evaluate(() => localStorage.getItem('nuvra.live.category'));
       const activeKey = await page.locator('.category-entry.is-active').getAttribute('data-focus-key');
       expect(activeKey).toBe(`LIVE_CATS:${(stored ?? '').replace(/^"|"$/g, '')}`);
       expect(relayed > 0).toBe(host === undefined);
       // Left returns to the categories column, on that category
       await press(page, 'ArrowLeft');
-      expect(await focusedKey(page)).toBe(activeKey);
+      await expectFocus(page, activeKey ?? '');
       await page.context().close();
     },
   );
@@ -177,7 +178,7 @@ describe('live TV', () => {
   it('after zapping with CH± in the player, Back leaves the focus on the channel playing, and OK plays it again', async () => {
     const page = await liveScreen();
     await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe('LIVE_CHANNELS:0');
+    await expectFocus(page, 'LIVE_CHANNELS:0');
     const names = await page.locator('.channel-row .channel-name').allTextContents();
     await press(page, 'Enter');
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, {
@@ -212,7 +213,7 @@ describe('live TV', () => {
     expect(await adult.count()).toBe(1);
     const adultKey = await adult.getAttribute('data-focus-key');
     for (let i = 0; i < 20 && (await focusedKey(page)) !== adultKey; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe(adultKey);
+    await expectFocus(page, adultKey ?? '');
     await press(page, 'ArrowRight');
     await waitForFocus(page, 'PIN_KEY:5');
     expect(await page.locator('.pin-title').textContent()).toBe('Conteúdo adulto');
@@ -233,7 +234,7 @@ describe('live TV', () => {
     await page.waitForSelector('.shell', { timeout: 30_000 });
     await openLive(page);
     expect(await page.locator('.category-entry.is-locked').count()).toBe(1);
-    expect(await focusedKey(page)).toBe('LIVE_CATS:101');
+    await expectFocus(page, 'LIVE_CATS:101');
     await page.context().close();
   });
 });

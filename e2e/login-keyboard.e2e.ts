@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, press } from './browser';
+import { artefactsDir, expectFocus, launchBrowser, press } from './browser';
 import {
   fieldValue,
   filledFields,
@@ -25,7 +25,7 @@ afterAll(async () => {
 it('a list link typed on the on-screen keyboard is taken apart when the keyboard submits', async () => {
   const page = await tvLoginPage(browser);
   await press(page, 'Enter');
-  expect(await focusedKey(page)).toBe('LOGIN_CODE:k:0-0'); // a code field opens on the digits
+  await expectFocus(page, 'LOGIN_CODE:k:0-0'); // a code field opens on the digits
   const link = listLink();
   const at = link.indexOf('password=') + 'password=d'.length;
   const keyboard = onScreenKeyboard(page, 'LOGIN_CODE');

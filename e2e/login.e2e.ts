@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   appUrl,
   artefactsDir,
+  expectFocus,
   focusedKey,
   launchBrowser,
   openPage,
@@ -39,12 +40,12 @@ afterAll(async () => {
 describe('login screen', () => {
   it('a new user tries the demo and reaches the shell through the loading screen', async () => {
     const page = await loginPage(browser);
-    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    await expectFocus(page, 'LOGIN_CODE');
     expect(await page.locator('.login-hero-line').textContent()).toBe('Sua programação, em qualquer tela.');
     await page.waitForSelector('.login-device strong');
     await page.screenshot({ path: join(artefactsDir, 'login-1920x1080.png') });
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_DEMO');
+    await expectFocus(page, 'LOGIN_DEMO');
     await press(page, 'Enter');
     await page.waitForSelector('.loading-screen');
     await page.screenshot({ path: join(artefactsDir, 'loading-1920x1080.png') });
@@ -80,10 +81,10 @@ describe('login screen', () => {
     await page.waitForSelector('.login-hero-word');
     expect(await page.locator('.login-hero-word').textContent()).toBe('Nuvra Demo');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LOGIN_USER');
+    await expectFocus(page, 'LOGIN_USER');
     await typeText(page, 'demo');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    await expectFocus(page, 'LOGIN_PASS');
     await typeText(page, 'errada');
     await press(page, 'Enter');
     await page.waitForSelector('.login-error');
@@ -95,7 +96,7 @@ describe('login screen', () => {
       await fieldValue(page, 'LOGIN_PASS'),
     ]).toEqual(['1000', 'demo', 'errada']);
     await press(page, 'ArrowUp');
-    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    await expectFocus(page, 'LOGIN_PASS');
     for (let i = 0; i < 'errada'.length; i++) await page.keyboard.press('Backspace');
     await typeText(page, 'demo');
     await press(page, 'Enter');
@@ -118,7 +119,7 @@ describe('login screen', () => {
     await press(page, 'Enter');
     await typeText(page, 'demo');
     await press(page, 'Enter', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_SUBMIT');
+    await expectFocus(page, 'LOGIN_SUBMIT');
     await press(page, 'Enter');
     expect(await page.locator('.login-error').textContent()).toBe(
       'Preencha código (ou servidor), usuário e senha.',
@@ -143,9 +144,9 @@ describe('login screen', () => {
   it('on a TV, the user name is typed with the on-screen keyboard', async () => {
     const page = await tvLoginPage(browser);
     await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_USER');
+    await expectFocus(page, 'LOGIN_USER');
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LOGIN_USER:k:1-0');
+    await expectFocus(page, 'LOGIN_USER:k:1-0');
     // d (row 2, column 2), e (1, 2), m (3, 6), o (1, 8)
     for (const [row, column] of [
       [2, 2],
@@ -164,7 +165,7 @@ describe('login screen', () => {
   it('on a TV, the code opens the keyboard on its digits and "Próximo" opens it on each next field, up to signing in', async () => {
     const page = await tvLoginPage(browser);
     await press(page, 'Enter');
-    expect(await focusedKey(page)).toBe('LOGIN_CODE:k:0-0');
+    await expectFocus(page, 'LOGIN_CODE:k:0-0');
     const code = onScreenKeyboard(page, 'LOGIN_CODE');
     await code.type('1000');
     expect(await page.locator('.osk-key.osk-submit').textContent()).toBe('Próximo');
@@ -201,7 +202,7 @@ describe('login screen', () => {
       expect(await fieldValue(page, 'LOGIN_USER')).toBe('');
       await page.waitForTimeout(1300); // past the hold after typing
       await press(page, 'ArrowDown');
-      expect(await focusedKey(page)).toBe('LOGIN_USER');
+      await expectFocus(page, 'LOGIN_USER');
       expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
       await page.context().close();
     },
@@ -213,7 +214,7 @@ describe('login screen', () => {
   ])('a password typed at speed on the keyboard of %s keeps its doubled letters', async (_name, open) => {
     const page = await open(browser);
     await press(page, 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_PASS');
+    await expectFocus(page, 'LOGIN_PASS');
     await page.keyboard.type('hobbit'); // no pause between the two b's: far inside a remote's repeat window
     expect(await fieldValue(page, 'LOGIN_PASS')).toBe('hobbit');
     await page.context().close();
@@ -224,7 +225,7 @@ describe('login screen with saved lists', () => {
   /** Signs in through the form, then forgets the Session (as a sign-out does) and comes back. */
   async function signInAndReturn(page: Page, user: string): Promise<void> {
     if (await page.locator('.login-list').count()) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    await expectFocus(page, 'LOGIN_CODE');
     for (let i = (await fieldValue(page, 'LOGIN_CODE')).length; i > 0; i--)
       await page.keyboard.press('Backspace');
     await typeText(page, '1000');
@@ -245,7 +246,7 @@ describe('login screen with saved lists', () => {
   async function walkToTheEnd(page: Page, shot: string): Promise<void> {
     for (let i = 0; i < 15 && (await focusedKey(page)) !== 'LOGIN_DEVICE'; i++)
       await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_DEVICE');
+    await expectFocus(page, 'LOGIN_DEVICE');
     await page.waitForSelector('.login-qr[data-qr-ready] svg');
     await page.screenshot({ path: join(artefactsDir, shot) });
     const card = (await page.locator('.login-card').boundingBox())!;

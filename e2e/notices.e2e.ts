@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, press, waitForFocus } from './browser';
+import { artefactsDir, expectFocus, launchBrowser, press, waitForFocus } from './browser';
 import { startTestServer, type RunningServer } from './test-server';
 
 const TV = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
@@ -161,7 +161,7 @@ describe('notices and reminders', () => {
       await page.clock.fastForward(HALF_HOUR);
       await page.waitForSelector('.notice-dialog', { timeout: 5_000 });
       expect(await title(page)).toBe('Manutenção adiada');
-      expect(await focusedKey(page)).toBe('NOTICE_OK');
+      await expectFocus(page, 'NOTICE_OK');
     } finally {
       await page.context().close();
     }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, artefactsDir, focusedKey, launchBrowser, waitForFocus } from './browser';
+import { appUrl, artefactsDir, expectFocus, focusedKey, launchBrowser, waitForFocus } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
 import { askVp9, playsOn, watchPlays } from './old-engines/journeys';
@@ -301,25 +301,25 @@ describe('remote journeys per platform profile', () => {
 
       // Sign in to the demo with the remote alone.
       for (let i = 0; i < 8 && (await focusedKey(page)) !== 'LOGIN_DEMO'; i++) await press(page, 'ArrowDown');
-      expect(await focusedKey(page)).toBe('LOGIN_DEMO');
+      await expectFocus(page, 'LOGIN_DEMO');
       await press(page, 'Enter');
       await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 60_000 });
 
       // Back goes to the sidebar; Down and OK there open the next section with the focus in it.
       await back();
-      expect(await focusedKey(page)).toBe('NAV:home');
+      await expectFocus(page, 'NAV:home');
       await press(page, 'ArrowDown');
-      expect(await focusedKey(page)).toBe('NAV:live');
+      await expectFocus(page, 'NAV:live');
       await press(page, 'Enter');
       await page.waitForSelector('.shell-content[data-has-focus]');
       expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
       await back();
-      expect(await focusedKey(page)).toBe('NAV:live');
+      await expectFocus(page, 'NAV:live');
       // Right from the sidebar entry goes into the section, and Back returns to the entry.
       await press(page, 'ArrowRight');
       await page.waitForSelector('.shell-content[data-has-focus]');
       await back();
-      expect(await focusedKey(page)).toBe('NAV:live');
+      await expectFocus(page, 'NAV:live');
 
       // Back with the sidebar focused: the exit question (or, packaged on webOS, the exit itself).
       await back();
@@ -333,11 +333,11 @@ describe('remote journeys per platform profile', () => {
       await waitForFocus(page, 'EXIT_CONTINUE');
       await back();
       expect(await page.locator('.exit-dialog').count()).toBe(0);
-      expect(await focusedKey(page)).toBe('NAV:live');
+      await expectFocus(page, 'NAV:live');
       await back();
       await waitForFocus(page, 'EXIT_CONTINUE');
       await press(page, 'ArrowRight');
-      expect(await focusedKey(page)).toBe('EXIT_QUIT');
+      await expectFocus(page, 'EXIT_QUIT');
       expect(errors).toEqual([]);
 
       if (journey.exit.leavesPage) {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, focusedKey, launchBrowser, press, waitForHomeFocus } from './browser';
+import { artefactsDir, expectFocus, launchBrowser, press, waitForHomeFocus } from './browser';
 import { PHONE_SIZE, PT, loginPage, tvLoginPage, waitForFocus } from './login-pages';
 
 let browser: Browser;
@@ -68,12 +68,12 @@ describe('on a TV at 1920x1080', () => {
 
     // One focus look: the focused button is filled light, the resting primary keeps its accent.
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_SUBMIT');
+    await expectFocus(page, 'LOGIN_SUBMIT');
     await settle(page);
     const focusFill = await background(page, '.login-submit');
     await page.screenshot({ path: join(shots, 'tv-focus-primary.png') });
     await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_DEMO');
+    await expectFocus(page, 'LOGIN_DEMO');
     await settle(page);
     expect(await background(page, '.login-demo')).toBe(focusFill);
     expect(await background(page, '.login-submit')).not.toBe(focusFill);
@@ -81,7 +81,7 @@ describe('on a TV at 1920x1080', () => {
 
     // The keyboard hides the card under it completely and reads from the sofa too.
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
-    expect(await focusedKey(page)).toBe('LOGIN_CODE');
+    await expectFocus(page, 'LOGIN_CODE');
     await press(page, 'Enter');
     await page.waitForSelector('.osk');
     expect(await background(page, '.osk')).toBe('rgb(10, 14, 30)');
@@ -91,7 +91,7 @@ describe('on a TV at 1920x1080', () => {
     await waitForFocus(page, 'LOGIN_CODE');
 
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('LOGIN_DEMO');
+    await expectFocus(page, 'LOGIN_DEMO');
     await press(page, 'Enter');
     await page.waitForSelector('.loading-screen .brand-monogram');
     const mark = (await page.locator('.loading-screen .brand-monogram').boundingBox())!;
@@ -102,7 +102,7 @@ describe('on a TV at 1920x1080', () => {
     await page.waitForSelector('.shell', { timeout: 30_000 });
     await waitForHomeFocus(page);
     await press(page, 'Escape');
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     await settle(page);
     expect(await background(page, '[data-focus-key="NAV:home"]')).toBe(focusFill);
     expect(await smallText(page, '.sidebar', SOFA_PX)).toEqual([]);
@@ -116,7 +116,7 @@ describe('on a phone', () => {
     const page = await loginPage(browser, { ...PT, viewport: PHONE_SIZE, hasTouch: true });
     await page.locator('.login-submit').tap();
     await page.waitForSelector('.login-error');
-    expect(await focusedKey(page)).toBe('LOGIN_SUBMIT');
+    await expectFocus(page, 'LOGIN_SUBMIT');
     await settle(page);
     expect(await outline(page, '.login-submit')).toBe('none');
     expect(await background(page, '.login-submit')).toBe('rgb(45, 212, 191)'); // its resting accent

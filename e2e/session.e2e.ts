@@ -2,7 +2,16 @@
 // plays, and so does the app started again with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { back, focusedKey, launchBrowser, openPage, press, TV_PAGE, waitForFocus } from './browser';
+import {
+  back,
+  expectFocus,
+  focusedKey,
+  launchBrowser,
+  openPage,
+  press,
+  TV_PAGE,
+  waitForFocus,
+} from './browser';
 import { fieldValue, tvLoginPage, typeText } from './login-pages';
 import { advances } from './player-page';
 
@@ -42,7 +51,7 @@ async function toSection(page: Page, section: string): Promise<void> {
     if (at === target) break;
     await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
   }
-  expect(await focusedKey(page)).toBe(`NAV:${section}`);
+  await expectFocus(page, `NAV:${section}`);
   await press(page, 'Enter');
 }
 

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   artefactsDir,
   back,
+  expectFocus,
   focusedKey,
   launchBrowser,
   openPage,
@@ -40,7 +41,7 @@ async function signedIn(): Promise<Page> {
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
   await back(page);
-  expect(await focusedKey(page)).toBe('NAV:home');
+  await expectFocus(page, 'NAV:home');
   return page;
 }
 
@@ -133,7 +134,7 @@ describe('settings', () => {
     await page.screenshot({ path: join(artefactsDir, 'settings-top-1920x1080.png') });
 
     await press(page, 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('SET_LIVE:realtime');
+    await expectFocus(page, 'SET_LIVE:realtime');
     await press(page, 'Enter');
     await page.waitForSelector('[data-focus-key="SET_LIVE:realtime"].is-active');
     expect(await page.locator('.option-row.is-active[data-focus-key^="SET_LIVE"]').count()).toBe(1);
@@ -174,7 +175,7 @@ describe('settings', () => {
     await moveTo(page, 'ArrowLeft', (key) => key === 'SET_HISTORY:movie');
     // The page's clock, from here on, so the 4 s of the confirmation pass without waiting them out.
     await page.clock.install();
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-focus-key="SET_HISTORY:movie"]')?.textContent === 'Confirmar: filmes?',
@@ -210,7 +211,7 @@ describe('settings', () => {
       'PIN inicial: 8264 — troque para proteger de verdade.',
     );
     await moveTo(page, 'ArrowDown', (key) => key.startsWith('SET_PARENTAL_ACTIONS'), 30);
-    expect(await focusedKey(page)).toBe('SET_PARENTAL_ACTIONS:pin');
+    await expectFocus(page, 'SET_PARENTAL_ACTIONS:pin');
     await press(page, 'Enter');
     await waitForFocus(page, 'PIN_KEY:5');
     expect(await page.locator('.pin-title').textContent()).toBe('Trocar PIN');

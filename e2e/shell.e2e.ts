@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   appUrl,
   back,
+  expectFocus,
   focusedKey,
   launchBrowser,
   openPage,
@@ -37,42 +38,42 @@ describe('screen shell', () => {
   it('Back walks from the section to the sidebar, then asks whether to leave', async () => {
     const page = await signedInWithDemo();
     await back(page);
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     await back(page);
     expect(await page.locator('.exit-dialog .dialog-title').textContent()).toBe('Sair do Nuvra?');
-    expect(await focusedKey(page)).toBe('EXIT_CONTINUE');
+    await expectFocus(page, 'EXIT_CONTINUE');
     await back(page);
     expect(await page.locator('.exit-dialog').count()).toBe(0);
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     await back(page);
     await waitForFocus(page, 'EXIT_CONTINUE');
     await press(page, 'Enter');
     expect(await page.locator('.exit-dialog').count()).toBe(0);
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     await page.context().close();
   });
 
   it("Right from a sidebar entry enters that entry's section; from an action, the section shown", async () => {
     const page = await signedInWithDemo();
     await back(page);
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     await press(page, 'ArrowRight');
     expect(await focusedKey(page)).toMatch(/^HOME_/);
     await back(page);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
-    expect(await focusedKey(page)).toBe('NAV:series');
+    await expectFocus(page, 'NAV:series');
     await press(page, 'ArrowRight');
     await waitForFocus(page, /^SERIES_/);
     // With "Séries" open, Up to "TV ao vivo" and Right: the live screen, not the series grid.
     await back(page);
     await press(page, 'ArrowUp', 'ArrowUp');
-    expect(await focusedKey(page)).toBe('NAV:live');
+    await expectFocus(page, 'NAV:live');
     await press(page, 'ArrowRight');
     await waitForFocus(page, /^LIVE_/);
     expect(await page.locator('[data-focus-key="NAV:live"].is-active').count()).toBe(1);
     await back(page);
     for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('NAV:diag');
+    await expectFocus(page, 'NAV:diag');
     await press(page, 'ArrowRight');
     await waitForFocus(page, /^LIVE_/);
     await page.context().close();
@@ -81,7 +82,7 @@ describe('screen shell', () => {
   it('switches sections from the sidebar and opens and closes the diagnostics frame', async () => {
     const page = await signedInWithDemo();
     await press(page, 'ArrowLeft');
-    expect(await focusedKey(page)).toBe('NAV:home');
+    await expectFocus(page, 'NAV:home');
     expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(1);
     await press(page, 'ArrowDown', 'Enter');
     await page.waitForSelector('.live-screen .category-entry.is-focused', { timeout: 30_000 });
@@ -89,14 +90,14 @@ describe('screen shell', () => {
     // The sidebar folds back to its icons once the focus leaves it.
     expect(await page.locator('.sidebar[data-has-focus]').count()).toBe(0);
     await back(page);
-    expect(await focusedKey(page)).toBe('NAV:live');
+    await expectFocus(page, 'NAV:live');
     for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('NAV:diag');
+    await expectFocus(page, 'NAV:diag');
     await press(page, 'Enter');
     await waitForFocus(page, 'DIAG_CLOSE');
     await back(page);
     expect(await page.locator('.diag-frame').count()).toBe(0);
-    expect(await focusedKey(page)).toBe('NAV:diag');
+    await expectFocus(page, 'NAV:diag');
     await page.context().close();
   });
 
@@ -104,7 +105,7 @@ describe('screen shell', () => {
     const page = await signedInWithDemo();
     await press(page, 'ArrowLeft');
     for (let i = 0; i < 7; i++) await press(page, 'ArrowDown');
-    expect(await focusedKey(page)).toBe('NAV:refresh');
+    await expectFocus(page, 'NAV:refresh');
     const downloads: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/app/catalog')) downloads.push(request.url());

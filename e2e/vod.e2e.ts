@@ -7,6 +7,7 @@ import {
   appUrl,
   artefactsDir,
   back,
+  expectFocus,
   focusedKey,
   launchBrowser,
   openPage,
@@ -56,7 +57,7 @@ async function signedIn(
 async function openSection(page: Page, section: 'movie' | 'series'): Promise<void> {
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
   await back(page);
-  expect(await focusedKey(page)).toBe('NAV:home');
+  await expectFocus(page, 'NAV:home');
   await press(page, 'ArrowDown', 'ArrowDown');
   if (section === 'series') await press(page, 'ArrowDown');
   await press(page, 'Enter');
@@ -68,7 +69,7 @@ async function openSection(page: Page, section: 'movie' | 'series'): Promise<voi
 /** Down the categories column to an entry, one press at a time. */
 async function toCategory(page: Page, key: string): Promise<void> {
   for (let i = 0; i < 30 && (await focusedKey(page)) !== key; i++) await press(page, 'ArrowDown');
-  expect(await focusedKey(page)).toBe(key);
+  await expectFocus(page, key);
 }
 
 /** How many items the grid holds: it grows by a page each time the focus nears the end of what is held. */
@@ -101,7 +102,7 @@ describe.each<Profile>(['tv', 'web'])('movies on the %s profile', (profile) => {
       heldAt[await posterIndex(page)] = await held(page);
     }
     while ((await posterIndex(page)) < target) await press(page, 'ArrowRight');
-    expect(await focusedKey(page)).toBe(`MOVIE_GRID:${target}`);
+    await expectFocus(page, `MOVIE_GRID:${target}`);
     const steps = Object.entries(heldAt).map(([index, count]) => [Number(index), count]);
     for (const [index, count] of steps) expect(count).toBe(index < 108 ? 120 : index < 228 ? 240 : 300);
     await page.waitForFunction(
@@ -117,9 +118,9 @@ describe.each<Profile>(['tv', 'web'])('movies on the %s profile', (profile) => {
     // Up to the chips, along to "Nota"; the grid starts again from its first page.
     for (let i = 0; i < 80 && !(await focusedKey(page))?.startsWith('MOVIE_SORT:'); i++)
       await press(page, 'ArrowUp');
-    expect(await focusedKey(page)).toBe('MOVIE_SORT:added');
+    await expectFocus(page, 'MOVIE_SORT:added');
     await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
-    expect(await focusedKey(page)).toBe('MOVIE_SORT:rating');
+    await expectFocus(page, 'MOVIE_SORT:rating');
     await press(page, 'Enter');
     await page.waitForFunction(() => document.querySelector('.sort-chip.is-active')?.textContent === 'Nota');
     await page.waitForSelector('.poster .rating-badge');
@@ -151,7 +152,7 @@ describe('search', () => {
     await openSection(page, 'movie');
     for (let i = 0; i < 30 && (await focusedKey(page)) !== 'MOVIE_CATS:__search'; i++)
       await press(page, 'ArrowUp');
-    expect(await focusedKey(page)).toBe('MOVIE_CATS:__search');
+    await expectFocus(page, 'MOVIE_CATS:__search');
     await press(page, 'Enter');
     await waitForFocus(page, 'MOVIE_SEARCH_INPUT');
     expect(await page.locator('.vod-search .status-title').textContent()).toBe('Digite ao menos 2 letras');
