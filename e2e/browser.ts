@@ -28,7 +28,7 @@ export async function openPage(
 const KEY_GAP_MS = 90;
 const SAME_KEY_GAP_MS = 240;
 const BACK_GAP_MS = 440;
-const lastPress = new WeakMap<Page, { key: string; at: number }>();
+const lastPress = new WeakMap<Page, { key: string; at: number; backAt: number }>();
 const isBack = (key: string) => key === 'Escape' || key === 'Backspace';
 
 /** A frame drawn, then a task: what a key press changed synchronously is on screen. */
@@ -47,15 +47,16 @@ export async function drawn(page: Page): Promise<void> {
  * timer) is waited for by its own state: `waitForFocus`, a selector.
  */
 async function pressOnce(page: Page, key: string): Promise<void> {
-  const last = lastPress.get(page);
-  if (last) {
-    const gap =
-      isBack(key) && isBack(last.key) ? BACK_GAP_MS : key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS;
-    const rest = last.at + gap - Date.now();
-    if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-  }
+  const last = lastPress.get(page) ?? { key: '', at: -Infinity, backAt: -Infinity };
+  const ready = Math.max(
+    last.at + (key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS),
+    isBack(key) ? last.backAt + BACK_GAP_MS : -Infinity,
+  );
+  const rest = ready - Date.now();
+  if (rest > 0) await new Promise((done) => setTimeout(done, rest));
   await page.keyboard.press(key);
-  lastPress.set(page, { key, at: Date.now() });
+  const at = Date.now();
+  lastPress.set(page, { key, at, backAt: isBack(key) ? at : last.backAt });
   await drawn(page);
 }
 

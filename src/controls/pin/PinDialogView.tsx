@@ -1,6 +1,6 @@
 import '../../styles/pin.css';
 import { Delete, Lock } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
 import {
   currentFocusKey,
@@ -91,7 +91,11 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
 
   useEffect(() => {
     setFocus(PIN_FOCUS.key('5'));
-    // Before any other key handling (the key log aside): digits belong to the dialog.
+  }, []);
+
+  // Before the dialog is painted, so a digit pressed as soon as it shows is not lost to the screen
+  // behind; and before any other key handling (the key log aside): digits belong to the dialog.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') {
         // With digits typed it edits them; with none it stays Back, which cancels.
