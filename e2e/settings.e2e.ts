@@ -48,7 +48,9 @@ async function signedIn(): Promise<Page> {
 async function openSection(page: Page, nav: string): Promise<void> {
   // Back from a grid may stop at its categories first: as many Backs as it takes to reach the sidebar.
   for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
-  await waitForFocus(page, /^NAV:/);
+  await waitForFocus(page, /^NAV:/, 5_000).catch(async () => {
+    throw new Error(`the sidebar never took the focus; it is on ${await focusedKey(page)}`);
+  });
   const order = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
   const target = order.indexOf(nav);
   await moveTo(page, 'ArrowUp', (key) => order.indexOf(key.slice(4)) <= target);
@@ -190,6 +192,8 @@ describe('settings', () => {
         'Limpar filmes',
     );
     expect(await movieProgress(page)).toBe(1);
+    // A jump leaves the page's clock standing; the input windows need it running again.
+    await page.clock.resume();
 
     await press(page, 'Enter', 'Enter');
     await page.waitForFunction(

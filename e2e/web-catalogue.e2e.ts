@@ -13,7 +13,9 @@ afterAll(async () => {
 
 /** On the app's origin: a demo sign-in and the live catalogue through the backend's HTTP API, as the app makes them. */
 async function firstRelayedChannel(page: Page): Promise<string> {
-  await page.goto(appUrl('/'));
+  // A page of the app's origin that is not the app: the app's start-up guard would reload a page
+  // whose document was replaced under it.
+  await page.goto(appUrl('/api/app/'));
   await page.setContent('<video id="v" muted playsinline></video>');
   return page.evaluate(async () => {
     const login = await fetch('/api/app/login/demo', {
