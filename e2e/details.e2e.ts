@@ -219,7 +219,7 @@ describe('detail pages', () => {
     const shown = async () =>
       Number(/(\d+)s$/.exec((await page.locator('.player-next-count').textContent()) ?? '')?.[1]);
     const tookAt = await shown();
-    await page.keyboard.press('Enter');
+    await press(page, 'Enter');
     await page.waitForFunction(() =>
       /T2E2$/.test(document.querySelector('.player-title-main')?.textContent ?? ''),
     );

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, expectFocus, focusedKey, launchBrowser, press } from './browser';
+import { appUrl, artefactsDir, back, expectFocus, focusedKey, launchBrowser, press } from './browser';
 import { loginPage, typeText, waitForFocus } from './login-pages';
 import { decodePng } from './png';
 
@@ -21,11 +21,6 @@ afterAll(async () => {
 });
 
 const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
-
-async function back(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(500); // Back actions closer than 400 ms count once
-}
 
 /** From anywhere in the shell: Back to the sidebar, walk to the section's entry, OK. */
 async function goToSection(page: Page, section: string): Promise<void> {

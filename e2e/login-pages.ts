@@ -63,17 +63,12 @@ const SUBMIT_KEY = [4, 5] as const;
 
 /**
  * Types on the on-screen keyboard with the remote alone: walks to each key and presses OK, switching
- * layouts on the way. Presses of the same key stay 200 ms apart (closer ones count as a remote's repeat).
+ * layouts on the way.
  */
 export function onScreenKeyboard(page: Page, field: string) {
   let layout: Layout = 'letters';
-  let last = '';
-  const remote = async (key: string) => {
-    if (key === last) await page.waitForTimeout(140);
-    last = key;
-    await page.keyboard.press(key);
-    await page.waitForTimeout(75);
-  };
+  // The journeys' one cadence, which also knows the presses made before the keyboard opened.
+  const remote = (key: string) => press(page, key);
   const goTo = async ([row, column]: readonly [number, number]) => {
     for (let step = 0; step < 40; step++) {
       const at = /:k:(\d+)-(\d+)$/.exec((await focusedKey(page)) ?? '');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, launchBrowser, waitForFocus } from './browser';
+import { artefactsDir, launchBrowser, press, waitForFocus } from './browser';
 import { fakeCalls, installPlatformFakes, pressAndroidBack } from './platform-fakes';
 import { startTestServer, type RunningServer } from './test-server';
 
@@ -40,14 +40,6 @@ afterAll(async () => {
   await server?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-/** Remote presses, apart enough for the focus engine's throttle and the repeat rule. */
-async function remote(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
-  }
-}
 
 const focused = (page: Page) =>
   page.evaluate(
@@ -84,11 +76,10 @@ describe('app update on the Android shell', () => {
       await page.screenshot({ path: join(artefactsDir, 'update-dialog.png') });
 
       // The login screen behind takes no keys: arrows stay inside the dialog.
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(250);
+      await press(page, 'ArrowDown');
       expect(await focused(page)).toBe('UPDATE_NOW');
 
-      await page.keyboard.press('Enter');
+      await press(page, 'Enter');
       await page.waitForSelector('.update-bar');
       expect(await page.$$('.update-dialog .button')).toHaveLength(0);
       await page.waitForFunction(() => {
@@ -139,26 +130,26 @@ describe('app update on the Android shell', () => {
     try {
       await page.waitForSelector('.update-dialog', { timeout: 15_000 });
       await waitForFocus(page, 'UPDATE_NOW');
-      await remote(page, 'ArrowLeft', 'Enter');
+      await press(page, 'ArrowLeft', 'Enter');
       await page.waitForSelector('.update-dialog', { state: 'detached' });
       await waitForFocus(page, 'LOGIN_CODE');
 
       // Signed in with the demo, to "Conta" by the sidebar.
-      await remote(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+      await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
       await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
       await pressAndroidBack(page);
       await waitForFocus(page, 'NAV:home');
-      await remote(page, ...Array<string>(6).fill('ArrowDown'));
+      await press(page, ...Array<string>(6).fill('ArrowDown'));
       expect(await focused(page)).toBe('NAV:account');
-      await remote(page, 'Enter');
+      await press(page, 'Enter');
       await page.waitForSelector('[data-focus-key="ACCOUNT_UPDATE"]');
       await waitForFocus(page, 'ACCOUNT_ROWS:0');
-      await remote(page, 'ArrowRight');
+      await press(page, 'ArrowRight');
       expect(await focused(page)).toBe('ACCOUNT_SIGN_OUT');
-      await remote(page, 'ArrowDown');
+      await press(page, 'ArrowDown');
       expect(await focused(page)).toBe('ACCOUNT_UPDATE');
       expect(await page.textContent('[data-focus-key="ACCOUNT_UPDATE"]')).toBe('Procurar atualização');
-      await remote(page, 'Enter');
+      await press(page, 'Enter');
       await page.waitForSelector('.update-dialog', { timeout: 10_000 });
       expect(await page.textContent('.update-versions b')).toBe('1.2.0');
       await waitForFocus(page, 'UPDATE_NOW');
