@@ -37,15 +37,15 @@ const TASK_GOAL_MS = 16;
  */
 async function sliced<T>(
   run: (slices: Slices) => Promise<T>,
-): Promise<{ ms: number; longest: number; pauses: number }> {
+): Promise<{ ms: number; longest: number; p95: number; pauses: number }> {
   collect();
   let pauses = 0;
-  let longest = 0;
+  const gaps: number[] = [];
   let last = performance.now();
   let running = true;
   const probe = () => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    gaps.push(now - last);
     last = now;
     if (running) setImmediate(probe);
   };
@@ -64,7 +64,10 @@ async function sliced<T>(
   const ms = performance.now() - started;
   running = false;
   probe();
-  return { ms, longest, pauses };
+  // Tasks longer than a millisecond: the slices and whatever else ran (guide answers, collections).
+  const tasks = gaps.filter((gap) => gap >= 1).sort((a, b) => a - b);
+  const p95 = tasks.length ? tasks[Math.min(tasks.length - 1, Math.floor(tasks.length * 0.95))] : 0;
+  return { ms, longest: tasks.length ? tasks[tasks.length - 1] : 0, p95, pauses };
 }
 
 async function timed<T>(run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
@@ -196,6 +199,7 @@ console.table(
       step,
       'longest task ms': Number(median(longest).toFixed(1)),
       'range ms': `${Math.min(...longest).toFixed(1)}–${Math.max(...longest).toFixed(1)}`,
+      'p95 task ms': Number(median(runs.map((r) => r.p95)).toFixed(1)),
       pauses: median(runs.map((r) => r.pauses)),
       'ms in all': Number(median(runs.map((r) => r.ms)).toFixed(1)),
       'against one piece': `${(median(runs.map((r) => r.ms)) / whole).toFixed(2)}×`,
