@@ -1,4 +1,5 @@
 import { createLogger, defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import legacy from '@vitejs/plugin-legacy';
 import autoprefixer from 'autoprefixer';
@@ -32,6 +33,10 @@ export default defineConfig({
     __NUVRA_VERSION__: JSON.stringify(appVersion),
     __NUVRA_SUPPORT_CHAT__: JSON.stringify(supportChat),
     __NUVRA_SPEEDTEST__: JSON.stringify(speedTestHost),
+  },
+  // The focus engine's utility library, in the few forms it calls (see the file).
+  resolve: {
+    alias: { 'lodash-es': fileURLToPath(new URL('./src/core/input/engine-utils.ts', import.meta.url)) },
   },
   plugins: [
     preact(),

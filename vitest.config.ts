@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 
 export default defineConfig({
@@ -6,6 +7,10 @@ export default defineConfig({
     projects: [
       {
         plugins: [preact()],
+        // The focus engine's utility library, in the few forms it calls (see the file).
+        resolve: {
+          alias: { 'lodash-es': fileURLToPath(new URL('./src/core/input/engine-utils.ts', import.meta.url)) },
+        },
         test: {
           name: 'dom',
           environment: 'happy-dom',
