@@ -55,6 +55,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Read by post-build, to fetch the app's code beside the entry; removed there.
+    manifest: true,
     // The legacy plugin would otherwise minify the stylesheet for Chrome 61 and drop those prefixes again.
     cssTarget: ['chrome38', 'safari9', 'ios9', 'firefox67'],
     assetsInlineLimit: 0,

@@ -61,7 +61,7 @@ async function measure(binary: string): Promise<Figures> {
     for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++)
       await engine.press('ArrowDown');
     await engine.press('Enter');
-    if (!(await engine.waitForFocus('SHELL_PENDING:home', 60_000))) throw new Error('no shell');
+    if (!(await engine.waitFor<number>('window.__benchReady', 60_000, 50))) throw new Error('no shell');
     await new Promise((resolve) => setTimeout(resolve, 1500)); // the catalogue is written to IndexedDB
     const throttled = await engine.throttleCpu(CPU_SLOWDOWN);
     const reloadsMs: number[] = [];

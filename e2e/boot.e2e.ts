@@ -8,6 +8,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { appUrl, launchBrowser, openPage, press, TV_PAGE, waitForFocus, waitForHomeFocus } from './browser';
 import { appCsp } from '../server/security-headers';
 import { beyondFloor } from './modern-floor';
+import { initialChunks } from '../bench/lib/initial-chunks';
 
 const dist = join(process.cwd(), 'dist');
 // The modern entry chunk, not the legacy one.
@@ -115,6 +116,29 @@ describe('start-up document', () => {
     await page.waitForTimeout(300);
     expect(logged).toContain('[nuvra-diag] catalog: live=1');
     expect(posted).toEqual([]);
+    await page.context().close();
+  });
+
+  it("asks for the app's code beside the entry instead of after it, each file once", async () => {
+    const requested: string[] = [];
+    const { page, violations } = await bootPage('/', async (p) => {
+      p.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    });
+    await page.waitForSelector('[data-focus-key="LOGIN_DEMO"]');
+    const scripts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+        file: entry.name.slice(entry.name.lastIndexOf('/') + 1),
+        startTime: entry.startTime,
+      })),
+    );
+    const entry = scripts.find((s) => /^index-(?!legacy)[^.]+\.js$/.test(s.file));
+    const app = scripts.find((s) => /^start-[^.]+\.js$/.test(s.file));
+    expect(entry && app, JSON.stringify(scripts)).toBeTruthy();
+    // Asked for before the entry's own request, so before the entry could ask for it.
+    expect(app!.startTime).toBeLessThanOrEqual(entry!.startTime);
+    const assets = requested.filter((path) => path.includes('/assets/'));
+    expect(assets.filter((path, i) => assets.indexOf(path) !== i)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await page.context().close();
   });
 
@@ -551,6 +575,21 @@ describe('compatibility layer on a real engine', () => {
 });
 
 describe('built files', () => {
+  it('a modern engine fetches at most 80 KB gzipped of JavaScript before the app starts, without the HLS engine or the sign-in screen', () => {
+    const chunks = initialChunks(dist);
+    const gzipped = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
+    const listing = chunks
+      .map((chunk) => `${chunk.file} ${(chunk.gzipBytes / 1024).toFixed(1)} KB`)
+      .join(', ');
+    expect(gzipped, listing).toBeLessThanOrEqual(80 * 1024);
+    expect(chunks.filter((chunk) => chunk.hls).map((chunk) => chunk.file)).toEqual([]);
+    // A start with a Session never draws the sign-in screen: its code is fetched when it is shown.
+    const withSignIn = chunks.filter((chunk) =>
+      readFileSync(join(dist, chunk.file), 'utf8').includes('LOGIN_DEMO'),
+    );
+    expect(withSignIn.map((chunk) => chunk.file)).toEqual([]);
+  });
+
   it('the legacy bundle and the inline boot stage are ES5', () => {
     const legacy = readdirSync(join(dist, 'assets')).filter((f) => /-legacy-.*\.js$/.test(f));
     expect(legacy.length).toBeGreaterThanOrEqual(2);

@@ -19,7 +19,13 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   // One build per run; a developer iterating on tests alone can skip it.
   if (!process.env.NUVRA_E2E_SKIP_BUILD || !existsSync('dist/index.html')) {
-    const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: false });
+    // The build users get: the runner's NODE_ENV "test" would make vite build for development, with
+    // Preact's debug layer in the entry and other chunks than the shipped ones.
+    const built = spawnSync('npm', ['run', 'build'], {
+      stdio: 'inherit',
+      shell: false,
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     if (built.status !== 0) throw new Error('npm run build failed');
   }
   // Once per run, before any worker starts an engine: installing beside a running engine would pull

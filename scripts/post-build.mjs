@@ -1,7 +1,7 @@
 // After `vite build`: make the legacy chunks real ES5, and put our own bundle switch in the start-up
 // document. The legacy plugin's switch sends every engine before Chromium 105 to the legacy bundle, and
 // its guard in the modern entry throws there; ours picks by what the modern bundle really needs.
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { transformAsync } from '@babel/core';
 import { parse } from 'acorn';
@@ -79,10 +79,11 @@ const MODERN_PROBE = 'data:text/javascript,import.meta.url;(async function*(){})
  * "legado" before the boot stage gets the legacy one. Both wait for the document, as the static scripts
  * did, so the entry always finds its root.
  */
-export function bundleSwitch({ modern, polyfills, legacy }) {
+export function bundleSwitch({ modern, polyfills, legacy, preload = { scripts: [], styles: [] } }) {
   return (
     '(function (w, d) {' +
     `var MODERN = ${JSON.stringify(modern)}, POLYFILLS = ${JSON.stringify(polyfills)}, LEGACY = ${JSON.stringify(legacy)};` +
+    `var PRELOAD = ${JSON.stringify(preload.scripts)}, STYLES = ${JSON.stringify(preload.styles)};` +
     "if (!('noModule' in d.createElement('script'))) return;" +
     'var chosen = false;' +
     "function whenParsed(run) { if (d.readyState === 'loading') d.addEventListener('DOMContentLoaded', run); else run(); }" +
@@ -96,8 +97,18 @@ export function bundleSwitch({ modern, polyfills, legacy }) {
     '    add(s);' +
     '  });' +
     '}' +
+    'function hint(rel, href, as) {' +
+    "  var l = d.createElement('link'); l.rel = rel; if (as) l.as = as; l.crossOrigin = 'anonymous'; l.href = href; add(l);" +
+    '}' +
     'function modernBundle() {' +
     '  if (chosen) return;' +
+    // The app's code, which the entry imports under the start-up guard, comes beside the entry instead of
+    // after it. Only where the engine preloads modules itself: the entry's stand-in would fetch it twice.
+    "  var probe = d.createElement('link').relList;" +
+    "  if (probe && probe.supports && probe.supports('modulepreload')) {" +
+    "    for (var i = 0; i < PRELOAD.length; i++) hint('modulepreload', PRELOAD[i]);" +
+    "    for (var j = 0; j < STYLES.length; j++) hint('preload', STYLES[j], 'style');" +
+    '  }' +
     '  whenParsed(function () {' +
     "    var s = d.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = MODERN;" +
     // A module entry the engine refuses to fetch (file:// in some packaged shells) still starts the app.
@@ -115,8 +126,32 @@ export function bundleSwitch({ modern, polyfills, legacy }) {
   );
 }
 
+/**
+ * What the modern entry loads at once with `import()` (the app's code under the start-up guard), from the
+ * build manifest: those chunks, what they import statically, and their stylesheets, as addresses beside
+ * `index.html`. The entry's own files are left out: they come with the entry.
+ */
+export function startPreloads(manifest) {
+  const entry = manifest['index.html'];
+  if (!entry) throw new Error('post-build: the build manifest names no index.html entry');
+  const scripts = [];
+  const styles = [];
+  const seen = new Set(['index.html']);
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    scripts.push(`./${chunk.file}`);
+    for (const css of chunk.css ?? []) if (!styles.includes(`./${css}`)) styles.push(`./${css}`);
+    for (const child of chunk.imports ?? []) visit(child);
+  };
+  for (const key of entry.dynamicImports ?? []) visit(key);
+  const own = new Set(entry.css ?? []);
+  return { scripts, styles: styles.filter((css) => !own.has(css.slice(2))) };
+}
+
 /** Replaces the static module entry with the bundle switch; returns the new document. */
-export function installBundleSwitch(html) {
+export function installBundleSwitch(html, preload) {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
   const polyfills = /<script nomodule crossorigin id="vite-legacy-polyfill" src="([^"]+)"><\/script>/.exec(
     html,
@@ -124,10 +159,10 @@ export function installBundleSwitch(html) {
   const legacy = /<script nomodule crossorigin id="vite-legacy-entry" data-src="([^"]+)">/.exec(html);
   if (!entry || !polyfills || !legacy)
     throw new Error('post-build: the entry scripts are not where expected');
-  const code = bundleSwitch({ modern: entry[1], polyfills: polyfills[1], legacy: legacy[1] });
+  const code = bundleSwitch({ modern: entry[1], polyfills: polyfills[1], legacy: legacy[1], preload });
   return html.replace(
     entry[0],
-    // No modulepreload: an engine sent to the legacy bundle would fetch the modern entry for nothing.
+    // No modulepreload tag: an engine sent to the legacy bundle would fetch the modern code for nothing.
     `<script id="nuvra-bundle-switch">${code}</script>\n    `,
   );
 }
@@ -191,7 +226,11 @@ export async function postBuild(root = dist) {
   const htmlPath = join(root, 'index.html');
   let html = await readFile(htmlPath, 'utf8');
   html = html.replace(/<script type="module">[^<]*__vite_is_modern_browser[^<]*<\/script>\s*/g, '');
-  html = installBundleSwitch(html);
+  // The manifest is only read here; nothing serves or packages it.
+  const manifestDir = join(root, '.vite');
+  const manifest = JSON.parse(await readFile(join(manifestDir, 'manifest.json'), 'utf8'));
+  await rm(manifestDir, { recursive: true, force: true });
+  html = installBundleSwitch(html, startPreloads(manifest));
   await writeFile(htmlPath, html);
   await renderIcons(root);
   return legacy;

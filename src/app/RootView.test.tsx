@@ -36,7 +36,7 @@ async function until(screen: string, ms = 10_000): Promise<void> {
 describe('root view', () => {
   it('shows sign-in, then loading once per session in this run, then the shell', async () => {
     render(<RootView />);
-    expect(shown()).toBe('login');
+    await until('login');
     await signInDemo();
     await until('loading');
     await until('shell');

@@ -13,14 +13,23 @@ import {
 } from '../backend';
 import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../catalogue';
 import { LoadingScreen } from '../screens/loading/LoadingScreen';
-import { LoginScreen } from '../screens/login/LoginScreen';
 import { isAndroid } from '../core/platform-profile';
 import { ScreenShell } from './shell/ScreenShell';
+import { lazySection } from './shell/lazy-section';
 import { applySessionBrand } from '../controls/brand/branding';
 import { OverlayHosts } from './overlay-hosts';
 import { startRootJobs, type RootJobDeps } from './root-jobs';
 import { useStore } from '../controls/useStore';
 import { runUpdateCheck } from '../services/update/update-service';
+
+/**
+ * Loaded when first shown: a start with a Session never fetches its code. A failed load offers a
+ * reload, since nothing else would show the screen again.
+ */
+const LoginScreen = lazySection<object>(
+  () => import('../screens/login/LoginScreen').then((module) => module.LoginScreen),
+  { frame: 'login-pending', retry: () => window.location.reload() },
+);
 
 /** The last 12 characters of the token name a shell: a new token gets a fresh one. */
 const SHELL_ID_LENGTH = 12;

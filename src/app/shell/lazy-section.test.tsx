@@ -3,8 +3,8 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../core/i18n';
 import { offerBack } from '../../core/input/back-stack';
-import { flush } from '../../core/input/testing/remote';
-import { lazySection } from './lazy-section';
+import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
+import { LAZY_RETRY_FOCUS, lazySection } from './lazy-section';
 
 afterEach(cleanup);
 
@@ -36,5 +36,16 @@ describe('an overlay loaded with its first showing', () => {
     await vi.waitFor(() => expect(root.querySelector('.loaded')).not.toBeNull());
     expect(load).toHaveBeenCalledTimes(1);
     renderNow(null, root);
+  });
+
+  it('a whole screen whose code fails to come offers a focused retry, and OK runs it', async () => {
+    startTestEngine();
+    const retry = vi.fn();
+    const Screen = lazySection<object>(() => Promise.reject(new Error('chunk')), { frame: 'whole', retry });
+    render(<Screen />);
+    await vi.waitFor(() => expect(focusedKey()).toBe(LAZY_RETRY_FOCUS));
+    expect(document.querySelector('.whole')?.textContent).toContain(translate('Erro ao carregar'));
+    await press('OK');
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

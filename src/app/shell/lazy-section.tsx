@@ -1,17 +1,30 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { FocusableControl } from '../../controls/FocusableControl';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
 import { useBackHandler } from '../../core/input/useBackHandler';
 import type { SectionScreenProps } from '../../screens/screen-props';
 
+export interface LazyOptions {
+  /** Drawn above the section, and closed by Back, while its code is on its way. */
+  overlay?: boolean;
+  /** The class of a block that holds the loading and failure states (a whole-screen one). */
+  frame?: string;
+  /** A screen with no next showing offers this after a failed load, focused. */
+  retry?: () => void;
+}
+
+/** The focus key of the retry button a failed load offers. */
+export const LAZY_RETRY_FOCUS = 'LAZY_RETRY';
+
 /**
- * A section screen (or a detail overlay, or the diagnostics dialog) loaded with its first showing, so it
- * stays out of the first bundle. A failed load is tried again at the next showing.
+ * A section screen (or a detail overlay, the diagnostics dialog, the sign-in screen) loaded with its
+ * first showing, so it stays out of the first bundle. A failed load is tried again at the next showing.
  */
 export function lazySection<P extends object = SectionScreenProps>(
   load: () => Promise<ComponentType<P>>,
-  options: { overlay?: boolean } = {},
+  options: LazyOptions = {},
 ): ComponentType<P> {
   type Screen = ComponentType<P>;
   let loaded: Screen | undefined;
@@ -46,7 +59,23 @@ export function lazySection<P extends object = SectionScreenProps>(
     }, []); // eslint-disable-line react-hooks/exhaustive-deps
     const Loaded = screen;
     if (Loaded) return <Loaded {...props} />;
-    const state = failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;
+    let state = failed ? <MessageState title={translate('Erro ao carregar')} /> : <LoadingState />;
+    if (failed && options.retry) {
+      state = (
+        <div class="status-retry">
+          {state}
+          <FocusableControl
+            focusKey={LAZY_RETRY_FOCUS}
+            class="btn btn-primary"
+            autoFocus
+            onSelect={options.retry}
+          >
+            {translate('Tentar de novo')}
+          </FocusableControl>
+        </div>
+      );
+    }
+    if (options.frame) state = <div class={options.frame}>{state}</div>;
     if (!options.overlay) return state;
     return <PendingOverlay onClose={(props as { onClose?: () => void }).onClose}>{state}</PendingOverlay>;
   };
