@@ -122,7 +122,7 @@ describe('the live player, by remote', () => {
     expect(saved).toBe('realtime');
     expect(await page.evaluate(() => globalThis.__nuvraPlayerTest.closings())).toBe(1);
     // every zap is a stop and a start; the quality and mode changes are none; the last stop has the position
-    await page.waitForTimeout(500);
+    await expect.poll(() => reports.length).toBeGreaterThanOrEqual(8);
     expect(reports.map((report) => report.event)).toEqual([
       'start',
       'stop',

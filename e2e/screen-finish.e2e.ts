@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { artefactsDir, expectFocus, launchBrowser, press, waitForHomeFocus } from './browser';
+import { artefactsDir, drawn, expectFocus, launchBrowser, press, waitForHomeFocus } from './browser';
 import { PHONE_SIZE, PT, loginPage, tvLoginPage, waitForFocus } from './login-pages';
 
 let browser: Browser;
@@ -56,8 +56,11 @@ const background = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => getComputedStyle(element).backgroundColor);
 const outline = (page: Page, selector: string) =>
   page.locator(selector).evaluate((element) => getComputedStyle(element).outlineStyle);
-/** Let transitions end before a screenshot or a colour is read. */
-const settle = (page: Page) => page.waitForTimeout(250);
+/** Transitions ended (looping animations aside) before a screenshot or a colour is read. */
+const settle = async (page: Page) => {
+  await drawn(page);
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition));
+};
 
 describe('on a TV at 1920x1080', () => {
   it('reads from the sofa, focuses alike, covers the card with the keyboard and draws the loading mark whole', async () => {
