@@ -94,9 +94,11 @@ export async function applyWatch(
 ): Promise<void> {
   const now = Date.now();
   const stop = report.event === 'stop';
-  const position = stop ? Math.max(0, report.positionSec ?? 0) : 0;
-  const duration = stop ? Math.max(0, report.durationSec ?? 0) : 0;
-  const finished = stop && report.kind !== 'live' && isFinished(position, duration) ? 1 : 0;
+  // A stop without a usable position (an opening that never played) only ends the start.
+  const measured = stop && typeof report.positionSec === 'number' && Number.isFinite(report.positionSec);
+  const position = measured ? Math.max(0, report.positionSec as number) : 0;
+  const duration = measured ? Math.max(0, report.durationSec ?? 0) : 0;
+  const finished = measured && report.kind !== 'live' && isFinished(position, duration) ? 1 : 0;
   const described = {
     title: (report.title ?? '').slice(0, 300),
     subtitle: report.subtitle ?? null,
@@ -116,8 +118,8 @@ export async function applyWatch(
     finished,
     updated_at: now,
   };
-  // A start keeps the resume point the last stop left.
-  const change = stop
+  // A start, or a stop without a position, keeps the resume point the last stop left.
+  const change = measured
     ? { ...described, position_sec: position, duration_sec: duration, finished, updated_at: now }
     : { ...described, updated_at: now };
   // Most reports are about an item already held: one statement, and no count.

@@ -149,7 +149,7 @@ describe('opening the player in the view', () => {
     expect(watchReports()).toEqual(['start 1', 'start 2', 'stop 2 @2600']);
   });
 
-  it('a film that never reached its resume point sends no stop, so the point it had stays', async () => {
+  it('a film that never reached its resume point sends its stop without a position, so the point stays', async () => {
     const movie: PlayItem = {
       id: 'm9',
       url: 'http://tv.test/movie/u/p/m9.mp4',
@@ -160,8 +160,10 @@ describe('opening the player in the view', () => {
     const done = openPlayer({ live: false, items: [movie], index: 0, startPositionSec: 600 });
     await shown;
     await done;
-    // calls are recorded as they are sent: a stop would be here by now
-    expect(watchReports()).toEqual(['start m9']);
+    expect(watchReports()).toEqual(['start m9', 'stop m9']);
+    expect(JSON.parse(live.bodies[live.calls.lastIndexOf('/watch')] ?? '{}')).not.toHaveProperty(
+      'durationSec',
+    );
   });
 
   it('a second request while one is pending ends the first where it started', async () => {

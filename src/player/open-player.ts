@@ -171,15 +171,15 @@ export async function runOpening(request: PlayRequest): Promise<PlayResult> {
         reportWatch({ event: 'start', ...summary });
       }
       if (full.live && currentLive?.meta?.itemId !== final?.meta?.itemId) liveItemChanged(final);
-      // a film that never started keeps the resume point its last stop left
-      if (full.live || !result.unplayed) {
+      // Every start gets its stop; one that never played carries no position, so the point stays.
+      if (!full.live && result.unplayed) reportWatch({ event: 'stop', ...summary });
+      else
         reportWatch({
           event: 'stop',
           ...summary,
           positionSec: result.positionSec,
           durationSec: result.durationSec,
         });
-      }
     }
     currentLive = undefined;
     started = undefined;

@@ -58,6 +58,17 @@ describe.each(engines)('user data on %s', (engine) => {
     expect(again[0]).toMatchObject({ itemId: '1', positionSec: 600 });
   });
 
+  it('a stop without a position ends the start and keeps the resume point the last stop left', async () => {
+    const movie = { kind: 'movie', itemId: '4', title: 'Filme 4' };
+    await watch({ event: 'stop', ...movie, positionSec: 600, durationSec: 6000 });
+    for (const missing of [{}, { positionSec: null, durationSec: null }, { durationSec: 6000 }]) {
+      await watch({ event: 'start', ...movie });
+      expect((await watch({ event: 'stop', ...movie, ...missing })).statusCode).toBe(200);
+    }
+    const items = (await get('/progress?kind=movie')).json().items;
+    expect(items).toEqual([expect.objectContaining({ itemId: '4', positionSec: 600, durationSec: 6000 })]);
+  });
+
   it('shows a series once, at its last episode, and keeps every episode\u2019s progress', async () => {
     const ep = (id: string, n: number) => ({
       kind: 'series',
