@@ -1,6 +1,6 @@
 import '../styles/controls.css';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 
 export type ImageSize = 'w342' | 'w500' | 'w1280';
 
@@ -18,13 +18,24 @@ export interface ImageViewProps {
   fallback?: ComponentChildren;
   size?: ImageSize;
   class?: string;
+  /** A failed picture gives way to the fallback (a channel's initials) instead of an empty place. */
+  fallbackOnError?: boolean;
 }
 
 /** A poster, logo or backdrop: lazy, decoded off the main path, sent without a referrer. */
-export function ImageView({ src, alt, fallback, size = 'w342', class: className }: ImageViewProps) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [src]);
-  if (!src) return <div class={['img-fallback', className].filter(Boolean).join(' ')}>{fallback}</div>;
+export function ImageView({
+  src,
+  alt,
+  fallback,
+  size = 'w342',
+  class: className,
+  fallbackOnError,
+}: ImageViewProps) {
+  // Held per address, so a reused row with another address never draws the old failure.
+  const [failedSrc, setFailedSrc] = useState<string | null | undefined>(undefined);
+  const failed = !!src && failedSrc === src;
+  if (!src || (failed && fallbackOnError))
+    return <div class={['img-fallback', className].filter(Boolean).join(' ')}>{fallback}</div>;
   return (
     // `loading` and `decoding` before `src`: attributes are set in this order, and a `src` set first
     // starts the fetch and decode at once, so every card of a rail was loaded before it was drawn.
@@ -37,7 +48,7 @@ export function ImageView({ src, alt, fallback, size = 'w342', class: className 
       alt={alt}
       // a failed picture keeps its place, so the grid does not jump
       style={failed ? { visibility: 'hidden' } : undefined}
-      onError={() => setFailed(true)}
+      onError={() => setFailedSrc(src)}
     />
   );
 }

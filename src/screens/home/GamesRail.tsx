@@ -50,6 +50,7 @@ function GameCard(props: {
           class="game-channel-logo"
           src={channel.logo}
           alt=""
+          fallbackOnError
           fallback={<span class="game-channel-initials">{initials(channel.name)}</span>}
         />
         <span class="game-channel-name">{channel.name}</span>

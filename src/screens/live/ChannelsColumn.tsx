@@ -55,6 +55,7 @@ function ChannelRow(props: {
         class="channel-logo"
         src={group.logo}
         alt=""
+        fallbackOnError
         fallback={<span class="channel-initials">{initials(group.name)}</span>}
       />
       <span class="channel-name">{group.name}</span>

@@ -94,6 +94,7 @@ export function InfoColumn({ holder }: { holder: Store<ChannelGroup | undefined>
           class="info-logo"
           src={group.logo}
           alt=""
+          fallbackOnError
           fallback={<span class="channel-initials">{initials(group.name)}</span>}
         />
         <span class="live-tag">{translate('Ao vivo')}</span>

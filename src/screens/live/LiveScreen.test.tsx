@@ -209,6 +209,28 @@ describe('live screen', () => {
     expect(document.querySelector('.live-channels .status-title')?.textContent).toBe('Nenhum canal favorito');
   });
 
+  it('a channel logo that fails to load gives way to the initials, in its row and in the info column', async () => {
+    const logo = (id: string) => ({ logo: `http://tv.test/logo/${id}.png` });
+    const list = [
+      channel('r1', 'Rede Norte HD', '1', logo('r1')),
+      channel('r2', 'Sul Mais', '1', logo('r2')),
+    ];
+    storeSnapshot(currentOwnerKey(), 'live', snapshot(list, Date.now(), CATEGORIES));
+    await shown();
+    await remote('Right');
+    const rows = document.querySelectorAll('.channel-row');
+    rows[0].querySelector('img')!.dispatchEvent(new Event('error'));
+    document.querySelector('.live-info img')!.dispatchEvent(new Event('error'));
+    await wait();
+    expect(rows[0].querySelector('img')).toBeNull();
+    expect(rows[0].querySelector('.channel-logo .channel-initials')?.textContent).toBe('RN');
+    expect(document.querySelector('.live-info .info-logo .channel-initials')?.textContent).toBe('RN');
+    // the next channel's logo still loads, in the row and once it is the focused channel
+    expect(rows[1].querySelector('img')?.getAttribute('src')).toBe('http://tv.test/logo/r2.png');
+    await remote('Down');
+    expect(document.querySelector('.live-info img')?.getAttribute('src')).toBe('http://tv.test/logo/r2.png');
+  });
+
   it("the count beside the heading is the selected category's channels, not the whole list's", async () => {
     await shown();
     await wait(350);
