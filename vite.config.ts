@@ -57,6 +57,9 @@ export default defineConfig({
     outDir: 'dist',
     // Read by post-build, to fetch the app's code beside the entry; removed there.
     manifest: true,
+    // Engines without modulepreload (Chromium 64, 65) fetched every preloaded chunk twice through its
+    // stand-in, the app's code too; they now fetch each chunk once, as they import it.
+    modulePreload: { polyfill: false },
     // The legacy plugin would otherwise minify the stylesheet for Chrome 61 and drop those prefixes again.
     cssTarget: ['chrome38', 'safari9', 'ios9', 'firefox67'],
     assetsInlineLimit: 0,

@@ -93,6 +93,13 @@ describe.each(CASES)('on real old engines: $label', (c) => {
             "[window.__nuvraPkg, document.documentElement.getAttribute('data-platform')]",
           ),
         ).toEqual([c.pkg, c.platform]);
+        const files = engine.received
+          .map((r) => new URL(r.url).pathname)
+          .filter((p) => p.includes('/assets/'));
+        expect(
+          files.filter((path, i) => files.indexOf(path) !== i),
+          'each file of the app arrives once',
+        ).toEqual([]);
         await engine.screenshot(join(shots, '1-login.png'));
 
         for (let i = 0; i < 8 && (await engine.focusedKey()) !== 'LOGIN_DEMO'; i++) {

@@ -103,12 +103,10 @@ export function bundleSwitch({ modern, polyfills, legacy, preload = { scripts: [
     'function modernBundle() {' +
     '  if (chosen) return;' +
     // The app's code, which the entry imports under the start-up guard, comes beside the entry instead of
-    // after it. Only where the engine preloads modules itself: the entry's stand-in would fetch it twice.
-    "  var probe = d.createElement('link').relList;" +
-    "  if (probe && probe.supports && probe.supports('modulepreload')) {" +
-    "    for (var i = 0; i < PRELOAD.length; i++) hint('modulepreload', PRELOAD[i]);" +
-    "    for (var j = 0; j < STYLES.length; j++) hint('preload', STYLES[j], 'style');" +
-    '  }' +
+    // after it. An engine without modulepreload (Chromium 64, 65) ignores those links; its stylesheet
+    // preload still works.
+    "  for (var i = 0; i < PRELOAD.length; i++) hint('modulepreload', PRELOAD[i]);" +
+    "  for (var j = 0; j < STYLES.length; j++) hint('preload', STYLES[j], 'style');" +
     '  whenParsed(function () {' +
     "    var s = d.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; s.src = MODERN;" +
     // A module entry the engine refuses to fetch (file:// in some packaged shells) still starts the app.
