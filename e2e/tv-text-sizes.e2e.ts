@@ -123,6 +123,8 @@ describe.sequential('text sizes at 1080p on the webOS profile', () => {
   it('the live screen, with a channel and its guide', async () => {
     await openSection('live');
     await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
+    // The rows can be drawn before the focus reaches the categories; a Right before that is lost.
+    await waitForFocus(page, /^LIVE_CATS:/);
     await press(page, 'ArrowRight');
     await waitForFocus(page, 'LIVE_CHANNELS:0');
     await page.waitForSelector('.live-info .guide-time', { timeout: 30_000 });
@@ -150,6 +152,7 @@ describe.sequential('text sizes at 1080p on the webOS profile', () => {
   it('the poster grid and a movie page', async () => {
     await openSection('movie');
     await page.waitForSelector('.poster .poster-name', { timeout: 30_000 });
+    await waitForFocus(page, /^MOVIE_CATS:/);
     await press(page, 'ArrowRight');
     await waitForFocus(page, 'MOVIE_GRID:0');
     await expectReadable('movies');
