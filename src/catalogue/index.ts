@@ -100,6 +100,7 @@ export {
   clearProgress,
   forgetHomeOverview,
   homeOverview,
+  knownProgress,
   movieDetails,
   progressList,
   reportWatch,

@@ -3,7 +3,14 @@
 import { freshSnapshot } from './catalogue-cache';
 import { accountLink, backendLink, currentOwnerKey, directLink } from './deps';
 import { latestEntries } from './latest';
-import type { HomeAnswer, MovieAnswer, ProgressEntry, SeriesAnswer, WatchReport } from '../backend/api';
+import type {
+  HomeAnswer,
+  MovieAnswer,
+  ProgressEntry,
+  ProgressRecord,
+  SeriesAnswer,
+  WatchReport,
+} from '../backend/api';
 import type { ContentKind } from './types';
 
 /** The home overview as the app reads it: the contract's answer, with any further members passed on. */
@@ -17,10 +24,69 @@ export const WATCH_LIMIT_MS = 10_000;
 
 const post = (body: unknown) => ({ method: 'POST' as const, body: JSON.stringify(body) });
 
+// The last watch progress the answers carried, per item, so a page can offer resuming before its own
+// answer comes. Held for one owner only: another account never sees it.
+const known = new Map<string, ProgressRecord>();
+let knownOwner = '';
+
+function knownItems(): Map<string, ProgressRecord> {
+  const owner = currentOwnerKey();
+  if (owner !== knownOwner) {
+    known.clear();
+    knownOwner = owner;
+  }
+  return known;
+}
+
+const knownKey = (kind: ContentKind, itemId: string) => `${kind}:${itemId}`;
+
+/** The item's watch progress as the last list, overview or details answer gave it, if any did. */
+export function knownProgress(kind: ContentKind, itemId: string): ProgressRecord | undefined {
+  return knownItems().get(knownKey(kind, itemId));
+}
+
+function rememberRecord(kind: ContentKind, itemId: string, record: ProgressRecord | null | undefined): void {
+  const items = knownItems();
+  if (record) items.set(knownKey(kind, itemId), record);
+  else items.delete(knownKey(kind, itemId));
+}
+
+function rememberEntries(entries: readonly ProgressEntry[]): void {
+  for (const entry of entries) {
+    if (!entry || typeof entry.itemId !== 'string') continue;
+    const record: ProgressRecord = { positionSec: entry.positionSec, finished: !!entry.finished };
+    if (entry.durationSec > 0) record.durationSec = entry.durationSec;
+    rememberRecord(entry.kind, entry.itemId, record);
+  }
+}
+
+/** A stop's position is the freshest known; whether it counts as finished is the backend's to say later. */
+function rememberStop(report: WatchReport): void {
+  const position = report.positionSec;
+  if (report.kind === 'live' || typeof position !== 'number' || !Number.isFinite(position)) return;
+  const duration = typeof report.durationSec === 'number' && report.durationSec > 0 ? report.durationSec : 0;
+  const record: ProgressRecord = {
+    positionSec: Math.max(0, position),
+    finished: duration > 0 && position >= duration,
+  };
+  if (duration > 0) record.durationSec = duration;
+  rememberRecord(report.kind, report.itemId, record);
+}
+
+/** Tests: forgets every known progress. */
+export function resetKnownProgress(): void {
+  known.clear();
+  knownOwner = '';
+}
+
 export async function movieDetails(id: string): Promise<MovieAnswer> {
   const path = `/movie/${encodeURIComponent(id)}`;
   type Answer = MovieAnswer;
-  if (!directLink().isDirect()) return backendLink().backendRequest<Answer>(path);
+  if (!directLink().isDirect()) {
+    const answer = await backendLink().backendRequest<Answer>(path);
+    if (answer) rememberRecord('movie', id, answer.progress);
+    return answer;
+  }
   // A movie page always opens: either side failing only leaves out its part.
   const [details, backend] = await Promise.all([
     directLink()
@@ -30,6 +96,8 @@ export async function movieDetails(id: string): Promise<MovieAnswer> {
       .backendRequest<Answer>(path)
       .catch(() => undefined),
   ]);
+  // A backend that did not answer says nothing about the progress.
+  if (backend) rememberRecord('movie', id, backend.progress);
   return { details: details ?? null, progress: backend?.progress ?? null };
 }
 
@@ -76,13 +144,19 @@ export function adaptProgressEntries(entries: ProgressEntry[]): ProgressEntry[] 
 /** The continue-watching rows of a kind; never cached. */
 export async function progressList(kind: ContentKind): Promise<ProgressEntry[]> {
   const answer = await backendLink().backendRequest<{ items?: ProgressEntry[] }>(`/progress?kind=${kind}`);
-  return adaptProgressEntries(answer && Array.isArray(answer.items) ? answer.items : []);
+  const entries = adaptProgressEntries(answer && Array.isArray(answer.items) ? answer.items : []);
+  rememberEntries(entries);
+  return entries;
 }
 
 /** Clears watch progress; the next home overview is asked afresh. */
 export async function clearProgress(kind: ContentKind | 'all'): Promise<number> {
   const answer = await backendLink().backendRequest<{ removed?: number }>('/progress', post({ kind }));
   backendLink().dropCached(HOME_PATH);
+  const items = knownItems();
+  for (const key of Array.from(items.keys())) {
+    if (kind === 'all' || key.startsWith(`${kind}:`)) items.delete(key);
+  }
   return answer?.removed ?? 0;
 }
 
@@ -92,6 +166,13 @@ export function forgetHomeOverview(): void {
 }
 
 export function homeOverview(): Promise<HomeData> {
+  return heldOverview().then((home) => {
+    if (home && Array.isArray(home.continueWatching)) rememberEntries(home.continueWatching);
+    return home;
+  });
+}
+
+function heldOverview(): Promise<HomeData> {
   if (!directLink().isDirect()) return backendLink().cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS);
   return backendLink().cachedCall<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
     const home = await backendLink().backendRequest<Partial<HomeData>>('/home');
@@ -113,6 +194,7 @@ export function homeOverview(): Promise<HomeData> {
 /** Sends a watch report while a Session exists; failures are ignored. */
 export function reportWatch(report: WatchReport): void {
   if (!accountLink().session()) return;
+  if (report.event === 'stop') rememberStop(report);
   // A home overview asked while the position was on its way must not outlive it.
   const settled = () => {
     if (report.event === 'stop') forgetHomeOverview();

@@ -10,6 +10,7 @@ import { resetLatest } from '../latest';
 import { resetLoader } from '../loader';
 import { setObjectStoreOpener } from '../object-store';
 import { resetPlaybackActive } from '../playback-active';
+import { resetKnownProgress } from '../progress';
 import type { CatalogueSnapshot, Category, ContentKind, LiveChannel, MovieItem } from '../types';
 
 export const channel = (
@@ -102,6 +103,7 @@ export function resetCatalogue(pieces: CataloguePieces = {}): void {
   resetLatest();
   resetLoader();
   resetPlaybackActive();
+  resetKnownProgress();
   setCataloguePieces(pieces);
   resetFavorites();
 }

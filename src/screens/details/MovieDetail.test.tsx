@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MovieAnswer } from '../../catalogue';
+import { progressList, type MovieAnswer } from '../../catalogue';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
 import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
@@ -221,6 +221,44 @@ describe('movie page', () => {
     await wait(300);
     expect(buttons()).toEqual(['▶Continuar · restam 10 min', 'Do início', '♡ Favoritar']);
     expect(focusedKey()).toBe('MOVIE_ACTIONS:fav');
+  });
+
+  it('offers "Continuar" at once from the progress the continue-watching list gave, resumes from it, and keeps the focus when the answer differs', async () => {
+    account.backend['/progress?kind=movie'] = {
+      items: [
+        {
+          kind: 'movie',
+          itemId: '42',
+          title: 'O Grande Filme',
+          positionSec: 300,
+          durationSec: 900,
+          updatedAt: 1,
+        },
+      ],
+    };
+    await progressList('movie');
+    let deliver: (answer: MovieAnswer) => void = () => {};
+    account.backend['/movie/42'] = () => new Promise<MovieAnswer>((resolve) => (deliver = resolve));
+    await shown();
+    expect(text('.detail-synopsis')).toBe('Carregando sinopse…');
+    expect(buttons()).toEqual(['▶Continuar · restam 10 min', 'Do início', '♡ Favoritar']);
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:play');
+    await remote('OK');
+    expect(pendingPlay.get()?.request.startPositionSec).toBe(295);
+    // Closed further on while the details are still out: the page offers the new point.
+    await closePlayer(480, 900);
+    expect(buttons()).toEqual(['▶Continuar · restam 7 min', 'Do início', '♡ Favoritar']);
+
+    // The answer, come later, differs: the label follows, the focus stays on "Do início".
+    await remote('Right');
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:restart');
+    deliver({
+      details: { id: '42', name: 'O Grande Filme' },
+      progress: { positionSec: 600, durationSec: 900, finished: false },
+    });
+    await wait(300);
+    expect(buttons()).toEqual(['▶Continuar · restam 5 min', 'Do início', '♡ Favoritar']);
+    expect(focusedKey()).toBe('MOVIE_ACTIONS:restart');
   });
 
   it('the favourite chip toggles the movie and shows its state', async () => {

@@ -1,5 +1,5 @@
 import '../../styles/details.css';
-import { movieDetails, type MovieAnswer } from '../../catalogue';
+import { knownProgress, movieDetails, type MovieAnswer } from '../../catalogue';
 import type { MovieDetails } from '../../content/types';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -93,7 +93,8 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
   // A failed answer is no error here: the page keeps the grid's values and can still play.
   const settled = data.data !== undefined || data.error !== null;
   const details = data.data?.details ?? null;
-  const progress = data.data?.progress ?? null;
+  // Until the details answer, the progress the continue-watching lists already gave offers resuming.
+  const progress = data.data ? (data.data.progress ?? null) : (knownProgress('movie', movie.id) ?? null);
   const values = movieValues(movie, details);
   const resumable = isResumable(progress);
 
