@@ -2,12 +2,12 @@
 // catalogue to an interactive shell on a 4× throttled Chromium against 1.5 s, with the same origin's
 // start-up document without the app's code as the baseline of the same run.
 // Run: npx tsx bench/app-startup.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { rmSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { initialChunks } from './lib/initial-chunks';
 import { appCopy, ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const INITIAL_JS_BUDGET = 80 * 1024; // bytes gzipped
 const INTERACTIVE_BUDGET_MS = 1500;
@@ -45,18 +45,7 @@ console.log(
 // 2. Reloads with a stored catalogue and session, against the bare start-up document.
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-// The whole run is bounded even if a start hangs somewhere unexpected.
-const watchdog = setTimeout(() => {
-  console.log('app-startup: gave up after 110 s');
-  void cleanUp().then(() => process.exit(0));
-}, 110_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('app-startup', 110_000, workDir);
 
 interface LoadTimes {
   /** navigation start → the measured moment (shell interactive, or the load event for the baseline) */
@@ -223,9 +212,9 @@ function phaseRow(name: string, times: LoadTimes[]): string {
 
 let step = 'starting the server';
 try {
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir });
+  server = run.own(await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir }));
   step = 'launching Chromium';
-  browser = await launchBrowser();
+  browser = run.own(await launchBrowser());
   const contextOptions = { viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' } as const;
 
   const appContext = await browser.newContext(contextOptions);
@@ -285,6 +274,6 @@ try {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
   console.log(`app-startup: could not measure (${step}): ${reason}`);
 } finally {
-  await cleanUp();
+  await run.end();
 }
 process.exit(0);

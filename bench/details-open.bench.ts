@@ -6,13 +6,13 @@
 // again with a 100 ms round trip emulated by the browser. Each phase is printed, and beside them the
 // floor: a page drawn in the very first frame after its answer came.
 // Run: npx tsx bench/details-open.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
 import { focused, pause, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const OPENS = 15;
 const GOAL = 1.2;
@@ -25,17 +25,7 @@ const { workDir, appDir, dataDir } = appCopy('nuvra-bench-details-');
 
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-const watchdog = setTimeout(() => {
-  console.log('details-open: gave up after 170 s');
-  void cleanUp().then(() => process.exit(0));
-}, 170_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('details-open', 170_000, workDir);
 
 // The OK's time, then the first frame after the page's main button was drawn; the details request's
 // resource timing is read afterwards by its path.
@@ -68,8 +58,8 @@ function median(values: number[]): number {
 }
 
 try {
-  server = await startBenchServer(dataDir, appDir);
-  browser = await launchBrowser();
+  server = run.own(await startBenchServer(dataDir, appDir));
+  browser = run.own(await launchBrowser());
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
   await signInDemo(page, server.url);
@@ -182,5 +172,5 @@ try {
   console.log(`details-open: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
-  await cleanUp();
+  await run.end();
 }

@@ -2,12 +2,12 @@
 // home card holds the focus against the moment the shell itself is drawn with its sidebar, in the same
 // reload (goal: the home screen within 1.3× the shell alone). The games are not waited for.
 // Run: npx tsx bench/home-start.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { startServer } from '../server/app';
 import { appCopy, ensureBuilt } from './lib/built-app';
 import { reportGoal } from './lib/goal';
+import { boundedRun } from './lib/bounded-run';
 
 const CPU_SLOWDOWN = 4;
 const RELOADS = 9;
@@ -40,17 +40,7 @@ ensureBuilt();
 const { workDir, appDir, dataDir } = appCopy('nuvra-bench-home-');
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-const watchdog = setTimeout(() => {
-  console.log('home-start: gave up after 110 s');
-  void cleanUp().then(() => process.exit(0));
-}, 110_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('home-start', 110_000, workDir);
 
 async function timedReload(page: Page): Promise<Times> {
   await page.reload({ waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
@@ -65,9 +55,9 @@ async function timedReload(page: Page): Promise<Times> {
 
 let step = 'starting the server';
 try {
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir });
+  server = run.own(await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir }));
   step = 'launching Chromium';
-  browser = await launchBrowser();
+  browser = run.own(await launchBrowser());
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   await context.addInitScript({ content: STAMP });
   const page = await context.newPage();
@@ -101,5 +91,5 @@ try {
 } catch (error) {
   console.log(`home-start: failed while ${step}: ${(error as Error).message}`);
 } finally {
-  await cleanUp();
+  await run.end();
 }

@@ -3,7 +3,7 @@
 // of the demo's short categories in the same run (the row window makes the length irrelevant).
 // Goals: median ≤ 16 ms and p95 ≤ 50 ms per step. Run: npx tsx bench/live-scroll.bench.ts
 // (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
@@ -11,6 +11,7 @@ import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
 import { focused, pause, percentiles, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const CHANNELS = 10_000;
 const CPU_SLOWDOWN = 4;
@@ -26,17 +27,7 @@ const { workDir, appDir, dataDir } = appCopy('nuvra-bench-live-');
 
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-const watchdog = setTimeout(() => {
-  console.log('live-scroll: gave up after 170 s');
-  void cleanUp().then(() => process.exit(0));
-}, 170_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('live-scroll', 170_000, workDir);
 
 const names = readFileSync(new URL('../../shared/data/iptv-org-channels.tsv', import.meta.url), 'utf8')
   .split('\n')
@@ -80,8 +71,8 @@ async function holdDown(page: Page): Promise<number[]> {
 }
 
 try {
-  server = await startBenchServer(dataDir, appDir);
-  browser = await launchBrowser();
+  server = run.own(await startBenchServer(dataDir, appDir));
+  browser = run.own(await launchBrowser());
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
   await signInDemo(page, server.url);
@@ -171,5 +162,5 @@ try {
   console.log(`live-scroll: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
-  await cleanUp();
+  await run.end();
 }

@@ -3,13 +3,13 @@
 // engine's protocol offers it (goal: Chromium 64 within 1.5× of today's), and the bytes each engine
 // downloads before its first screen.
 // Run: npx tsx bench/old-engine-startup.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { rmSync } from 'node:fs';
 import { chromiumPath } from '../e2e/chromium';
 import { OldEngine } from '../e2e/old-engines/driver';
 // @ts-expect-error: a plain ES module script without types
 import { installOldEngines } from '../scripts/old-engines.mjs';
 import { startServer } from '../server/app';
 import { appCopy, ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const CPU_SLOWDOWN = 4;
 const RELOADS = 5;
@@ -25,16 +25,8 @@ if (!found.c64) {
 }
 
 const { workDir, appDir, dataDir } = appCopy('nuvra-bench-old-');
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  appDir,
-});
-const watchdog = setTimeout(() => {
-  console.log('old-engine-startup: gave up after 150 s');
-  process.exit(0);
-}, 150_000);
+const run = boundedRun('old-engine-startup', 150_000, workDir);
+const server = run.own(await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir }));
 
 // The first moment the shell holds a focused element, stamped from inside the page (ES5: old engines).
 const STAMP =
@@ -97,7 +89,5 @@ try {
     `\nChromium 64 / today's: ${ratio.toFixed(2)}× — goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : '**not met**'}`,
   );
 } finally {
-  clearTimeout(watchdog);
-  await server.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await run.end();
 }

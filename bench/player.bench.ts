@@ -8,7 +8,7 @@
 //   playback setups, MediaSource objects, listeners on the video and pending timers after 1, 10 and 50;
 // - the player chunks' gzipped sizes and the initial bundle against its 80 KB.
 // Run: npx tsx bench/player.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses an existing dist/).
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ import { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
 import { initialChunks } from './lib/initial-chunks';
 import { ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const ZAPS = 20;
 const LEAK_ZAPS = 50;
@@ -54,17 +55,7 @@ mkdirSync(join(workDir, 'data'));
 mkdirSync(join(workDir, 'app'));
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-const watchdog = setTimeout(() => {
-  console.log('player: gave up after 280 s');
-  void cleanUp().then(() => process.exit(0));
-}, 280_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('player', 280_000, workDir);
 
 const PAGE = '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"></head><body></body></html>';
 
@@ -200,15 +191,17 @@ async function leakReadings(page: Page, prototypes: string): Promise<Reading[]> 
 }
 
 try {
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: join(workDir, 'data'),
-    appDir: join(workDir, 'app'),
-    signInLimit: { max: 1000, windowMs: 60_000 },
-    limits: { devicesPerMinute: 1000 },
-  });
-  browser = await launchBrowser();
+  server = run.own(
+    await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(workDir, 'data'),
+      appDir: join(workDir, 'app'),
+      signInLimit: { max: 1000, windowMs: 60_000 },
+      limits: { devicesPerMinute: 1000 },
+    }),
+  );
+  browser = run.own(await launchBrowser());
   const bundle = await build({
     entryPoints: ['src/player/testing/player-page.tsx'],
     bundle: true,
@@ -345,5 +338,5 @@ try {
     1,
   );
 } finally {
-  await cleanUp();
+  await run.end();
 }

@@ -6,7 +6,6 @@
 // take minutes), so few pictures load on the way; pictures that do load are kept by the browser's own
 // memory cache (an SVG picture is a whole document there, counted in this heap), not by the grid.
 // Run: npx tsx bench/vod-grid.bench.ts (NUVRA_BENCH_SKIP_BUILD=1 reuses dist/).
-import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
@@ -14,6 +13,7 @@ import type { startServer } from '../server/app';
 import { reportGoal } from './lib/goal';
 import { focused, pause, percentiles, press, signInDemo, startBenchServer, waitForFocus } from './lib/remote';
 import { appCopy, ensureBuilt } from './lib/built-app';
+import { boundedRun } from './lib/bounded-run';
 
 const POSTERS = 5_000;
 const CPU_SLOWDOWN = 4;
@@ -35,17 +35,7 @@ const { workDir, appDir, dataDir } = appCopy('nuvra-bench-vod-');
 
 let browser: Browser | undefined;
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
-const watchdog = setTimeout(() => {
-  console.log('vod-grid: gave up after 230 s');
-  void cleanUp().then(() => process.exit(0));
-}, 230_000);
-
-async function cleanUp(): Promise<void> {
-  clearTimeout(watchdog);
-  await browser?.close().catch(() => undefined);
-  await server?.close().catch(() => undefined);
-  rmSync(workDir, { recursive: true, force: true });
-}
+const run = boundedRun('vod-grid', 230_000, workDir);
 
 /** The whole category held and the grid scrolled to its bottom. */
 const atTheEnd = (page: Page) =>
@@ -102,8 +92,8 @@ async function memory(page: Page, cdp: CDPSession): Promise<{ heap: number; node
 }
 
 try {
-  server = await startBenchServer(dataDir, appDir);
-  browser = await launchBrowser();
+  server = run.own(await startBenchServer(dataDir, appDir));
+  browser = run.own(await launchBrowser());
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: 'pt-BR' });
   const page = await context.newPage();
   await signInDemo(page, server.url);
@@ -236,5 +226,5 @@ try {
   console.log(`vod-grid: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 } finally {
-  await cleanUp();
+  await run.end();
 }

@@ -10,6 +10,8 @@ import { installOldEngines } from '../scripts/old-engines.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** Set when this run has built dist/, for every project: `npm start`'s test serves that build. */
+    appBuilt: boolean;
     dataDir: string;
     /** The old engines that run here, and why the others do not. */
     oldEngines: { found: Record<string, string>; failed: Record<string, string> };
@@ -28,6 +30,7 @@ export default async function setup(project: TestProject) {
     });
     if (built.status !== 0) throw new Error('npm run build failed');
   }
+  project.vitest.getRootProject().provide('appBuilt', true);
   // Once per run, before any worker starts an engine: installing beside a running engine would pull
   // its files away.
   project.provide('oldEngines', installOldEngines());

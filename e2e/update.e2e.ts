@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { artefactsDir, launchBrowser, press, waitForFocus } from './browser';
 import { fakeCalls, installPlatformFakes, pressAndroidBack } from './platform-fakes';
 import { startTestServer, type RunningServer } from './test-server';
+import { version } from '../package.json';
 
 const TV = { locale: 'pt-BR', viewport: { width: 1920, height: 1080 } } as const;
 /** Big enough for the paced fake download to report progress many times. */
@@ -65,7 +66,7 @@ describe('app update on the Android shell', () => {
     try {
       await page.waitForSelector('.update-dialog', { timeout: 15_000 });
       expect(await page.textContent('.update-title')).toBe('Nova versão disponível');
-      expect(await page.textContent('.update-versions')).toBe('1.1.16 → 1.2.0 · 1,4 MB');
+      expect(await page.textContent('.update-versions')).toBe(`${version} → 1.2.0 · 1,4 MB`);
       expect(await page.$$eval('.update-notes li', (items) => items.map((li) => li.textContent))).toEqual([
         'Canais abrem mais rápido',
         'Correções no guia',

@@ -13,6 +13,9 @@ function run(cmd, args, quiet = false) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund']);
-console.log('Building the app…');
-run('npm', ['run', '--silent', 'build'], true);
+// NUVRA_START_SKIP_BUILD=1 serves a build made just before (the test run builds once for all its tests).
+if (process.env.NUVRA_START_SKIP_BUILD !== '1' || !existsSync('dist/index.html')) {
+  console.log('Building the app…');
+  run('npm', ['run', '--silent', 'build'], true);
+}
 run('npx', ['tsx', 'server/main.ts']);

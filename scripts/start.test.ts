@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 
 let child: ChildProcess | undefined;
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvra-start-'));
@@ -25,7 +25,15 @@ let printed = '';
 function npmStart(): Promise<string> {
   return new Promise((resolve, reject) => {
     child = spawn('npm', ['start'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NUVRA_DATA: dataDir, NUVRA_LOG: '0' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        NUVRA_DATA: dataDir,
+        NUVRA_LOG: '0',
+        // The browser tests' set-up has built this tree in this run: building again only costs time.
+        ...(inject('appBuilt') ? { NUVRA_START_SKIP_BUILD: '1' } : {}),
+      },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

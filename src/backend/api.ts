@@ -521,8 +521,3 @@ export interface DiagReport {
   pkg?: string;
   host?: string;
 }
-
-/** True for any answer that carries the error envelope. */
-export function isErrorEnvelope(value: unknown): value is ErrorEnvelope {
-  return typeof value === 'object' && value !== null && 'error' in value;
-}

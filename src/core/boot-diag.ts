@@ -4,18 +4,6 @@
 export type BootStage = 'boot' | 'error' | 'load' | 'timeout' | 'started' | 'catalog';
 export type BootPackage = 'moderno' | 'legado';
 
-/** One report as the boot stage posts it (as JSON, "text/plain"). */
-export interface BootReport {
-  stage: BootStage;
-  msg: string;
-  chrome: number;
-  pkg: string;
-  host: string;
-  ua: string;
-  w: number;
-  h: number;
-}
-
 interface BootWindow {
   __nuvraChrome?: number;
   __nuvraPkg?: string;

@@ -39,8 +39,6 @@ export const KEYS = {
   backup: { key: 'nuvra.backup', form: 'json', protected: true },
 } as const satisfies Record<string, KeyEntry>;
 
-export type KeyName = keyof typeof KEYS;
-
 /** Prefix of the per-provider stream-format maps (JSON), followed by the provider code. */
 export const STREAM_FORMAT_PREFIX = 'nuvra.fmt.';
 
@@ -68,8 +66,3 @@ const PROTECTED = new Set<string>(
 
 /** Whether a key's record lives in the protected area. */
 export const isProtectedKey = (key: string): boolean => PROTECTED.has(key);
-
-/** Every fixed key (the per-provider format keys are a family, see `STREAM_FORMAT_PREFIX`). */
-export const ALL_KEYS: readonly string[] = Object.values(KEYS as Record<string, KeyEntry>).map(
-  (entry) => entry.key,
-);

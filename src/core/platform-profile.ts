@@ -13,16 +13,6 @@ import {
 
 export type PlatformProfile = 'android' | 'android-lite' | 'tizen' | 'webos' | 'vega' | 'titan' | 'web';
 
-export const PLATFORM_PROFILES: readonly PlatformProfile[] = [
-  'android',
-  'android-lite',
-  'tizen',
-  'webos',
-  'vega',
-  'titan',
-  'web',
-];
-
 /** What detection looks at, gathered once so the rules stay a pure function. */
 export interface PlatformSigns {
   /** The platform the native shell reports, if any. */

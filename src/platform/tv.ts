@@ -92,11 +92,6 @@ export function webOsPlatformBack(): boolean {
 
 export const titanExit = (): boolean => invoke(globalObject('SmartTvA_API'), 'exit');
 
-/** Whether the Samsung input-device service exists. */
-export function hasTizenInputDevice(): boolean {
-  return record(probe(() => record(globalObject('tizen'))?.tvinputdevice)) !== undefined;
-}
-
 /**
  * Registers remote keys with the Samsung input-device service: one batch call when offered, otherwise
  * (or when the batch fails) one by one, ignoring single failures. Answers how many keys were accepted.

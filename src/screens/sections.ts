@@ -29,7 +29,3 @@ export const SHELL_FOCUS = {
 } as const;
 
 export const navFocusKey = (section: Section): string => `NAV:${section}`;
-
-export function isSection(value: string): value is Section {
-  return SECTIONS.some((entry) => entry.id === value);
-}

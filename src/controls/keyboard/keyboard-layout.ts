@@ -41,8 +41,6 @@ const SPECIAL_ROW: readonly KeySpec[] = [
   { action: { kind: 'submit' }, width: 2 },
 ];
 
-export const SPECIAL_ROW_INDEX = 4;
-
 /** The five rows of a layout: four of characters, then the special row. */
 export function keyRows(layout: Layout): KeySpec[][] {
   const rows = CHARACTER_ROWS[layout].map((row) =>

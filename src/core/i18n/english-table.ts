@@ -1,13 +1,6 @@
-import { english as liveEnglish } from './english/live';
-import { english as browseEnglish } from './english/browse';
-import { english as detailsEnglish } from './english/details';
-import { english as homeEnglish } from './english/home';
 import { english as settingsEnglish } from './english/settings';
-import { english as diagnosticsEnglish } from './english/diagnostics';
 import { english as listsEnglish } from './english/lists';
 import { english as accountEnglish } from './english/account';
-import { english as updateEnglish } from './english/update';
-import { english as noticesEnglish } from './english/notices';
 
 /** English for every Portuguese interface text, keyed by the exact Portuguese wording (placeholders and marks included). */
 export const englishTable: Readonly<Record<string, string>> = {
@@ -399,14 +392,7 @@ export const englishTable: Readonly<Record<string, string>> = {
   'Suporte · {nome}': 'Support · {nome}',
   'Aponte a câmera do celular para o código e fale com a gente.':
     'Point your phone camera at the code to talk to us.',
-  ...liveEnglish,
-  ...browseEnglish,
-  ...detailsEnglish,
-  ...homeEnglish,
   ...settingsEnglish,
-  ...diagnosticsEnglish,
   ...listsEnglish,
   ...accountEnglish,
-  ...updateEnglish,
-  ...noticesEnglish,
 };

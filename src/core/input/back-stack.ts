@@ -38,7 +38,3 @@ export function offerBack(): boolean {
   }
   return false;
 }
-
-export function backHandlerCount(): number {
-  return stack.length;
-}

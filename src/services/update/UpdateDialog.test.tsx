@@ -9,6 +9,7 @@ import { FocusableControl } from '../../controls/FocusableControl';
 import { fakeNuvraPlayer, type FakeNuvraPlayer } from '../../platform/fakes/nuvra-player';
 import { setNuvraPlayerForTests } from '../../platform/nuvra-player';
 import { UpdateDialogHost } from './UpdateDialogHost';
+import { RELEASE_VERSION } from './version';
 import {
   publishOffer,
   resetUpdateForTests,
@@ -88,8 +89,8 @@ async function shown(offer = OFFER) {
 
 describe('update dialog', () => {
   it.each([
-    ['pt', '1.1.16 → 1.2.0 · 15,0 MB', ['Depois', 'Atualizar agora']],
-    ['en', '1.1.16 → 1.2.0 · 15.0 MB', ['Later', 'Update now']],
+    ['pt', `${RELEASE_VERSION} → 1.2.0 · 15,0 MB`, ['Depois', 'Atualizar agora']],
+    ['en', `${RELEASE_VERSION} → 1.2.0 · 15.0 MB`, ['Later', 'Update now']],
   ] as const)(
     'shows the versions, the size and the notes in %s, focused on the action',
     async (lang, line, labels) => {
@@ -107,7 +108,7 @@ describe('update dialog', () => {
 
   it('leaves the size out when unknown', async () => {
     await shown({ ...OFFER, size: 0, notes: [] });
-    expect(text('.update-versions')).toBe('1.1.16 → 1.2.0');
+    expect(text('.update-versions')).toBe(`${RELEASE_VERSION} → 1.2.0`);
     expect(document.querySelector('.update-notes')).toBeNull();
   });
 

@@ -16,6 +16,7 @@ import {
   type InstallStep,
   type UpdateOffer,
 } from './update-service';
+import { RELEASE_VERSION } from './version';
 
 const backend = liveBackendPerFile('android');
 
@@ -40,7 +41,7 @@ afterEach(() => {
 
 describe('the check', () => {
   it('offers only a version newer than this build, with the package on the backend origin', async () => {
-    for (const old of ['1.1.16', '1.1.9']) {
+    for (const old of [RELEASE_VERSION, '1.1.9']) {
       publishOnBackend(old);
       expect(await checkForUpdate(), old).toBeUndefined();
     }

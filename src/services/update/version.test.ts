@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import pkg from '../../../package.json';
-import { isNewerVersion, RELEASE_VERSION } from './version';
+import { isNewerVersion } from './version';
 
 describe('isNewerVersion', () => {
   it.each([
@@ -16,11 +15,5 @@ describe('isNewerVersion', () => {
     ['', '0', false],
   ])('%s is newer than %s: %s', (a, b, expected) => {
     expect(isNewerVersion(a, b)).toBe(expected);
-  });
-
-  it('the build compares offers with its own release number', () => {
-    expect(RELEASE_VERSION).toBe('1.1.16');
-    // the version text shown by default comes from package.json: the two must name the same release
-    expect(pkg.version).toBe(RELEASE_VERSION);
   });
 });

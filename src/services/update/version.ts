@@ -1,5 +1,7 @@
+import { version } from '../../../package.json';
+
 /** The release this build is: offers are compared with it, and the update dialog shows it as the current version. */
-export const RELEASE_VERSION = '1.1.16';
+export const RELEASE_VERSION: string = version;
 
 function parts(version: string): number[] {
   return version.split('.').map((part) => {

@@ -1,2 +1,0 @@
-/** English for the details texts, keyed by the exact Portuguese wording (one file per area keeps merges apart). */
-export const english: Readonly<Record<string, string>> = {};
