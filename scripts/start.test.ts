@@ -51,7 +51,7 @@ function npmStart(): Promise<string> {
 }
 
 describe('npm start', () => {
-  it('builds and serves the app, the backend and the demo on one port; the demo sign-in works over HTTP', async () => {
+  it('builds (unless this run has) and serves the app, the backend and the demo on one port; the demo sign-in works over HTTP', async () => {
     const base = await npmStart();
 
     const page = await fetch(base);
