@@ -35,7 +35,9 @@ import sessionRoutes from './routes/session';
 import speedTestRoutes from './routes/speed-test';
 import userDataRoutes from './routes/user-data';
 import { authenticateOn, type AppContext } from './services/context';
+import { SessionChecks } from './services/session-checks';
 import { localSessionEnds, type SessionEnds } from './services/session-ends';
+import { pgSessionEnds } from './cluster/pg-session-ends';
 import { allowedOrigin } from './request-origin';
 import { appCspOfFile, COMMON_HEADERS, PAGE_HEADERS } from './security-headers';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -106,6 +108,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors,
     clientErrorHandler,
   });
+  // Over PostgreSQL every instance hears the others' ends; on SQLite there is one instance.
+  const listened = !options.sessionEnds && settings.databaseUrl;
+  const sessionEnds =
+    options.sessionEnds ??
+    (settings.databaseUrl
+      ? pgSessionEnds({ databaseUrl: settings.databaseUrl, db, log: app.log })
+      : localSessionEnds());
+  if (listened) await (sessionEnds as ReturnType<typeof pgSessionEnds>).ready;
   const ctx: AppContext = {
     settings,
     db,
@@ -119,11 +129,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     creationLimit: new AddressLimit(settings.limits.creationsPerDay, DAY_MS),
     rowLimit: new AddressLimit(settings.limits.rowsPerDay, DAY_MS),
     requestPace: new RequestPace(settings.limits.requestsPerMinute, settings.limits.requestBurst),
-    sessionEnds: options.sessionEnds ?? localSessionEnds(),
+    sessionEnds,
+    sessionChecks: undefined as unknown as SessionChecks,
     // Sign-in reads the same addresses the catalogue does, under the same address rules.
     authenticate:
       options.authenticate ?? ((target) => authenticateOn(target, guardedGet(addressPolicy(ctx)))),
   };
+  ctx.sessionChecks = new SessionChecks(ctx, settings.sessionCacheMs);
+  const unfollow = ctx.sessionChecks.follow();
   app.decorate('ctx', ctx);
   if (settings.secretCreated) {
     // A fresh install makes its secret quietly; a database that already holds devices, lists or sessions
@@ -146,7 +159,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       );
     } else app.log.info({ file }, 'a new secret was generated: keep this file with the database');
   }
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    unfollow();
+    // Ends still being told go out before the database closes.
+    if (listened) await ctx.sessionEnds.close?.();
+    await db.destroy();
+  });
 
   await app.register(envelopePlugin);
   app.addHook('onSend', async (_request, reply, payload) => {

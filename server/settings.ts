@@ -130,6 +130,8 @@ export interface Settings {
   gamesScanMs: number;
   /** How long a call waits for a SQLite file another process has locked before it answers 503 (ms). */
   sqliteWaitMs: number;
+  /** How long a session check and its opened source are kept in this instance (ms; 0 keeps none). */
+  sessionCacheMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -155,6 +157,8 @@ const DAY_MS = 86_400_000;
 const GAMES_SCAN_MS = 30_000;
 /** 80 ms: a locked SQLite file costs a request at most this before its 503, about 100 ms in all. */
 const SQLITE_WAIT_MS = 80;
+/** 15 s: a session check is kept this long; any sign-out forgets it at once. */
+const SESSION_CACHE_MS = 15_000;
 
 export type SettingsInput = Partial<Omit<Settings, 'secret' | 'secretCreated' | 'limits'>> & {
   dataDir?: string;
@@ -190,6 +194,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
   const idleDays = Number(env.NUVRA_SESSION_IDLE_DAYS);
   const scanMs = Number(env.NUVRA_GAMES_SCAN_MS);
   const sqliteWaitMs = Number(env.NUVRA_SQLITE_WAIT_MS);
+  const cacheMs = env.NUVRA_SESSION_CACHE_MS ? Number(env.NUVRA_SESSION_CACHE_MS) : NaN;
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
@@ -217,5 +222,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     sqliteWaitMs:
       input.sqliteWaitMs ??
       (Number.isInteger(sqliteWaitMs) && sqliteWaitMs > 0 ? sqliteWaitMs : SQLITE_WAIT_MS),
+    sessionCacheMs:
+      input.sessionCacheMs ?? (Number.isInteger(cacheMs) && cacheMs >= 0 ? cacheMs : SESSION_CACHE_MS),
   };
 }

@@ -3,7 +3,8 @@
  * session exists, has not ended and was used within the idle time, for a provider still available.
  */
 import { ApiError } from '../errors';
-import { endSession, findSession, pruneSessions, type SessionRow } from '../services/sessions';
+import { sha256 } from '../crypto';
+import { endSession, pruneSessions, type SessionRow } from '../services/sessions';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -41,7 +42,7 @@ export const sessionPlugin = fp(
       if (!request.routeOptions.config?.session) return;
       const token = bearerToken(request.headers.authorization);
       if (!token || token.length > 200) throw new ApiError('UNAUTHORIZED');
-      const row = await findSession(app.ctx, token);
+      const row = await app.ctx.sessionChecks.row(sha256(token));
       if (!row) throw new ApiError('UNAUTHORIZED');
       if (row.ended_at !== null) throw new ApiError(row.revoked ? 'SESSION_REVOKED' : 'UNAUTHORIZED');
       const now = Date.now();
@@ -59,6 +60,8 @@ export const sessionPlugin = fp(
           .set({ seen_at: now })
           .where('token_digest', '=', row.token_digest)
           .execute();
+        // The kept record too, so the next requests do not write it again.
+        row.seen_at = now;
       }
       request.session = row;
     });

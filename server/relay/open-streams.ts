@@ -60,6 +60,11 @@ export class OpenStreams {
     return set.size;
   }
 
+  /** Sessions with an answer held now. */
+  digests(): string[] {
+    return [...this.bySession.keys()];
+  }
+
   /** Answers held now, for tests and diagnostics. */
   get size(): number {
     let n = 0;

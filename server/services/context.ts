@@ -10,6 +10,7 @@ import type { AddressLimit } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
 import { RefusedAddress } from '../relay/address-guard';
 import type { Settings } from '../settings';
+import type { SessionChecks } from './session-checks';
 import type { SessionEnds } from './session-ends';
 
 export interface ServerTarget {
@@ -42,6 +43,8 @@ export interface AppContext {
   requestPace: RequestPace;
   /** Where ended sessions are told, so that their streams and relay addresses end at once. */
   sessionEnds: SessionEnds;
+  /** Session records and opened sources kept a short while, forgotten on every end heard. */
+  sessionChecks: SessionChecks;
   /** Checks an account on its content server; content-server failures arrive as ApiError. */
   authenticate(target: ServerTarget): Promise<AccountSummary>;
 }

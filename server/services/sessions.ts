@@ -123,6 +123,8 @@ export async function saveAccountSummary(
     .set({ account_json: JSON.stringify(summary) })
     .where('token_digest', '=', digest)
     .execute();
+  // Kept records of it, here and on other instances, are read again.
+  (ctx.sessionEnds.announceChange ?? (() => ctx.sessionChecks.forget(digest)))([digest]);
 }
 
 /** Remembers the password the content server accepted, as a salted slow digest only. */

@@ -30,7 +30,6 @@ import { LruMap } from '../../../src/content/lru-map';
 import {
   catalogueFor,
   relativeStream,
-  sourceOf,
   streamLinks,
   withFullUrls,
   type AccountSource,
@@ -105,7 +104,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   async function caller(request: FastifyRequest): Promise<Caller> {
     const row = request.session!;
-    const source = await sourceOf(ctx, row);
+    const source = await ctx.sessionChecks.source(row);
     return {
       source,
       links: streamLinks(ctx, service, request, row, source),

@@ -17,7 +17,7 @@ import {
   type LiveChannel,
 } from '../../../src/content';
 import { LruMap } from '../../../src/content/lru-map';
-import { catalogueFor, sourceOf, streamLinks, type AccountSource, type StreamLinks } from '../../catalogue';
+import { catalogueFor, streamLinks, type AccountSource, type StreamLinks } from '../../catalogue';
 import type { KindCatalogue } from '../../catalogue/catalogue-service';
 import { fromContentError } from '../../errors';
 import { routeGroup } from '../../plugins/route-group';
@@ -130,7 +130,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request): Promise<GamesAnswer> => {
       const row = request.session!;
-      const source = await sourceOf(ctx, row);
+      const source = await ctx.sessionChecks.source(row);
       let found: Awaited<Held['value']>;
       try {
         found = await gamesOf(source);

@@ -5,7 +5,6 @@
  * are rewritten so that their entries come back through the relay; everything else streams through
  * as it arrives, and the upstream request ends when the caller goes away.
  */
-import { LruMap } from '../../../src/content/lru-map';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
@@ -14,7 +13,6 @@ import {
   catalogueFor,
   hostOf,
   relayRoot,
-  sourceOf,
   upstreamStream,
   type AccountSource,
 } from '../../catalogue';
@@ -34,9 +32,6 @@ const UPSTREAM_HEADERS_MS = 15_000;
 /** 4 MB: a playlist is read whole to be rewritten; a VOD playlist of a long film is well below. */
 const MAX_PLAYLIST_BYTES = 4_194_304;
 const PLAYLIST_IDLE_MS = 15_000;
-/** Session checks are kept 15 s: a player asks for a segment every few seconds. */
-const SESSION_CHECK_MS = 15_000;
-const SESSION_CHECK_MAX = 2_000;
 /** File names a playlist may give its entries in the rewritten addresses. */
 const SEGMENT = /^[\w.~%-]{1,200}$/;
 
@@ -71,16 +66,12 @@ function refused(reply: FastifyReply, reason: string) {
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const service = catalogueFor(ctx);
-  const checks = new LruMap<{
-    at: number;
-    value: Promise<{ row: SessionRow; source: AccountSource } | undefined>;
-  }>({ maxEntries: SESSION_CHECK_MAX });
-
   /** Relayed answers still reaching their players: cut when their session ends. */
   const open = new OpenStreams();
-  const stopHearing = ctx.sessionEnds.listen((digest) => {
-    checks.delete(digest);
-    open.cut(digest);
+  const stopHearing = ctx.sessionEnds.listen({
+    ended: (digest) => open.cut(digest),
+    // Checked again when ends elsewhere may have been missed.
+    held: () => open.digests(),
   });
   // Any request on a connection (the app's calls too) means its earlier relayed answer was read whole.
   const reused = (request: IncomingMessage) => open.release(request.socket);
@@ -91,32 +82,20 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   /** The live session behind a grant and its account source, or undefined. */
-  function checkSession(digest: string) {
-    const now = Date.now();
-    let held = checks.get(digest);
-    if (!held || now - held.at >= SESSION_CHECK_MS) {
-      const value = (async () => {
-        const row = await ctx.db
-          .selectFrom('sessions')
-          .selectAll()
-          .where('token_digest', '=', digest)
-          .executeTakeFirst();
-        if (!row || row.ended_at !== null) return undefined;
-        // A provider switched off ends its streams as it ends its sessions.
-        if (row.provider_code && !row.demo && !ctx.providers.get(row.provider_code)?.active) return undefined;
-        return { row, source: await sourceOf(ctx, row) };
-      })().catch((error) => {
-        // A database that is away for now is told as such (503) and not remembered.
-        if (isDatabaseUnavailable(error)) {
-          if (checks.get(digest)?.value === value) checks.delete(digest);
-          throw error;
-        }
-        return undefined;
-      });
-      held = { at: now, value };
-      checks.set(digest, held);
+  async function checkSession(
+    digest: string,
+  ): Promise<{ row: SessionRow; source: AccountSource } | undefined> {
+    // A database that is away for now is told as such (503); anything else refuses the grant.
+    try {
+      const row = await ctx.sessionChecks.row(digest);
+      if (!row || row.ended_at !== null) return undefined;
+      // A provider switched off ends its streams as it ends its sessions.
+      if (row.provider_code && !row.demo && !ctx.providers.get(row.provider_code)?.active) return undefined;
+      return { row, source: await ctx.sessionChecks.source(row) };
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) throw error;
+      return undefined;
     }
-    return held.value;
   }
 
   /** The upstream address a relay path names, or why it is refused. */

@@ -11,7 +11,7 @@ import type { CatalogAnswer, LiveChannel } from '../../../src/backend/api';
 import { sourceOf } from '../../catalogue';
 import { sha256 } from '../../crypto';
 import { PREFIX_TOKEN_TTL_MS, sealGrant } from '../../relay/relay-token';
-import type { SessionEnds } from '../../services/session-ends';
+import { asListener, type SessionEnds } from '../../services/session-ends';
 import { findSession } from '../../services/sessions';
 import { bearer, demoSession, freshApp, provider, type TestApp } from '../../test-support';
 
@@ -186,7 +186,7 @@ describe('the relay', () => {
     const listeners: ((digest: string) => void)[] = [];
     const shared: SessionEnds = {
       announce: (digests) => digests.forEach((d) => listeners.forEach((l) => l(d))),
-      listen: (l) => (listeners.push(l), () => undefined),
+      listen: (l) => (listeners.push(asListener(l).ended), () => undefined),
     };
     const other = await freshApp('sqlite', {
       providers: { providers: [provider('2000', [demo.url])] },
