@@ -38,6 +38,7 @@ import { authenticateOn, type AppContext } from './services/context';
 import { SessionChecks } from './services/session-checks';
 import { localSessionEnds, type SessionEnds } from './services/session-ends';
 import { pgSessionEnds } from './cluster/pg-session-ends';
+import { SharedAddressLimit } from './cluster/shared-limit';
 import { allowedOrigin } from './request-origin';
 import { appCspOfFile, COMMON_HEADERS, PAGE_HEADERS } from './security-headers';
 import { resolveSettings, type SettingsInput } from './settings';
@@ -116,17 +117,20 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ? pgSessionEnds({ databaseUrl: settings.databaseUrl, db, log: app.log })
       : localSessionEnds());
   if (listened) await (sessionEnds as ReturnType<typeof pgSessionEnds>).ready;
+  // Sign-in, device and creation bounds count across every instance over PostgreSQL.
+  const allowance = (name: string, max: number, windowMs: number) =>
+    settings.databaseUrl ? new SharedAddressLimit(db, name, max, windowMs) : new AddressLimit(max, windowMs);
   const ctx: AppContext = {
     settings,
     db,
     secrets: makeSecrets(settings.secret),
     providers,
     address,
-    signInLimit: new AddressLimit(settings.signInLimit.max, settings.signInLimit.windowMs),
-    deviceLimit: new AddressLimit(settings.limits.devicesPerMinute, 60_000),
+    signInLimit: allowance('sign-in', settings.signInLimit.max, settings.signInLimit.windowMs),
+    deviceLimit: allowance('device', settings.limits.devicesPerMinute, 60_000),
     refusalLimit: new AddressLimit(settings.limits.refusalsPerMinute, 60_000),
     watchLimit: new AddressLimit(settings.limits.watchPerMinute, 60_000),
-    creationLimit: new AddressLimit(settings.limits.creationsPerDay, DAY_MS),
+    creationLimit: allowance('creation', settings.limits.creationsPerDay, DAY_MS),
     rowLimit: new AddressLimit(settings.limits.rowsPerDay, DAY_MS),
     requestPace: new RequestPace(settings.limits.requestsPerMinute, settings.limits.requestBurst),
     sessionEnds,

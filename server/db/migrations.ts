@@ -148,4 +148,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004-address-limits': {
+    async up(db: Kysely<unknown>) {
+      // What one address spent of a bound, shared by every instance over the database.
+      await db.schema
+        .createTable('address_limits')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('address_limits_pk', ['name', 'key'])
+        .execute();
+    },
+  },
 };

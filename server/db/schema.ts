@@ -107,6 +107,16 @@ export interface FormatReportsTable {
   updated_at: number;
 }
 
+export interface AddressLimitsTable {
+  /** Which bound: `sign-in`, `device`, `creation`. */
+  name: string;
+  /** The address (IPv6: its /64). */
+  key: string;
+  /** When its window began, by the database's clock (ms). */
+  started_at: number;
+  count: number;
+}
+
 export interface Database {
   devices: DevicesTable;
   playlists: PlaylistsTable;
@@ -117,4 +127,5 @@ export interface Database {
   progress: ProgressTable;
   stream_formats: StreamFormatsTable;
   format_reports: FormatReportsTable;
+  address_limits: AddressLimitsTable;
 }

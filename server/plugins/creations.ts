@@ -18,11 +18,12 @@ export const creationsPlugin = fp(
     const spent = new WeakSet<FastifyRequest>();
     app.addHook('onRequest', async (request) => {
       if (!request.routeOptions.config?.creates) return;
-      app.ctx.creationLimit.take(request.ip ?? '');
+      await app.ctx.creationLimit.take(request.ip ?? '');
       spent.add(request);
     });
     app.addHook('onResponse', async (request, reply) => {
-      if (spent.has(request) && reply.statusCode >= 400) app.ctx.creationLimit.giveBack(request.ip ?? '');
+      if (spent.has(request) && reply.statusCode >= 400)
+        await app.ctx.creationLimit.giveBack(request.ip ?? '');
     });
   },
   {

@@ -31,7 +31,10 @@ export const sessionPlugin = fp(
     // Idle sessions end and long-ended ones go: at start, then every 6 h (21 600 000 ms).
     let pruning: NodeJS.Timeout | undefined;
     const prune = () =>
-      pruneSessions(app.ctx).catch((error) => app.log.warn({ err: error }, 'session pruning failed'));
+      Promise.all([
+        pruneSessions(app.ctx),
+        ...[app.ctx.signInLimit, app.ctx.deviceLimit, app.ctx.creationLimit].map((limit) => limit.prune?.()),
+      ]).catch((error) => app.log.warn({ err: error }, 'session pruning failed'));
     app.addHook('onReady', async () => {
       await prune();
       pruning = setInterval(prune, PRUNE_EVERY_MS);

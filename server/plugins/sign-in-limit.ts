@@ -41,7 +41,21 @@ export function limitKey(address: string): string {
   return groups ? groups.slice(0, 4).join(':') + '::/64' : address;
 }
 
-export class AddressLimit {
+/** What a per-address bound answers; kept in this instance's memory, or shared through the database. */
+export interface Allowance {
+  /** Spends `n` of the address; RATE_LIMITED when they do not fit. */
+  take(address: string, n?: number): void | Promise<void>;
+  /** Counts one against the address without refusing it (the refusal comes at its next request). */
+  note(address: string): void | Promise<void>;
+  /** True while the address has nothing left in this window. */
+  spent(address: string): boolean | Promise<boolean>;
+  /** Gives back an attempt taken in this window (it turned out not to be a guess). */
+  giveBack(address: string): void | Promise<void>;
+  /** Forgets windows long over. */
+  prune?(): Promise<void>;
+}
+
+export class AddressLimit implements Allowance {
   private readonly windows = new LruMap<{ start: number; count: number }>({ maxEntries: ADDRESSES_KEPT });
 
   constructor(
@@ -87,7 +101,7 @@ export class AddressLimit {
 export const signInLimitPlugin = fp(
   async (app) => {
     app.addHook('onRequest', async (request: FastifyRequest) => {
-      if (request.routeOptions.config?.signIn) app.ctx.signInLimit.take(request.ip);
+      if (request.routeOptions.config?.signIn) await app.ctx.signInLimit.take(request.ip);
     });
   },
   // RATE_LIMITED leaves in the envelope; the allowance lives in the app's context.

@@ -6,7 +6,7 @@ import type { Secrets } from '../crypto';
 import type { Db } from '../db';
 import { ApiError, fromContentError, refusedAddress } from '../errors';
 import type { RequestPace } from '../plugins/pacing';
-import type { AddressLimit } from '../plugins/sign-in-limit';
+import type { AddressLimit, Allowance } from '../plugins/sign-in-limit';
 import type { ProviderDirectory } from '../providers';
 import { RefusedAddress } from '../relay/address-guard';
 import type { Settings } from '../settings';
@@ -28,15 +28,15 @@ export interface AppContext {
   /** Filled once the server listens: its own address, for the demo content server under `/demo`. */
   address: { listening?: string };
   /** Sign-in attempts and device-key checks per client address, all routes together. */
-  signInLimit: AddressLimit;
+  signInLimit: Allowance;
   /** New devices per client address and minute. */
-  deviceLimit: AddressLimit;
+  deviceLimit: Allowance;
   /** Refused requests per client address and minute. */
   refusalLimit: AddressLimit;
   /** Watch reports per session (by token digest) and minute. */
   watchLimit: AddressLimit;
   /** Sign-ins, new devices and own lists per client address and day. */
-  creationLimit: AddressLimit;
+  creationLimit: Allowance;
   /** New user-data rows per client address and day. */
   rowLimit: AddressLimit;
   /** Backend calls per client address, at a steady pace with a burst. */

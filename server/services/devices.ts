@@ -44,7 +44,7 @@ async function uniqueCode(ctx: AppContext): Promise<string> {
 /** What a registration reports to its caller's limits. */
 export interface RegistrationHooks {
   /** A device is about to be created (limited per address). */
-  newDevice(): void;
+  newDevice(): void | Promise<void>;
   /** A key was presented and held for no device it was offered for (a guess, or a stale key). */
   keyFailed(): void;
 }
@@ -92,7 +92,7 @@ export async function registerDevice(
       .where('id', '=', payload.deviceId)
       .execute();
   } else {
-    hooks.newDevice();
+    await hooks.newDevice();
     code = await uniqueCode(ctx);
     key = readableCode(KEY_LENGTH);
     const inserted = await ctx.db

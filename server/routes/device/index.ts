@@ -120,16 +120,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
-      ctx.signInLimit.take(request.ip);
+      await ctx.signInLimit.take(request.ip);
       let guessed = false;
       try {
         const record = await registerDevice(
           ctx,
           { ...request.body, appVersion: request.body.appVersion ?? '' },
           {
-            newDevice: () => {
-              ctx.deviceLimit.take(request.ip);
-              ctx.creationLimit.take(request.ip);
+            newDevice: async () => {
+              await ctx.deviceLimit.take(request.ip);
+              await ctx.creationLimit.take(request.ip);
             },
             keyFailed: () => {
               guessed = true;
@@ -138,7 +138,7 @@ const routes: FastifyPluginAsync = async (app) => {
         );
         return { ...record, activationUrl: activationAddress(ctx, request) };
       } finally {
-        if (!guessed) ctx.signInLimit.giveBack(request.ip);
+        if (!guessed) await ctx.signInLimit.giveBack(request.ip);
       }
     },
   );
