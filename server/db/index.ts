@@ -2,7 +2,7 @@
 import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { LruMap } from '../../src/content/lru-map';
 import { migrations } from './migrations';
@@ -31,6 +31,38 @@ function keepStatements(file: SQLite.Database): void {
     if (!statement) kept.set(sql, (statement = prepare(sql)));
     return statement;
   }) as typeof file.prepare;
+}
+
+/** Any number: every instance of this program takes the same one. */
+const MIGRATION_LOCK = 7_263_041;
+
+async function migrationLock(url: string): Promise<{ release(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  } catch (error) {
+    await client.end().catch(() => undefined);
+    throw error;
+  }
+  // Ending the connection lets the lock go too.
+  return { release: () => client.end().catch(() => undefined) };
+}
+
+/** A database migrated by a newer version: refused before anything is changed. */
+async function refuseNewerSchema(db: Db): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'kysely_migration')) return;
+  const done = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+  const unknown = done.rows.map((row) => row.name).filter((name) => !(name in migrations));
+  if (!unknown.length) return;
+  const known = Object.keys(migrations).sort();
+  throw new Error(
+    `the database was set up by a newer version of Nuvra View (its changes ${unknown.sort().join(', ')} ` +
+      `are unknown here; this version goes up to ${known[known.length - 1]}): start that version or a ` +
+      'later one, or restore a backup made before the upgrade',
+  );
 }
 
 export async function openDatabase(options: {
@@ -75,13 +107,22 @@ export async function openDatabase(options: {
     sqliteWait = { ms: SQLITE_START_WAIT_MS };
     db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: file }, sqliteWait) });
   }
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  // Instances started together over one PostgreSQL set it up one after the other.
+  const lock = options.databaseUrl ? await migrationLock(options.databaseUrl) : undefined;
+  try {
+    await refuseNewerSchema(db);
+    const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw error instanceof Error
+        ? error
+        : new Error('migration failed: ' + (failed?.migrationName ?? String(error)));
+    }
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error
-      ? error
-      : new Error('migration failed: ' + (failed?.migrationName ?? String(error)));
+    throw error;
+  } finally {
+    await lock?.release();
   }
   if (sqliteWait) sqliteWait.ms = options.sqliteWaitMs ?? 80;
   return db;
