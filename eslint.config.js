@@ -25,11 +25,17 @@ function directionRules(folder) {
   const above = folder === 'platform' ? FLOORS.flat() : FLOORS.slice(0, floor).flat();
   const patterns = [
     {
-      // The platform's Android GET is built by the content client's own helper.
-      regex: climbsInto([...above, 'server', 'demo'], folder === 'platform' ? ['../content/http-get'] : []),
+      regex: climbsInto([...above, 'server', 'demo']),
       message: `src/${folder}/ may not import a folder above it (see src/${folder}/README.md).`,
     },
   ];
+  if (folder === 'content') {
+    patterns.push({
+      // The server runs this folder: only the HTTP contract and the fetch client, no shell object.
+      regex: '^\\.\\./platform/(?!(http|http-fetch)$)',
+      message: 'src/content/ uses only platform/http.ts and platform/http-fetch.ts: it runs in Node for the server.',
+    });
+  }
   if (UI_FREE.includes(folder)) {
     patterns.push({
       regex: '^(preact|lucide-preact|@noriginmedia/)',
@@ -43,6 +49,39 @@ function directionRules(folder) {
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
+
+// What server/ and demo/ may take from src/: the pure folders and files meant to be shared, which run in Node
+// without a DOM, a store or an account (see src/README of each). Anything else would bring app state into
+// the server.
+const SHARED_WITH_SERVER = [
+  'content(/.*)?',
+  'contract(/.*)?',
+  'platform/http',
+  'platform/http-fetch',
+  'backend/api',
+  'backend/code-field',
+  'catalogue/query',
+  'catalogue/types',
+  'catalogue/live-groups',
+  'core/i18n/error-messages',
+];
+const serverImports = {
+  files: ['server/**/*.ts', 'demo/**/*.ts'],
+  ignores: ['**/*.test.ts', '**/testing/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\./)+src/(?!(${SHARED_WITH_SERVER.join('|')})$)`,
+            message: 'server/ and demo/ import from src/ only its shared pure modules (SHARED_WITH_SERVER).',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'data/**', 'demo/assets/**'] },
@@ -58,4 +97,5 @@ export default tseslint.config(
     },
   },
   ...[...FLOORS.flat(), 'platform'].map(directionRules),
+  serverImports,
 );

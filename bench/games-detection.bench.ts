@@ -8,7 +8,6 @@ import { runInNewContext } from 'node:vm';
 import {
   ContentServerClient,
   detectGames,
-  fetchGet,
   groupChannels,
   listAgenda,
   scanGuide,
@@ -18,6 +17,7 @@ import {
   type LiveChannel,
 } from '../src/content';
 import type { HttpGet } from '../src/platform/http';
+import { fetchGet } from '../src/platform/http-fetch';
 import { startDemo } from '../demo';
 import { reportGoal } from './lib/goal';
 

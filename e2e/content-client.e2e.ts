@@ -7,22 +7,19 @@ import { launchBrowser } from './browser';
 let browser: Browser;
 let demo: RunningDemo;
 let bundle: string;
+let compat: string;
 
 beforeAll(async () => {
-  const [b, d, out] = await Promise.all([
+  const script = { bundle: true, write: false, format: 'iife', target: 'es2017' } as const;
+  const [b, d, out, layer] = await Promise.all([
     launchBrowser(),
     startDemo({ seed: 9, channels: 300, movies: 40, series: 5 }),
     // The client as the app ships it: one script for the page, exposing the module on `window`.
-    build({
-      entryPoints: ['src/content/index.ts'],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'content',
-      target: 'es2017',
-    }),
+    build({ ...script, entryPoints: ['src/content/index.ts'], globalName: 'content' }),
+    // The app's first code, which gives an engine without fetch the request function over XMLHttpRequest.
+    build({ ...script, entryPoints: ['src/core/compat/auto.ts'] }),
   ]);
-  [browser, demo, bundle] = [b, d, out.outputFiles[0].text];
+  [browser, demo, bundle, compat] = [b, d, out.outputFiles[0].text, layer.outputFiles[0].text];
 });
 afterAll(async () => {
   await browser?.close();
@@ -32,8 +29,9 @@ afterAll(async () => {
 async function pageWithClient(withoutFetch: boolean): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(demo.url);
-  // Old TV engines have no fetch: remove it, and the client must get by with XMLHttpRequest.
+  // Old TV engines have no fetch: remove it, and the client must get by with the app's XMLHttpRequest one.
   if (withoutFetch) await page.evaluate(() => void Reflect.deleteProperty(window, 'fetch'));
+  if (withoutFetch) await page.addScriptTag({ content: compat });
   await page.addScriptTag({ content: bundle });
   return page;
 }
@@ -61,7 +59,7 @@ describe.each([
           const globo = groups.find((g) => g.key === 'GLOBO SP');
           const guide = await client.getShortEpg(channels[0].id, 3);
           return {
-            fetchPresent: typeof fetch === 'function',
+            nativeFetch: /\[native code\]/.test(String(fetch)),
             status: account.status,
             channels: channels.length,
             labels: globo?.variants.map((v) => v.label),
@@ -72,7 +70,7 @@ describe.each([
         { base: demo.url, user: DEMO_ACCOUNTS.active },
       );
       expect(result).toMatchObject({
-        fetchPresent: !withoutFetch,
+        nativeFetch: !withoutFetch,
         status: 'Active',
         guide: 3,
         zone: 'America/Sao_Paulo',

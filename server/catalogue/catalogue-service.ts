@@ -11,7 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { open, readFile, rename } from 'node:fs/promises';
 import { CHECK_EVERY, jsonArrayPieces, slicer } from '../m3u/slices';
 import { join } from 'node:path';
-import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue';
+import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue/query';
 import { LruMap } from '../../src/content/lru-map';
 import { ContentServerClient, isXtreamError } from '../../src/content';
 import type { CatalogueItem, Category, ContentKind, SeriesDetails } from '../../src/backend/api';

@@ -1,6 +1,7 @@
 /** The home overview's server part: continue watching with playable addresses, and the latest rails. */
 import type { CatalogueItem, LatestEntry, ProgressEntry } from '../../src/backend/api';
-import { extensionOf, stableSorted } from '../../src/catalogue';
+import { extensionOf } from '../../src/content/convert';
+import { stableSorted } from '../../src/catalogue/query';
 import type { KindCatalogue } from './catalogue-service';
 import type { StreamLinks } from './stream-links';
 

@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, faultUrl, startDemo, type RunningDemo } from '../../demo';
 import { toBackendError } from '../backend/direct-mode';
-import { ContentServerClient, fetchGet } from '../content';
+import { ContentServerClient } from '../content';
 import type { HttpGet } from '../platform/http';
+import { fetchGet } from '../platform/http-fetch';
 import { freshSnapshot, resetCatalogueMemory } from './catalogue-cache';
 import { currentOwnerKey, type CatalogueSession } from './deps';
 import type { CataloguePieces } from './testing/pieces';

@@ -86,7 +86,7 @@ export {
   type BrowseItem,
 } from './direct-caches';
 export { groupPlayItem, liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
-export { extensionOf, latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
+export { latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
 export {
   categoriesOf,
   fetchFavorites,

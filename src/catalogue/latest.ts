@@ -6,6 +6,7 @@ import { freshSnapshot } from './catalogue-cache';
 import { latestKey } from './keys';
 import { readValue, writeValue } from './object-store';
 import { shownWithoutAdult, stableSorted } from './query';
+import { extensionOf } from '../content/convert';
 import type { LatestEntry } from '../backend/api';
 import type { ContentKind, MovieItem, QueryableItem, SeriesItem } from './types';
 
@@ -113,14 +114,6 @@ export async function latestOf(kind: LatestKind): Promise<ReducedItem[]> {
   const list = lists[kind];
   const categories = await directCategories(kind).catch(() => []);
   return list.filter(shownWithoutAdult(categories));
-}
-
-const EXT = /\.([a-z0-9]{2,5})(?=\?|$)/i;
-
-/** The extension of a stream address: 2-5 letters or digits after a dot, before `?` or the end. */
-export function extensionOf(url: string | undefined): string | undefined {
-  const match = url ? EXT.exec(url) : null;
-  return match ? match[1] : undefined;
 }
 
 /** The newest entries of a kind for the home rails. */

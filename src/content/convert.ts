@@ -240,3 +240,11 @@ export function adultPattern(unicodeClasses: boolean): RegExp {
 export function isAdultName(name: string): boolean {
   return name !== '' && ADULT_NAME.test(name);
 }
+
+const EXT = /\.([a-z0-9]{2,5})(?=\?|$)/i;
+
+/** The extension of a stream address: 2-5 letters or digits after a dot, before `?` or the end. */
+export function extensionOf(url: string | undefined): string | undefined {
+  const match = url ? EXT.exec(url) : null;
+  return match ? match[1] : undefined;
+}

@@ -3,8 +3,6 @@ export type { ContentServerOptions, CallParams } from './xtream-client';
 export { XtreamError, isXtreamError, XTREAM_MESSAGES } from './xtream-error';
 export type { XtreamErrorCode } from './xtream-error';
 export { clientFor, setNativeGet } from './client-cache';
-export { fetchGet, makeNativeGet, xhrGet } from './http-get';
-export type { NativeHttpAnswer, NativeHttpPlugin, NativePlayerHttp } from './http-get';
 export {
   parseQuality,
   groupKey,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, deadUrl, faultUrl, multiBaseUrls, startDemo, type RunningDemo } from '../../demo';
 import type { HttpGet } from '../platform/http';
+import { fetchGet } from '../platform/http-fetch';
 import { clientCacheSize, clientFor } from './client-cache';
-import { fetchGet } from './http-get';
 import { ContentServerClient, normaliseBaseUrl, type ContentServerOptions } from './xtream-client';
 import { XtreamError } from './xtream-error';
 

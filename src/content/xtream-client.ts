@@ -2,9 +2,9 @@
  * One account on an Xtream-family content server: builds `player_api.php` calls, fails over between
  * the server's base addresses (remembering the one that answered), and maps answers into records.
  */
-import type { HttpAnswer, HttpGet } from '../platform/http';
+import { HttpFailure, type HttpAnswer, type HttpGet } from '../platform/http';
+import { fetchGet } from '../platform/http-fetch';
 import { isObject, memberValues, toNumber, toText } from './convert';
-import { fetchGet } from './http-get';
 import {
   mapAccount,
   mapCategory,
@@ -82,6 +82,8 @@ function looksLikeBlockPage(body: string, contentType: string): boolean {
 }
 
 function errorText(error: unknown): string {
+  if (error instanceof HttpFailure)
+    return error.code === 'TIMEOUT' ? 'timeout' : (error.detail ?? 'falha de rede');
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return '';

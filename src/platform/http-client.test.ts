@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asHttpGet, capacitorHttp, fetchHttp, platformHttp } from './http-client';
+import { capacitorHttp, platformHttp } from './http-client';
+import { asHttpGet, fetchHttp } from './http-fetch';
 import { HttpFailure } from './http';
 import { setCapacitorPluginsForTests } from './capacitor';
 import { fakeNativeHttp } from './fakes/capacitor';

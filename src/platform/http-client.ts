@@ -1,95 +1,23 @@
 /**
- * The HTTP clients behind the `HttpRequest` contract: the global `fetch` everywhere, and on the full
- * Android shell the native HTTP plugin (no web-view cross-origin limits). Both settle on status and
- * headers, honour a cancel signal and a time limit, and fail with an `HttpFailure`.
+ * The shell's HTTP clients: on the full Android shell the native HTTP plugin and the native player's GET
+ * (no web-view cross-origin limits), `fetch` (`http-fetch.ts`) elsewhere. All settle on status and headers,
+ * honour a cancel signal and a time limit (a native call cannot be stopped: they only end the wait), and
+ * fail with an `HttpFailure`.
  */
-import { HttpFailure, type HttpAnswer, type HttpGet, type HttpRequest, type HttpRequestInit } from './http';
+import type { HttpGet, HttpRequest } from './http';
+import { fetchHttp, guarded } from './http-fetch';
 import { nativeHttpPlugin } from './capacitor';
-import { nuvraPlayer } from './nuvra-player';
+import {
+  nuvraPlayer,
+  type NativeHttpGetAnswer,
+  type NativeHttpGetOptions,
+  type NuvraPlayerPlugin,
+} from './nuvra-player';
 import { nativeShellPlatform } from './tv';
-import { makeNativeGet } from '../content/http-get';
 
 /** How long the native client may take to connect; the read limit follows the caller's time limit. */
 const NATIVE_CONNECT_MS = 20_000;
 const NATIVE_READ_MS = 180_000; // 3 min: whole listings of large accounts
-
-function headerRecord(headers: {
-  forEach(cb: (value: string, name: string) => void): void;
-}): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    const key = name.toLowerCase();
-    out[key] = key in out ? `${out[key]}, ${value}` : value;
-  });
-  return out;
-}
-
-function failureText(error: unknown): string | undefined {
-  if (!(error instanceof Error)) return undefined;
-  const cause = (error as Error & { cause?: { code?: string; message?: string } }).cause;
-  return (cause && (cause.code || cause.message)) || error.message || undefined;
-}
-
-/**
- * Runs `start` under the caller's signal and the time limit. `cancel` is called when either ends the wait;
- * the limit stops once the headers are in, so slow bodies are the reader's business.
- */
-function guarded(
-  init: HttpRequestInit,
-  start: (signal: AbortSignal | undefined) => Promise<HttpAnswer>,
-): Promise<HttpAnswer> {
-  const outer = init.signal;
-  if (outer?.aborted) return Promise.reject(new HttpFailure('ABORTED'));
-  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
-  return new Promise<HttpAnswer>((resolve, reject) => {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onAbort = () => end(new HttpFailure('ABORTED'));
-    function end(failure: HttpFailure) {
-      if (settled) return;
-      settled = true;
-      if (timer !== undefined) clearTimeout(timer);
-      outer?.removeEventListener('abort', onAbort);
-      controller?.abort();
-      reject(failure);
-    }
-    outer?.addEventListener('abort', onAbort);
-    if (init.timeoutMs !== undefined && init.timeoutMs >= 0)
-      timer = setTimeout(() => end(new HttpFailure('TIMEOUT')), init.timeoutMs);
-    let pending: Promise<HttpAnswer>;
-    try {
-      pending = start(controller?.signal);
-    } catch (error) {
-      end(new HttpFailure('NETWORK', failureText(error)));
-      return;
-    }
-    pending.then(
-      (answer) => {
-        if (settled) return;
-        settled = true;
-        if (timer !== undefined) clearTimeout(timer);
-        // The caller's signal keeps reaching the body read through the inner controller.
-        const keep = () => controller?.abort();
-        outer?.removeEventListener('abort', onAbort);
-        outer?.addEventListener('abort', keep);
-        resolve(answer);
-      },
-      (error: unknown) => end(new HttpFailure('NETWORK', failureText(error))),
-    );
-  });
-}
-
-/** The global `fetch`; repeated headers joined with ", ". */
-export const fetchHttp: HttpRequest = (url, init = {}) =>
-  guarded(init, async (signal) => {
-    const response = await fetch(url, {
-      method: init.method ?? 'GET',
-      headers: init.headers,
-      body: init.method === 'POST' ? init.body : undefined,
-      signal,
-    });
-    return { status: response.status, headers: headerRecord(response.headers), text: () => response.text() };
-  });
 
 function nativeBody(data: unknown): string {
   if (typeof data === 'string') return data;
@@ -100,33 +28,66 @@ function nativeBody(data: unknown): string {
   }
 }
 
+/** A native answer as the contract's: lower-case header names, a status out of range as 502, the data as text. */
+function nativeAnswer(answer: NativeHttpGetAnswer | undefined) {
+  const headers: Record<string, string> = {};
+  const raw = answer?.headers ?? {};
+  for (const name of Object.keys(raw)) headers[name.toLowerCase()] = String(raw[name]);
+  const status =
+    typeof answer?.status === 'number' && answer.status >= 100 && answer.status <= 599 ? answer.status : 502;
+  const body = nativeBody(answer?.data);
+  return { status, headers, text: () => Promise.resolve(body) };
+}
+
 /** The native HTTP plugin; a native call cannot be stopped, so cancel and time limit only end the wait. */
 export const capacitorHttp: HttpRequest = (url, init = {}) =>
-  guarded(init, async () => {
-    const answer = await nativeHttpPlugin().request({
-      url,
-      method: init.method ?? 'GET',
-      headers: init.headers ?? {},
-      data: init.method === 'POST' ? init.body : undefined,
-      responseType: 'text',
-      connectTimeout: NATIVE_CONNECT_MS,
-      readTimeout:
-        init.timeoutMs !== undefined ? Math.max(init.timeoutMs, NATIVE_CONNECT_MS) : NATIVE_READ_MS,
-    });
-    const headers: Record<string, string> = {};
-    const raw = answer?.headers ?? {};
-    for (const name of Object.keys(raw)) headers[name.toLowerCase()] = String(raw[name]);
-    const status =
-      typeof answer?.status === 'number' && answer.status >= 100 && answer.status <= 599
-        ? answer.status
-        : 502;
-    const body = nativeBody(answer?.data);
-    return { status, headers, text: () => Promise.resolve(body) };
-  });
+  guarded(init, async () =>
+    nativeAnswer(
+      await nativeHttpPlugin().request({
+        url,
+        method: init.method ?? 'GET',
+        headers: init.headers ?? {},
+        data: init.method === 'POST' ? init.body : undefined,
+        responseType: 'text',
+        connectTimeout: NATIVE_CONNECT_MS,
+        readTimeout:
+          init.timeoutMs !== undefined ? Math.max(init.timeoutMs, NATIVE_CONNECT_MS) : NATIVE_READ_MS,
+      }),
+    ),
+  );
 
-/** The `HttpGet` form (address, headers, signal) of a request function. */
-export function asHttpGet(request: HttpRequest): HttpGet {
-  return (url, headers, signal) => request(url, { method: 'GET', headers, signal });
+function missingOperation(error: unknown): boolean {
+  const text =
+    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
+  return /not implemented|unimplemented/i.test(text);
+}
+
+/** The native HTTP plugin's GET, as far as the native GET reads it. */
+export interface NativeGetPlugin {
+  get(options: NativeHttpGetOptions & { responseType: 'text' }): Promise<NativeHttpGetAnswer>;
+}
+
+/**
+ * The content client's Android GET: the native player's `httpGet`, falling back to the native HTTP plugin
+ * when the installed shell lacks that operation. The client's own time limit ends an attempt.
+ */
+export function makeNativeGet(
+  player: Pick<NuvraPlayerPlugin, 'httpGet'>,
+  httpPlugin: NativeGetPlugin,
+): HttpGet {
+  return (url, requestHeaders, signal) =>
+    guarded({ signal }, async () => {
+      const headers: Record<string, string> = {};
+      for (const name of Object.keys(requestHeaders ?? {}))
+        headers[name.toLowerCase()] = requestHeaders[name];
+      const limits = { connectTimeout: NATIVE_CONNECT_MS, readTimeout: NATIVE_READ_MS };
+      try {
+        return nativeAnswer(await player.httpGet({ url, headers, ...limits }));
+      } catch (error) {
+        if (!missingOperation(error)) throw error;
+        return nativeAnswer(await httpPlugin.get({ url, headers, responseType: 'text', ...limits }));
+      }
+    });
 }
 
 /** The content client's native GET on the `android` profile: the real player plugin and native HTTP plugin. */

@@ -37,6 +37,8 @@ export type HttpFailureCode = 'NETWORK' | 'TIMEOUT' | 'ABORTED';
  */
 export class HttpFailure extends Error {
   readonly code: HttpFailureCode;
+  /** The engine's own reason, when it gave one (`ECONNREFUSED`). */
+  readonly detail?: string;
 
   constructor(code: HttpFailureCode, detail?: string) {
     const text =
@@ -47,6 +49,7 @@ export class HttpFailure extends Error {
           : 'Network request failed';
     super(detail ? `${text}: ${detail}` : text);
     this.code = code;
+    if (detail) this.detail = detail;
     this.name = code === 'ABORTED' ? 'AbortError' : 'HttpFailure';
   }
 }

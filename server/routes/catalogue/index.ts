@@ -19,13 +19,9 @@ import type {
   SeriesAnswer,
   SeriesDetails,
 } from '../../../src/backend/api';
-import {
-  ITEMS_DEFAULT_LIMIT,
-  foldText,
-  liveGroupItems,
-  pageBounds,
-  querySnapshot,
-} from '../../../src/catalogue';
+import { foldText, pageBounds, querySnapshot } from '../../../src/catalogue/query';
+import { ITEMS_DEFAULT_LIMIT } from '../../../src/catalogue/types';
+import { liveGroupItems } from '../../../src/catalogue/live-groups';
 import { LruMap } from '../../../src/content/lru-map';
 import {
   catalogueFor,

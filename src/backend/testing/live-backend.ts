@@ -13,7 +13,7 @@ import { authenticateOn, type ServerTarget } from '../../../server/services/cont
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
 import { setPlatformTagForTests, type PlatformProfile } from '../../core/platform-profile';
-import { fetchHttp } from '../../platform/http-client';
+import { fetchHttp } from '../../platform/http-fetch';
 import { setBackendBase, setBackendHttp } from '../transport';
 
 /** Codes of the providers file written for the tests; all but the hanging one reach the demo. */

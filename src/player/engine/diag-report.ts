@@ -1,6 +1,6 @@
 /** Short text reports of playback failures, posted to the backend's diagnostics path. */
 import { backendBase } from '../../backend';
-import { fetchHttp } from '../../platform/http-client';
+import { fetchHttp } from '../../platform/http-fetch';
 import { userAgent, windowSize } from '../../platform/environment';
 import { streamKind } from '../stream-url';
 import type { PlatformFacts } from './platform-facts';

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  makeNativeGet,
-  type NativeHttpAnswer,
-  type NativeHttpPlugin,
-  type NativePlayerHttp,
-} from './http-get';
-import { ContentServerClient } from './xtream-client';
+import { ContentServerClient } from '../content/xtream-client';
+import { makeNativeGet, type NativeGetPlugin } from './http-client';
+import type { NativeHttpGetAnswer as NativeHttpAnswer, NuvraPlayerPlugin } from './nuvra-player';
 
 // The Android plugins cannot run here; these answer the way the shell's plugins are documented to.
 function plugins(
@@ -13,8 +9,10 @@ function plugins(
   http: (o: unknown) => Promise<NativeHttpAnswer>,
 ) {
   const calls: { who: string; options: unknown }[] = [];
-  const p: NativePlayerHttp = { httpGet: (o) => (calls.push({ who: 'player', options: o }), player(o)) };
-  const h: NativeHttpPlugin = { get: (o) => (calls.push({ who: 'http', options: o }), http(o)) };
+  const p: Pick<NuvraPlayerPlugin, 'httpGet'> = {
+    httpGet: (o) => (calls.push({ who: 'player', options: o }), player(o)),
+  };
+  const h: NativeGetPlugin = { get: (o) => (calls.push({ who: 'http', options: o }), http(o)) };
   return { get: makeNativeGet(p, h), calls };
 }
 
