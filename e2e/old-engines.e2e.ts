@@ -126,13 +126,14 @@ describe.each(CASES)('on real old engines: $label', (c) => {
         expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
         await engine.press('ArrowDown');
         expect(await engine.waitForFocus('NAV:live', 5_000)).toBe(true);
-        // Right enters the section whose entry has the focus: back up to the one shown.
-        await engine.press('ArrowUp');
-        expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
+        // Right enters the section whose entry has the focus, not the one shown.
         await engine.press('ArrowRight');
-        expect(await engine.waitForFocus('HOME_*', 5_000), 'Right goes into the section').toBe(true);
+        expect(
+          await engine.waitForFocus('LIVE_*', 5_000),
+          "Right goes into the focused entry's section",
+        ).toBe(true);
         await engine.press('Escape');
-        expect(await engine.waitForFocus('NAV:home', 5_000)).toBe(true);
+        expect(await engine.waitForFocus('NAV:live', 5_000)).toBe(true);
         await engine.press('Escape');
         expect(await engine.waitForFocus('EXIT_CONTINUE', 5_000), 'the exit question').toBe(true);
         // Headless engines speak en-US, so the app chose English.
