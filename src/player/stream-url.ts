@@ -45,3 +45,16 @@ export function streamKind(url: string): string {
   const ext = /\.(\w{2,4})$/.exec(pathOf(url));
   return ext ? ext[1] : '?';
 }
+
+/** Switching format by hand: a live address with an alternate that this surface can play. */
+export function manualSwitchTarget(
+  url: string,
+  live: boolean,
+  facts: { nativeTs: boolean },
+): string | undefined {
+  if (!live) return undefined;
+  const alternate = alternateFormatUrl(url);
+  if (!alternate) return undefined;
+  if (isTsUrl(alternate) && !facts.nativeTs) return undefined;
+  return alternate;
+}

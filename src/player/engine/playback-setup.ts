@@ -13,6 +13,7 @@ import type { FormatOverride, OpeningState } from './opening-state';
 import { watchForStall } from './stall-watch';
 import type { PlatformFacts } from './platform-facts';
 import { reportPlaybackFailure } from './diag-report';
+import { systemClock, type Clock } from '../model/clock';
 
 /** A live start with no picture by then has failed, ms. */
 export const STALL_WATCHDOG_MS = 12_000;
@@ -53,6 +54,7 @@ export interface SetupOptions {
   facts: PlatformFacts;
   callbacks: SetupCallbacks;
   loadEngine?: () => Promise<HlsConstructor>;
+  clock?: Clock;
   report?: (facts: PlatformFacts, url: string, live: boolean, detail: string) => unknown;
 }
 
@@ -64,15 +66,19 @@ export class PlaybackSetup {
   private note = '';
   private hasPlayed = false;
   private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private stopRetry: (() => void) | undefined;
+  private stopWatchdog: (() => void) | undefined;
   private mediaRecoveryUsed = false;
   private metadataSeen = false;
   private startPosition = 0;
   private stopStallWatch: (() => void) | undefined;
   private readonly removers: Array<() => void> = [];
 
-  constructor(private readonly o: SetupOptions) {}
+  private readonly clock: Clock;
+
+  constructor(private readonly o: SetupOptions) {
+    this.clock = o.clock ?? systemClock;
+  }
 
   start(): void {
     const { o } = this;
@@ -80,7 +86,7 @@ export class PlaybackSetup {
     o.callbacks.busy(true);
     this.startPosition = o.opening.startPositionSec ?? 0;
     this.registerSurfaceListeners();
-    if (o.live) this.watchdog = setTimeout(() => this.onWatchdog(), STALL_WATCHDOG_MS);
+    if (o.live) this.stopWatchdog = this.clock.after(STALL_WATCHDOG_MS, () => this.onWatchdog());
     if (this.takesEnginePath()) {
       void this.startEngine();
       return;
@@ -96,8 +102,8 @@ export class PlaybackSetup {
   destroy(): void {
     if (this.torn) return;
     this.torn = true;
-    clearTimeout(this.watchdog);
-    clearTimeout(this.retryTimer);
+    this.stopWatchdog?.();
+    this.stopRetry?.();
     this.stopStallWatch?.();
     for (const remove of this.removers.splice(0)) remove();
     const engineAttached = this.hls !== undefined;
@@ -143,7 +149,7 @@ export class PlaybackSetup {
       const first = !this.hasPlayed;
       this.hasPlayed = true;
       this.retries = 0;
-      clearTimeout(this.watchdog);
+      this.stopWatchdog?.();
       this.o.callbacks.showError(undefined);
       this.o.callbacks.busy(false);
       if (!first) return;
@@ -285,10 +291,10 @@ export class PlaybackSetup {
     const delay = liveRetryDelay(this.retries);
     this.retries++;
     this.o.callbacks.busy(true);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
+    this.stopRetry?.();
+    this.stopRetry = this.clock.after(delay, () => {
       if (!this.torn) action();
-    }, delay);
+    });
     return true;
   }
 
@@ -306,6 +312,7 @@ export class PlaybackSetup {
           if (this.o.opening.reloaded === this.o.url) delete this.o.opening.reloaded;
         },
       },
+      this.clock,
     );
   }
 
@@ -403,13 +410,4 @@ export function play(video: HTMLVideoElement): void {
   } catch {
     // refused: the user starts it with play
   }
-}
-
-/** Switching format by hand: a live address with an alternate that this surface can play. */
-export function manualSwitchTarget(url: string, live: boolean, facts: PlatformFacts): string | undefined {
-  if (!live) return undefined;
-  const alternate = alternateFormatUrl(url);
-  if (!alternate) return undefined;
-  if (isTsUrl(alternate) && !facts.nativeTs) return undefined;
-  return alternate;
 }

@@ -3,6 +3,8 @@
  * is a stall (a stream that hands out no new segments spins for ever otherwise).
  */
 
+import { systemClock, type Clock } from '../model/clock';
+
 /** No progress for this long while meant to play is a stall, ms. */
 export const PLAYING_STALL_MS = 10_000;
 /** Progress for this long after a reload counts as recovered, ms. */
@@ -30,12 +32,16 @@ export interface StallEvents {
 }
 
 /** Starts watching; returns the stop. After a stall it keeps watching, counting afresh. */
-export function watchForStall(source: StallSource, events: StallEvents): () => void {
+export function watchForStall(
+  source: StallSource,
+  events: StallEvents,
+  clock: Clock = systemClock,
+): () => void {
   let last = source.position();
   let still = 0;
   let moving = 0;
   let soundTold = false;
-  const timer = setInterval(() => {
+  return clock.every(CHECK_MS, () => {
     const now = source.position();
     const moved = Math.abs(now - last) > EPSILON_S && source.hasData();
     last = now;
@@ -55,6 +61,5 @@ export function watchForStall(source: StallSource, events: StallEvents): () => v
       soundTold = false;
       events.stalled();
     }
-  }, CHECK_MS);
-  return () => clearInterval(timer);
+  });
 }

@@ -380,6 +380,20 @@ describe('the next-episode card', () => {
   });
 });
 
+/**
+ * This DOM's surface never moves its position: over minutes of a fake clock the stall watch would take
+ * it for a frozen stream. Here it plays on, a second per second, with media ahead.
+ */
+const playsOn = () => {
+  const start = Date.now();
+  Object.defineProperty(video(), 'currentTime', {
+    get: () => (Date.now() - start) / 1_000,
+    set: () => undefined,
+    configurable: true,
+  });
+  Object.defineProperty(video(), 'readyState', { value: 4, configurable: true });
+};
+
 describe('the programme guide', () => {
   const programme = (title: string, fromMin: number, toMin: number): EpgEntry => ({
     id: title,
@@ -452,6 +466,7 @@ describe('the programme guide', () => {
         await flush();
       };
       open({ live: true, items: [channel('1'), channel('2')], index: 0 });
+      playsOn();
       await step(150);
       expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal');
       await step(59_000);

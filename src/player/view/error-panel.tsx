@@ -1,7 +1,6 @@
 /** The panel a failed playback ends on: the message and what the user can do from there. */
 import { translate } from '../../core/i18n';
-
-export type ErrorAction = 'retry' | 'quality' | 'next' | 'back';
+import type { ErrorAction } from '../model/error-actions';
 
 const LABELS: Readonly<Record<ErrorAction, string>> = {
   retry: 'Tentar de novo',
@@ -9,15 +8,6 @@ const LABELS: Readonly<Record<ErrorAction, string>> = {
   next: 'Próximo canal',
   back: 'Voltar',
 };
-
-/** The buttons in order: another quality only with versions, the next channel only on a live list. */
-export function errorActions(live: boolean, hasVersions: boolean, hasOthers: boolean): ErrorAction[] {
-  const actions: ErrorAction[] = ['retry'];
-  if (live && hasVersions) actions.push('quality');
-  if (live && hasOthers) actions.push('next');
-  actions.push('back');
-  return actions;
-}
 
 export function ErrorPanel(props: {
   message: string;

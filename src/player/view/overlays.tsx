@@ -7,7 +7,7 @@ import type { EpgEntry } from '../../content/types';
 import { LIVE_MODE_TABLE } from '../live-modes';
 import type { BrowseCategory, LiveModeId, PlayItem } from '../types';
 import type { StreamStats } from '../engine/stats-sampler';
-import { programmeProgress } from './programme';
+import { programmeProgress } from '../model/programme';
 
 const stop = (event: Event) => event.stopPropagation();
 
