@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['src/content/**'],
+          exclude: ['src/content/**', 'src/player/model/**'],
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: [/@noriginmedia\//] } },
           testTimeout: 15_000,
@@ -29,6 +29,8 @@ export default defineConfig({
             'server/**/*.test.ts',
             'demo/**/*.test.ts',
             'src/content/**/*.test.ts',
+            // the player's model runs without a DOM
+            'src/player/model/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,
