@@ -18,7 +18,7 @@ import { msPerCall } from './lib/timing';
 const MOVIES = 100_000;
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 100);
-/** /items at or above this share of the bare route's requests per second. */
+/** /me and /items at or above this share of the bare route's requests per second. */
 const ITEMS_GOAL = 0.6;
 /** /catalog from stored bytes at or below this multiple of a bare JSON.stringify of it. */
 const CATALOG_GOAL = 1;
@@ -189,7 +189,8 @@ async function run(engine: 'sqlite' | 'pg', pgUrl?: string): Promise<void> {
     );
   const itemsRatio = items.rps / bare.rps;
   row('bare route, small answer', small, small);
-  row('/me', me, small);
+  const meRatio = me.rps / small.rps;
+  row('/me', me, small, `≥ ${ITEMS_GOAL} ${meRatio >= ITEMS_GOAL ? 'met' : 'NOT met'}`);
   row('/watch', watch, small);
   row('bare route, ready page', bare, bare);
   row(

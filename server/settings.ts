@@ -99,6 +99,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where the operator's notices, update offer and update packages are read (the data folder unless set). */
+  publishedDir: string;
   databaseUrl?: string;
   secret: string;
   /** The secret file this start created (no `NUVRA_SECRET`, no file yet). */
@@ -199,6 +201,7 @@ export function resolveSettings(input: SettingsInput = {}, env: NodeJS.ProcessEn
     port: Number.isFinite(port) ? port : 8080,
     host: input.host ?? env.HOST ?? '0.0.0.0',
     dataDir,
+    publishedDir: resolve(input.publishedDir ?? (env.NUVRA_PUBLISHED || dataDir)),
     databaseUrl: input.databaseUrl ?? (env.DATABASE_URL || undefined),
     secret: secret.secret,
     secretCreated: secret.created,

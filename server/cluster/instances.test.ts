@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { get as httpGet, type IncomingMessage } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -32,6 +32,7 @@ describe.runIf(bin)('two instances over one PostgreSQL', () => {
   let b: Instance;
   const secret = randomBytes(32).toString('base64url');
   let providersFile: string;
+  let published: string;
 
   beforeAll(async () => {
     cluster = await startOwnCluster(bin!);
@@ -39,6 +40,18 @@ describe.runIf(bin)('two instances over one PostgreSQL', () => {
     folder = mkdtempSync(join(tmpdir(), 'nuvra-instances-'));
     providersFile = join(folder, 'providers.json');
     writeFileSync(providersFile, JSON.stringify({ providers: [provider('2000', [demo.url])] }));
+    // What the operator publishes, in one folder both read.
+    published = join(folder, 'published');
+    mkdirSync(join(published, 'updates'), { recursive: true });
+    writeFileSync(
+      join(published, 'notices.json'),
+      JSON.stringify({ items: [{ id: 'n1', title: 'Manutenção', message: 'Hoje às 23h.' }] }),
+    );
+    writeFileSync(join(published, 'updates', 'nuvra-9.0.0.apk'), randomBytes(4096));
+    writeFileSync(
+      join(published, 'update.json'),
+      JSON.stringify({ version: '9.0.0', package: 'nuvra-9.0.0.apk' }),
+    );
     // B reaches the database through a gate the tests can shut.
     gate = await tcpGate(Number(new URL(cluster.url).port));
     const viaGate = new URL(cluster.url);
@@ -52,6 +65,7 @@ describe.runIf(bin)('two instances over one PostgreSQL', () => {
         NUVRA_SIGNIN_LIMIT: String(SIGN_IN_LIMIT),
         NUVRA_LIMIT_DEVICES_PER_MINUTE: String(DEVICES_PER_MINUTE),
         NUVRA_TRUST_PROXY: '1',
+        NUVRA_PUBLISHED: published,
       },
     };
     // Started at the same moment on an empty database, with clocks 12 s apart.
@@ -247,6 +261,31 @@ describe.runIf(bin)('two instances over one PostgreSQL', () => {
     expect(form.status).toBe(200);
     const polled = (await call(b, '/device', { body: { ...device, key }, client: '203.0.113.50' })).json();
     expect(polled.playlists).toEqual([{ id: expect.any(String), name: 'Sala' }]);
+  });
+
+  it('answer the same notices and update offer through either, and keep both diagnostics logs in one place', async () => {
+    const token = await signIn(a);
+    const [notices, offers] = await Promise.all([
+      Promise.all([a, b].map(async (on) => (await call(on, '/notices', { token })).json())),
+      Promise.all([a, b].map(async (on) => (await call(on, '/update')).json())),
+    ]);
+    expect(notices[0].items).toEqual([expect.objectContaining({ id: 'n1', title: 'Manutenção' })]);
+    expect(notices[1]).toEqual(notices[0]);
+    expect(offers[0]).toEqual(expect.objectContaining({ available: true, version: '9.0.0', size: 4096 }));
+    expect(offers[1]).toEqual(offers[0]);
+    const apk = await fetch(b.url + offers[0].path);
+    expect(Buffer.from(await apk.arrayBuffer()).length).toBe(4096);
+
+    for (const on of [a, b]) {
+      const sent = await fetch(on.url + '/api/app/diag', {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify({ stage: 'boot', msg: 'through ' + on.port }),
+      });
+      expect(sent.status).toBe(200);
+    }
+    const reports = await query<{ report: string }>('SELECT report FROM diag_reports ORDER BY at');
+    expect(reports.map((r) => JSON.parse(r.report).msg)).toEqual([`through ${a.port}`, `through ${b.port}`]);
   });
 
   it('leave an older version refusing a database migrated past it, with a clear message', async () => {

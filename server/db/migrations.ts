@@ -161,4 +161,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005-diag-reports': {
+    async up(db: Kysely<unknown>) {
+      // Diagnostics reports of every instance over PostgreSQL, in one place (SQLite keeps a file).
+      await db.schema
+        .createTable('diag_reports')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('report', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('diag_reports_at').on('diag_reports').column('at').execute();
+    },
+  },
 };

@@ -117,6 +117,13 @@ export interface AddressLimitsTable {
   count: number;
 }
 
+export interface DiagReportsTable {
+  /** When it arrived, by the database's clock (ms). */
+  at: number;
+  /** The cleaned report, one JSON text. */
+  report: string;
+}
+
 export interface Database {
   devices: DevicesTable;
   playlists: PlaylistsTable;
@@ -128,4 +135,5 @@ export interface Database {
   stream_formats: StreamFormatsTable;
   format_reports: FormatReportsTable;
   address_limits: AddressLimitsTable;
+  diag_reports: DiagReportsTable;
 }

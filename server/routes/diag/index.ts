@@ -5,6 +5,7 @@
 import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { routeGroup } from '../../plugins/route-group';
 import * as S from '../../schemas';
 import { redact } from './redact';
@@ -42,8 +43,24 @@ export function cleanReport(raw: unknown): Record<string, unknown> {
   };
 }
 
+/** Reports kept in the database, about what the two log files hold. */
+export const DIAG_ROWS_KEPT = 6_000;
+const PRUNE_EVERY = 200;
+
 const routes: FastifyPluginAsync = async (app) => {
   const file = join(app.ctx.settings.dataDir, 'diag.log');
+  const db = app.ctx.db;
+  let stored = 0;
+  // Over PostgreSQL every instance's reports go to one table, in arrival order by the database's clock.
+  const store = async (report: string) => {
+    await db
+      .insertInto('diag_reports')
+      .values({ at: sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`, report })
+      .execute();
+    if (++stored % PRUNE_EVERY) return;
+    await sql`DELETE FROM diag_reports WHERE at < (
+      SELECT at FROM diag_reports ORDER BY at DESC OFFSET ${DIAG_ROWS_KEPT} LIMIT 1)`.execute(db);
+  };
   // One writer at a time keeps lines whole and the rotation check honest.
   let queue: Promise<void> = Promise.resolve();
   const append = (line: string) => {
@@ -70,7 +87,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const report = { at: new Date().toISOString(), ...cleanReport(request.body) };
-      await append(JSON.stringify(report) + '\n');
+      if (app.ctx.settings.databaseUrl) await store(JSON.stringify(report));
+      else await append(JSON.stringify(report) + '\n');
       return { ok: true as const };
     },
   );

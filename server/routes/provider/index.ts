@@ -108,7 +108,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const readNotices = noticesReader(ctx.settings.dataDir);
+  const readNotices = noticesReader(ctx.settings.publishedDir);
   app.get(
     '/notices',
     {
@@ -145,7 +145,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const readOffer = updateOfferReader(ctx.settings.dataDir);
+  const readOffer = updateOfferReader(ctx.settings.publishedDir);
   app.get(
     '/update',
     {
@@ -175,8 +175,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // Packages offered by update.json live in the data folder's `updates/` (path /api/app/updates/<file>).
-  const updates = join(ctx.settings.dataDir, 'updates');
+  // Packages offered by update.json live in `updates/` beside it (path /api/app/updates/<file>).
+  const updates = join(ctx.settings.publishedDir, 'updates');
   mkdirSync(updates, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: updates,
