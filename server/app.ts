@@ -29,6 +29,7 @@ import catalogueRoutes from './routes/catalogue';
 import deviceRoutes from './routes/device';
 import diagRoutes from './routes/diag';
 import gamesRoutes from './routes/games';
+import healthRoutes from './routes/health';
 import providerRoutes from './routes/provider';
 import relayRoutes from './routes/relay';
 import sessionRoutes from './routes/session';
@@ -221,6 +222,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   // At the root, where a speed-test host answers it.
   await app.register(speedTestRoutes);
+  await app.register(healthRoutes);
   // The address a phone types: short, and the same host as the app.
   for (const path of ['/ativar', '/ativar/']) {
     app.get(path, async (request, reply) => {

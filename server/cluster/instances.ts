@@ -4,7 +4,7 @@
  * cuts one instance off its database and lets it through again.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -109,6 +109,67 @@ export async function instance(options: InstanceOptions): Promise<Instance> {
     throw error;
   }
   return it;
+}
+
+/** The HAProxy program, when installed. */
+export function haproxyBin(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/local/sbin'])) {
+    if (dir && existsSync(join(dir, 'haproxy'))) return join(dir, 'haproxy');
+  }
+  return undefined;
+}
+
+export const HAPROXY_CONFIG = fileURLToPath(new URL('./haproxy.cfg', import.meta.url));
+
+export interface Balancer {
+  url: string;
+  /** The state of each instance as HAProxy sees it: status (UP, DOWN…) and sessions so far. */
+  servers(): Promise<Record<string, { status: string; sessions: number }>>;
+  stop(): Promise<void>;
+}
+
+/** HAProxy on loopback with `haproxy.cfg`, in front of two instances; resolves once it forwards. */
+export async function balancer(bin: string, instances: [Instance, Instance]): Promise<Balancer> {
+  const [port, statsPort] = [await freePort(), await freePort()];
+  const proc = spawn(bin, ['-db', '-f', HAPROXY_CONFIG], {
+    env: {
+      ...process.env,
+      NUVRA_LB_BIND: `127.0.0.1:${port}`,
+      NUVRA_LB_STATS_BIND: `127.0.0.1:${statsPort}`,
+      NUVRA_INSTANCE_1: `127.0.0.1:${instances[0].port}`,
+      NUVRA_INSTANCE_2: `127.0.0.1:${instances[1].port}`,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout.on('data', (c) => (output += String(c)));
+  proc.stderr.on('data', (c) => (output += String(c)));
+  const url = `http://127.0.0.1:${port}`;
+  const it: Balancer = {
+    url,
+    async servers() {
+      const csv = await (await fetch(`http://127.0.0.1:${statsPort}/stats;csv`)).text();
+      const [head, ...rows] = csv.replace(/^# /, '').trim().split('\n');
+      const names = head.split(',');
+      const at = (row: string[], name: string) => row[names.indexOf(name)];
+      const found: Record<string, { status: string; sessions: number }> = {};
+      for (const row of rows.map((r) => r.split(','))) {
+        if (at(row, 'pxname') === 'nuvra_instances' && at(row, 'svname') !== 'BACKEND')
+          found[at(row, 'svname')] = { status: at(row, 'status'), sessions: Number(at(row, 'stot')) };
+      }
+      return found;
+    },
+    async stop() {
+      proc.kill('SIGTERM');
+      if (proc.exitCode === null) await new Promise((done) => proc.once('exit', done));
+    },
+  };
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error('haproxy exited:\n' + output);
+    const servers = await it.servers().catch(() => ({}));
+    if (Object.values(servers).filter((s) => s.status === 'UP').length === 2) return it;
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 export interface TcpGate {
