@@ -6,7 +6,7 @@
  */
 import type { EpgEntry } from '../../content/types';
 import type { PendingPlay } from '../player-host-store';
-import type { BrowseContext, LiveModeId, PlayItem, PlayRequest, PlayResult } from '../types';
+import type { BrowseContext, PlayItem, PlayRequest } from '../types';
 import type { PlayerKey } from '../view/keys';
 import { LIVE_MODE_TABLE } from '../live-modes';
 import { creditsEstimate, learnCredits, CARD_MIN_DURATION_S, type CreditsOutcome } from '../credits';
@@ -20,6 +20,11 @@ import {
 } from '../engine/opening-state';
 import type { PlatformFacts } from '../engine/platform-facts';
 import type { SetupCallbacks } from '../engine/playback-setup';
+import { AttemptRunner, type StartAttempt, type WantedAttempt } from './attempts';
+import { GuideFollower } from './guide';
+import { closingResult } from './closing';
+import { listKey } from './channel-list';
+import { initialState, type PlayerState } from './player-state';
 import { manualSwitchTarget } from '../stream-url';
 import type { Clock } from './clock';
 import { NamedTimers } from './timers';
@@ -27,12 +32,14 @@ import { programmeNext, programmeNow } from './programme';
 import { selectedOf, startingVersion, tryingWhat, versionsOf } from './versions';
 import { errorActions, type ErrorAction } from './error-actions';
 
+export type { Attempt } from './attempts';
+export type { ListState, PlayerState } from './player-state';
+export { GUIDE_REFRESH_MS } from './guide';
+
 export const OSD_MS = 4_000;
 export const EPG_MS = 7_000;
 export const MODES_MS = 6_000;
 export const LIST_MS = 10_000;
-/** 60 000 ms = 1 min. */
-export const GUIDE_REFRESH_MS = 60_000;
 export const SEEK_S = 10;
 export const SEEK_FAR_S = 30;
 export const GUIDE_ENTRIES = 4;
@@ -49,26 +56,13 @@ export interface PlayerSurface {
   pause(): void;
 }
 
-/** One playback attempt as the model asks for it; the view adds the surface and starts it. */
-export interface Attempt {
-  itemUrl: string;
-  url: string;
-  live: boolean;
-  liveMode: LiveModeId;
-  dataSaver: boolean;
-  itemIndex: number;
-  versionIndex: number;
-  versionCount: number;
-  opening: OpeningState;
-}
-
 /** What the model reads and commands outside itself. */
 export interface PlayerDeps {
   clock: Clock;
   facts: PlatformFacts;
   surface: PlayerSurface;
   /** Starts one attempt (a `PlaybackSetup` in the app); the model destroys it when the next one starts. */
-  startAttempt(attempt: Attempt, callbacks: SetupCallbacks): { destroy(): void };
+  startAttempt: StartAttempt;
   /** A channel's short guide. */
   guide(channelId: string, count: number): Promise<readonly EpgEntry[]>;
   /** The channels of a category, for the channel list. */
@@ -81,88 +75,7 @@ export interface PlayerDeps {
   liveItemChanged(item: PlayItem): void;
 }
 
-export interface ListState {
-  open: boolean;
-  view: 'channels' | 'categories';
-  items: PlayItem[];
-  category?: string;
-  channelCursor: number;
-  categoryCursor: number;
-  loading: boolean;
-}
-
-export interface PlayerState {
-  items: PlayItem[];
-  index: number;
-  variant: number;
-  /** The quality label a zap looks for first. */
-  label?: string;
-  playingCategory?: string;
-  listReplaced: boolean;
-  liveMode: LiveModeId;
-  osd: boolean;
-  epg: boolean;
-  modesOpen: boolean;
-  modesCursor: number;
-  list: ListState;
-  programmes: EpgEntry[];
-  /** When the guide was last read against. */
-  clock: number;
-  busy: boolean;
-  error?: string;
-  /** The error panel's focused action. */
-  errorCursor: number;
-  /** An automatic fall-back or reload is under way: the spinner says what is tried. */
-  trying: boolean;
-  /** The version was chosen by the fall-back, not by the user or the zapping rule. */
-  autoVersion: boolean;
-  /** Bumped for a fresh setup of the same address (a reload, "Tentar de novo"). */
-  generation: number;
-  credits?: number;
-  remaining?: number;
-  duration?: number;
-  dismissed: boolean;
-}
-
 type KeyTable = Partial<Record<PlayerKey, (model: PlayerModel) => void>>;
-
-function initialState(request: PlayRequest, now: number): PlayerState {
-  const item = request.items[request.index];
-  const variant = startingVersion(item, undefined);
-  const state: PlayerState = {
-    items: request.items,
-    index: request.index,
-    variant,
-    listReplaced: false,
-    liveMode: request.liveMode ?? 'default',
-    osd: true,
-    epg: false,
-    modesOpen: false,
-    modesCursor: 0,
-    list: {
-      open: false,
-      view: 'channels',
-      items: request.items,
-      channelCursor: 0,
-      categoryCursor: 0,
-      loading: false,
-    },
-    programmes: [],
-    clock: now,
-    busy: true,
-    errorCursor: 0,
-    trying: false,
-    autoVersion: false,
-    generation: 0,
-    dismissed: false,
-  };
-  const label = versionsOf(item)?.[variant]?.label;
-  if (label !== undefined) state.label = label;
-  const category = request.categoryId ?? request.browse?.categoryId;
-  if (category !== undefined) state.playingCategory = category;
-  if (request.creditsSec !== undefined) state.credits = request.creditsSec;
-  return state;
-}
 
 const step = (at: number, by: number, count: number) => (at + by + count) % count;
 const clamp = (value: number, last: number) => Math.min(last, Math.max(0, value));
@@ -175,13 +88,8 @@ export class PlayerModel {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private started = false;
-  private attempt: { key: string; handle: { destroy(): void } } | undefined;
-  /** The list the attempt was made for: a list taken from the channel list is another item. */
-  private attemptItems: PlayItem[] | undefined;
-  /** Bumped per attempt: callbacks of an attempt replaced since are dropped. */
-  private attemptToken = 0;
-  private guideChannel: string | undefined;
-  private guideToken = 0;
+  private readonly attempts: AttemptRunner;
+  private readonly guide: GuideFollower;
   private syncing = false;
   private resync = false;
 
@@ -193,6 +101,19 @@ export class PlayerModel {
     this.state = initialState(this.request, deps.clock.now());
     this.opening = newOpeningState(this.request.startPositionSec);
     this.timers = new NamedTimers(deps.clock);
+    this.attempts = new AttemptRunner(deps.startAttempt);
+    this.guide = new GuideFollower(deps.clock, (channel) => deps.guide(channel, GUIDE_ENTRIES), {
+      answered: (entries, reveal) =>
+        this.run(() => {
+          const s = this.state;
+          s.programmes = entries;
+          s.clock = deps.clock.now();
+          if (reveal && programmeNow(s.programmes, s.clock)) this.showEpg();
+        }),
+      refreshed: () => {
+        this.state.clock = deps.clock.now();
+      },
+    });
   }
 
   // -- what the view draws
@@ -289,8 +210,8 @@ export class PlayerModel {
   dispose(): void {
     this.closed = true;
     this.timers.stopAll();
-    this.attempt?.handle.destroy();
-    this.attempt = undefined;
+    this.guide.stop();
+    this.attempts.stop();
     this.listeners.clear();
   }
 
@@ -650,25 +571,10 @@ export class PlayerModel {
   }
 
   private listKey(key: PlayerKey): void {
-    const list = this.state.list;
-    const categories = this.request.browse?.categories ?? [];
-    const vertical = key === 'up' || key === 'down' ? (key === 'up' ? -1 : 1) : 0;
-    if (list.view === 'channels') {
-      const count = list.items.length;
-      if (vertical && count > 0) list.channelCursor = step(list.channelCursor, vertical, count);
-      else if (key === 'ok') this.chooseChannel(list.channelCursor);
-      else if (key === 'left' && categories.length > 0) {
-        list.view = 'categories';
-        const at = categories.findIndex((category) => category.id === list.category);
-        if (at >= 0) list.categoryCursor = at;
-      } else if (key === 'left') this.closeList();
-      return;
-    }
-    const count = categories.length;
-    if (vertical && count > 0) list.categoryCursor = step(list.categoryCursor, vertical, count);
-    else if (key === 'ok') this.loadCategory(list.categoryCursor);
-    else if (key === 'left') this.closeList();
-    else if (key === 'right') list.view = 'channels';
+    const next = listKey(this.state.list, this.request.browse?.categories ?? [], key);
+    if (next?.take === 'channel') this.chooseChannel(next.index);
+    else if (next?.take === 'category') this.loadCategory(next.index);
+    else if (next?.take === 'close') this.closeList();
   }
 
   // -- next episode and credits
@@ -705,33 +611,16 @@ export class PlayerModel {
 
   private close(): void {
     if (this.closed) return;
-    const s = this.state;
-    const live = this.live;
     const position = this.deps.surface.position();
-    const duration = live ? 0 : this.deps.surface.duration();
+    const duration = this.live ? 0 : this.deps.surface.duration();
     const current = this.item;
-    if (
-      !live &&
-      current?.meta?.kind === 'series' &&
-      duration > CARD_MIN_DURATION_S &&
-      position > 0.6 * duration
-    ) {
+    const series = !this.live && current?.meta?.kind === 'series';
+    if (series && duration > CARD_MIN_DURATION_S && position > 0.6 * duration) {
       this.learn(duration - position, 'close');
     }
     this.closed = true;
-    const result: PlayResult = { index: Math.max(0, s.index), positionSec: position, durationSec: duration };
-    const versions = versionsOf(current);
-    if (versions) result.variantLabel = versions[s.variant]?.label;
-    if (s.liveMode !== (this.request.liveMode ?? 'default')) result.liveMode = s.liveMode;
-    if (s.listReplaced && current) result.currentItem = current;
-    if (s.credits !== undefined && s.credits !== this.request.creditsSec) result.creditsSec = s.credits;
-    const pendingStart = this.opening.startPositionSec;
-    if (!live && pendingStart !== undefined && pendingStart > 0) {
-      // never got to its resume point: the point stays what it was
-      result.positionSec = pendingStart;
-      result.unplayed = true;
-    }
-    this.pending.answer(result);
+    const start = this.opening.startPositionSec;
+    this.pending.answer(closingResult(this.request, this.state, current, { position, duration }, start));
   }
 
   // -- the attempt and the guide follow the state
@@ -763,21 +652,21 @@ export class PlayerModel {
     }
   }
 
-  /** One attempt per address, item, version, list, mode and generation. */
   private syncAttempt(): void {
+    if (this.attempts.ensure(this.wantedAttempt(), (token) => this.callbacksFor(token))) this.showOsd();
+  }
+
+  /** One attempt per address, item, version, list, mode and generation. */
+  private wantedAttempt(): WantedAttempt | undefined {
     const s = this.state;
     const item = this.item;
     const url = this.url;
-    const key = item && url ? [url, s.index, s.variant, s.liveMode, s.generation].join('\n') : '';
-    if (this.attempt?.key === key && this.attemptItems === s.items) return;
-    this.attempt?.handle.destroy();
-    this.attempt = undefined;
-    this.attemptItems = s.items;
-    if (!item || !url) return;
-    const token = ++this.attemptToken;
+    if (!item || !url) return undefined;
     const versions = versionsOf(item);
-    const handle = this.deps.startAttempt(
-      {
+    return {
+      key: [url, s.index, s.variant, s.liveMode, s.generation].join('\n'),
+      items: s.items,
+      attempt: {
         itemUrl: this.itemUrl,
         url,
         live: this.live,
@@ -788,20 +677,15 @@ export class PlayerModel {
         versionCount: versions ? versions.length : 1,
         opening: this.opening,
       },
-      this.callbacksFor(token, item),
-    );
-    if (token !== this.attemptToken || this.closed) {
-      handle.destroy();
-      return;
-    }
-    this.attempt = { key, handle };
-    this.showOsd();
+    };
   }
 
-  private callbacksFor(token: number, item: PlayItem): SetupCallbacks {
+  /** The attempt's callbacks: fail-over steps change the state, and the next attempt follows from it. */
+  private callbacksFor(token: number): SetupCallbacks {
     const s = this.state;
+    const item = this.item!;
     const when = (change: () => void) => () => {
-      if (token === this.attemptToken) this.run(change);
+      if (this.attempts.current(token)) this.run(change);
     };
     const nextAttempt = () => {
       this.opening.attempt++;
@@ -841,34 +725,9 @@ export class PlayerModel {
     };
   }
 
-  /** The guide of the channel playing, asked again every minute; answers for another channel are dropped. */
   private syncGuide(): void {
-    const channel = this.live ? this.channelId : '';
-    if (channel === this.guideChannel) return;
-    this.guideChannel = channel;
-    const token = ++this.guideToken;
-    this.timers.stop('guide');
-    if (!channel) return;
+    if (!this.guide.follow(this.live ? this.channelId : '')) return;
     this.hideEpg();
     this.state.programmes = [];
-    const ask = (reveal: boolean) => {
-      this.deps.guide(channel, GUIDE_ENTRIES).then(
-        (entries) =>
-          this.run(() => {
-            if (token !== this.guideToken) return;
-            const s = this.state;
-            // an answer read from the network may be anything
-            s.programmes = Array.isArray(entries) ? entries.slice() : [];
-            s.clock = this.deps.clock.now();
-            if (reveal && programmeNow(s.programmes, s.clock)) this.showEpg();
-          }),
-        () => undefined,
-      );
-    };
-    ask(true);
-    this.timers.every('guide', GUIDE_REFRESH_MS, () => {
-      this.state.clock = this.deps.clock.now();
-      ask(false);
-    });
   }
 }

@@ -137,36 +137,12 @@ function useEpisodeEvents(model: PlayerModel, video: { current: HTMLVideoElement
   }, [model, video]);
 }
 
-export function PlayerView({ pending }: PlayerViewProps) {
-  const video = useRef<HTMLVideoElement>(null);
-  const model = usePlayerModel(pending, video);
-  usePlayerKeys(model);
-  const stats = useStats(model, video);
-  useEpisodeEvents(model, video);
-
-  const { request, live, state: m } = model;
-  const item = model.item;
-  if (!item) return null;
-  const url = model.url;
-  const now = model.now;
+/** The spinner, what the fail-over tries, the error a playback ends on. */
+function PlaybackStatus({ model }: { model: PlayerModel }) {
+  const m = model.state;
   const trying = model.trying;
-  const nextItem = model.nextItem;
-  const categories = request.browse?.categories ?? [];
-  const listCategory = categories.find((category) => category.id === m.list.category);
-  const newSeason =
-    nextItem?.meta?.series?.season !== undefined &&
-    item.meta?.series?.season !== undefined &&
-    nextItem.meta.series.season !== item.meta.series.season;
-
   return (
-    <div
-      class={`player${m.osd ? ' is-osd' : ''}${live ? ' is-live' : ' is-vod'}`}
-      role="dialog"
-      onMouseMove={() => model.pointer()}
-      onClick={() => model.click()}
-      style={request.accentColor ? { '--accent': request.accentColor } : undefined}
-    >
-      <video ref={video} class="player-video" autoPlay playsInline preload="auto" controls={!live && m.osd} />
+    <>
       {m.busy && !m.error && (
         <div class="player-spinner" role="status" aria-label={translate('Carregando')} />
       )}
@@ -183,10 +159,97 @@ export function PlayerView({ pending }: PlayerViewProps) {
           onAction={(action) => model.pickErrorAction(action)}
         />
       )}
+    </>
+  );
+}
+
+/** A live channel's bottom bar with the guide, the buffering modes panel and the channel list. */
+function LiveOverlays({ model, item }: { model: PlayerModel; item: PlayItem }) {
+  const m = model.state;
+  const now = model.now;
+  const categories = model.request.browse?.categories ?? [];
+  const listCategory = categories.find((category) => category.id === m.list.category);
+  return (
+    <>
+      {model.bottomShown && (
+        <BottomBar
+          item={item}
+          variantIndex={m.variant}
+          now={now}
+          next={model.next}
+          showGuide={m.epg && now !== undefined}
+          clock={m.clock}
+          onQuality={(index) => model.pickVersion(index)}
+        />
+      )}
+      {m.modesOpen && (
+        <ModesPanel
+          current={m.liveMode}
+          cursor={m.modesCursor}
+          onHover={(index) => model.hoverMode(index)}
+          onApply={(index) => model.pickMode(index)}
+        />
+      )}
+      <ChannelList
+        open={m.list.open}
+        view={m.list.view}
+        items={m.list.items}
+        categories={categories}
+        categoryName={listCategory?.name}
+        playingCategory={m.playingCategory}
+        playingId={item.id}
+        channelCursor={m.list.channelCursor}
+        categoryCursor={m.list.categoryCursor}
+        loading={m.list.loading}
+        onChannel={(index) => model.pickChannel(index)}
+        onCategory={(index) => model.pickCategory(index)}
+        onCategoriesView={() => model.pickCategoriesView()}
+      />
+    </>
+  );
+}
+
+/** The next-episode card while it is due. */
+function EpisodeCard({ model, item }: { model: PlayerModel; item: PlayItem }) {
+  const nextItem = model.nextItem;
+  if (!model.cardShown || !nextItem) return null;
+  const season = item.meta?.series?.season;
+  const nextSeason = nextItem.meta?.series?.season;
+  return (
+    <NextEpisodeCard
+      next={nextItem}
+      newSeason={nextSeason !== undefined && season !== undefined && nextSeason !== season}
+      seconds={model.state.remaining ?? 0}
+      onWatch={() => model.pickNext()}
+      onKeep={() => model.pickKeep()}
+    />
+  );
+}
+
+export function PlayerView({ pending }: PlayerViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const model = usePlayerModel(pending, video);
+  usePlayerKeys(model);
+  const stats = useStats(model, video);
+  useEpisodeEvents(model, video);
+
+  const { request, live, state: m } = model;
+  const item = model.item;
+  if (!item) return null;
+  return (
+    <div
+      class={`player${m.osd ? ' is-osd' : ''}${live ? ' is-live' : ' is-vod'}`}
+      role="dialog"
+      onMouseMove={() => model.pointer()}
+      onClick={() => model.click()}
+      style={request.accentColor ? { '--accent': request.accentColor } : undefined}
+    >
+      <video ref={video} class="player-video" autoPlay playsInline preload="auto" controls={!live && m.osd} />
+      <PlaybackStatus model={model} />
       {(m.osd || request.showStats) && (
         <StatsLine
           stats={stats}
-          format={formatTag(url)}
+          format={formatTag(model.url)}
           scaleSec={live ? liveModeSeconds(m.liveMode) : VOD_SCALE_S}
           onClick={() => model.pickFormat()}
         />
@@ -200,51 +263,8 @@ export function PlayerView({ pending }: PlayerViewProps) {
           onChannels={() => model.pickChannels()}
         />
       )}
-      {model.bottomShown && (
-        <BottomBar
-          item={item}
-          variantIndex={m.variant}
-          now={now}
-          next={model.next}
-          showGuide={m.epg && now !== undefined}
-          clock={m.clock}
-          onQuality={(index) => model.pickVersion(index)}
-        />
-      )}
-      {live && m.modesOpen && (
-        <ModesPanel
-          current={m.liveMode}
-          cursor={m.modesCursor}
-          onHover={(index) => model.hoverMode(index)}
-          onApply={(index) => model.pickMode(index)}
-        />
-      )}
-      {live && (
-        <ChannelList
-          open={m.list.open}
-          view={m.list.view}
-          items={m.list.items}
-          categories={categories}
-          categoryName={listCategory?.name}
-          playingCategory={m.playingCategory}
-          playingId={item.id}
-          channelCursor={m.list.channelCursor}
-          categoryCursor={m.list.categoryCursor}
-          loading={m.list.loading}
-          onChannel={(index) => model.pickChannel(index)}
-          onCategory={(index) => model.pickCategory(index)}
-          onCategoriesView={() => model.pickCategoriesView()}
-        />
-      )}
-      {model.cardShown && nextItem && (
-        <NextEpisodeCard
-          next={nextItem}
-          newSeason={newSeason}
-          seconds={m.remaining ?? 0}
-          onWatch={() => model.pickNext()}
-          onKeep={() => model.pickKeep()}
-        />
-      )}
+      {live && <LiveOverlays model={model} item={item} />}
+      <EpisodeCard model={model} item={item} />
     </div>
   );
 }
