@@ -10,9 +10,9 @@ const FLOORS = [
   ['catalogue'],
   ['backend'],
   ['core'],
-  ['content'],
+  ['content', 'contract'],
 ];
-const UI_FREE = ['content', 'backend', 'catalogue'];
+const UI_FREE = ['content', 'contract', 'backend', 'catalogue'];
 
 /** Relative specifiers that climb into one of `folders` (a sibling or a parent's sibling of that name). */
 function climbsInto(folders, allowed = []) {
@@ -33,7 +33,8 @@ function directionRules(folder) {
     patterns.push({
       // The server runs this folder: only the HTTP contract and the fetch client, no shell object.
       regex: '^\\.\\./platform/(?!(http|http-fetch)$)',
-      message: 'src/content/ uses only platform/http.ts and platform/http-fetch.ts: it runs in Node for the server.',
+      message:
+        'src/content/ uses only platform/http.ts and platform/http-fetch.ts: it runs in Node for the server.',
     });
   }
   if (UI_FREE.includes(folder)) {
@@ -83,6 +84,27 @@ const serverImports = {
   },
 };
 
+// The app takes only types from the contract's schemas, so the schema builder never reaches its bundle.
+const contractTypesOnly = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/contract/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^((\\.\\./)+|\\./)contract(/|$)|^typebox$',
+            allowTypeImports: true,
+            message:
+              'The app imports only types from the contract (`import type`): its schemas are for the server.',
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'data/**', 'demo/assets/**'] },
   ...tseslint.configs.recommended,
@@ -98,4 +120,5 @@ export default tseslint.config(
   },
   ...[...FLOORS.flat(), 'platform'].map(directionRules),
   serverImports,
+  contractTypesOnly,
 );

@@ -18,6 +18,10 @@ import type {
   SeriesItem,
 } from '../content/types';
 import type { Game } from '../content/game-detection';
+import type { Static } from 'typebox';
+import type { CallAnswer, CallBody } from '../contract';
+import type { STREAM_EXTS } from '../contract/calls';
+import type { progressEntry, seriesRef } from '../contract/records';
 
 export type {
   AccountSummary,
@@ -137,14 +141,7 @@ export interface SupportContact {
 }
 
 /** Brand of a provider, as `/brand` answers it and as the session carries it. */
-export interface Brand {
-  code: string;
-  name: string;
-  /** Accent colour, CSS hex. */
-  color?: string;
-  /** Absolute path on the backend host, or a full address. */
-  logoPath?: string;
-}
+export type Brand = CallAnswer<'GET /brand'>;
 
 /** The session's `provider` block. */
 export interface ProviderInfo extends Brand {
@@ -260,10 +257,6 @@ export interface MeUpdateRequest {
   account: AccountSummary;
 }
 
-export interface OkAnswer {
-  ok: true;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Device and own lists
 
@@ -349,37 +342,13 @@ export interface LiveGroupsQuery {
   saver: '1' | '0';
 }
 
-/** One football game of today, as the app's game detection makes it. */
-export type GameWire = Game;
-
-/** `GET /games`: today's games for the account, at most 40. */
-export interface GamesAnswer {
-  games: Game[];
-}
-
-/** `POST /badges`: team names, at most 120. */
-export interface BadgesRequest {
-  teams: string[];
-}
-
-/** A picture address per team name asked. */
-export interface BadgesAnswer {
-  badges: Record<string, string>;
-}
+export type GamesAnswer = CallAnswer<'GET /games'>;
+export type BadgesAnswer = CallAnswer<'POST /badges'>;
 
 // ---------------------------------------------------------------------------------------------
 // Favourites, progress, watch reports
 
-export interface FavoritesAnswer {
-  /** Item ids, most recently added first. */
-  ids: string[];
-}
-
-export interface FavoritesSaveRequest {
-  kind: ContentKind;
-  itemIds: string[];
-  favorite: boolean;
-}
+export type FavoritesSaveRequest = CallBody<'POST /favorites'>;
 
 export interface ProgressRecord {
   positionSec: number;
@@ -392,40 +361,13 @@ export interface SeriesProgress {
   episodes: Record<string, ProgressRecord>;
 }
 
-export interface SeriesRef {
-  id: string;
-  name?: string;
-  poster?: string;
-  season?: number;
-  episode?: number;
-}
+export type SeriesRef = Static<typeof seriesRef>;
 
 /** One row of "continue watching", most recent first. */
-export interface ProgressEntry {
-  kind: ContentKind;
-  itemId: string;
-  title: string;
-  subtitle?: string;
-  poster?: string;
-  ext?: string;
-  streamUrl?: string;
-  positionSec: number;
-  durationSec: number;
-  finished?: boolean;
-  series?: SeriesRef;
-  /** Milliseconds since the epoch of the last report. */
-  updatedAt: number;
-}
+export type ProgressEntry = Static<typeof progressEntry>;
 
-export type ProgressClearKind = ContentKind | 'all';
-
-export interface ProgressClearRequest {
-  kind: ProgressClearKind;
-}
-
-export interface ProgressClearAnswer {
-  removed: number;
-}
+export type ProgressClearRequest = CallBody<'POST /progress'>;
+export type ProgressClearKind = ProgressClearRequest['kind'];
 
 export interface MovieAnswer {
   details: MovieDetails | null;
@@ -460,64 +402,14 @@ export interface WatchMeta {
 }
 
 /** Body of `/watch`: the WatchSummary of the item, and for `stop` the position reached. */
-export interface WatchReport {
-  event: 'start' | 'stop';
-  kind: ContentKind;
-  itemId: string;
-  ext?: string;
-  title?: string;
-  subtitle?: string;
-  poster?: string;
-  series?: SeriesRef;
-  positionSec?: number;
-  durationSec?: number;
-}
+export type WatchReport = CallBody<'POST /watch'>;
 
 // ---------------------------------------------------------------------------------------------
 // Provider data, services, diagnostics
 
-export type StreamExt = 'm3u8' | 'ts';
-
-export interface StreamFormatAnswer {
-  /** Live stream id → extension known to work. */
-  formats: Record<string, StreamExt>;
-}
-
-export interface StreamFormatFix {
-  streamId: string;
-  ext: StreamExt;
-}
-
-export interface StreamFormatSaveRequest {
-  fixes: StreamFormatFix[];
-}
-
-export interface UpdateAnswer {
-  available: boolean;
-  version?: string;
-  /** Path on the backend's origin where the package is downloaded. */
-  path?: string;
-  notes?: string[];
-  size?: number;
-  sha256?: string;
-}
-
-export interface Notice {
-  id: string;
-  title: string;
-  message: string;
-  level?: 'info' | 'warning';
-  updatedAt: string;
-}
-
-/** A boot or playback report, sent as text/plain. */
-export interface DiagReport {
-  stage: string;
-  msg: string;
-  ua?: string;
-  w?: number;
-  h?: number;
-  chrome?: number;
-  pkg?: string;
-  host?: string;
-}
+export type StreamExt = (typeof STREAM_EXTS)[number];
+export type StreamFormatAnswer = CallAnswer<'GET /stream-format'>;
+export type StreamFormatSaveRequest = CallBody<'POST /stream-format'>;
+export type StreamFormatFix = StreamFormatSaveRequest['fixes'][number];
+export type UpdateAnswer = CallAnswer<'GET /update'>;
+export type Notice = CallAnswer<'GET /notices'>['items'][number];

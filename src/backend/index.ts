@@ -11,8 +11,11 @@ export { directClient, isDirect, isUnreachableKind, toBackendError, withDirectCl
 export { shownListName, shownProviderName } from './list-name';
 export { addList, openListEntry, removeListEntry, type AddListForm, type OpenResult } from './list-actions';
 export {
+  backendCall,
   backendRequest,
+  cachedBackendCall,
   cachedCall,
+  callPath,
   cachedGet,
   checkToken,
   clearResponseCache,

@@ -3,6 +3,7 @@
  * envelope, and the end of the session when the backend no longer accepts it. On top, the response
  * cache that shares answers between screens.
  */
+import type { CallAnswer, CallInput, CallName } from '../contract';
 import { isAdultVisible } from '../core/parental';
 import type { HttpAnswer } from '../platform/http';
 import { BackendError, readEnvelope } from './backend-error';
@@ -57,6 +58,38 @@ export async function backendRequest<T = unknown>(
   })) as T;
 }
 
+/** The path of a call with its parameters filled in and its query appended (members left undefined are skipped). */
+export function callPath(name: CallName, input: { query?: unknown; params?: unknown } = {}): string {
+  const template = name.slice(name.indexOf(' ') + 1);
+  const params = (input.params ?? {}) as Record<string, string | number>;
+  const given = (input.query ?? {}) as Record<string, unknown>;
+  const path = template.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
+  const query = Object.entries(given)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return query ? `${path}?${query}` : path;
+}
+
+/**
+ * One call of the contract by its name (`'GET /favorites'`): the path, query and body come from `input`,
+ * the answer is typed by the call's schema. The answer is the backend's as sent (the server answers
+ * through the same schema), so the app reads it without checking each member again.
+ */
+export function backendCall<K extends CallName>(
+  name: K,
+  input: CallInput<K>,
+  options: { limitMs?: number; signIn?: boolean } = {},
+): Promise<CallAnswer<K>> {
+  const method = name.slice(0, name.indexOf(' ')) as 'GET' | 'POST';
+  const { body } = input as { body?: unknown };
+  return backendRequest(
+    callPath(name, input),
+    { method, body: body === undefined ? undefined : JSON.stringify(body), signIn: options.signIn },
+    options.limitMs,
+  ) as Promise<CallAnswer<K>>;
+}
+
 /** Asks `/me` with another session's token (a saved list); never touches the current Session. */
 export async function checkToken<T = Record<string, unknown>>(token: string): Promise<T> {
   const answer = await send(backendUrl('/me'), {
@@ -102,6 +135,16 @@ export function responseCacheKey(path: string): string {
 /** The producer's result, shared through the response cache for `lifetimeMs`. */
 export function cachedCall<T>(path: string, lifetimeMs: number, producer: () => Promise<T>): Promise<T> {
   return cache.call(responseCacheKey(path), lifetimeMs, producer);
+}
+
+/** A call's answer shared through the response cache for `lifetimeMs` (keyed by its path). */
+export function cachedBackendCall<K extends CallName>(
+  name: K,
+  input: CallInput<K>,
+  lifetimeMs: number,
+  limitMs?: number,
+): Promise<CallAnswer<K>> {
+  return cachedCall(callPath(name, input), lifetimeMs, () => backendCall(name, input, { limitMs }));
 }
 
 /** A GET shared through the response cache for `lifetimeMs`. */

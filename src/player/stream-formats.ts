@@ -2,13 +2,14 @@
  * Learned stream formats: per provider code, the extension known to work for each live stream id,
  * shared through the backend. Live requests are rewritten with it before playing.
  */
-import { backendRequest, sessionStore } from '../backend';
+import { backendCall, sessionStore } from '../backend';
 import { kvStore } from '../core/kv-store';
 import { streamFormatKey } from '../core/keys';
 import { platformTag } from '../core/platform-profile';
 import { canPlayMpegTs } from '../platform/video-surface';
 import { parseLiveUrl } from './stream-url';
 import type { FormatFix, PlayRequest } from './types';
+import type { StreamFormatFix } from '../backend/api';
 
 export type StreamFormatMap = Record<string, string>;
 
@@ -57,7 +58,7 @@ export async function loadStreamFormats(): Promise<void> {
   if (!key) return;
   followKey(key);
   try {
-    const answer = await backendRequest<{ formats?: unknown }>('/stream-format', {}, LOAD_LIMIT_MS);
+    const answer = await backendCall('GET /stream-format', {}, { limitMs: LOAD_LIMIT_MS });
     if (currentKey() !== key) return; // another provider meanwhile
     held = isMap(answer?.formats) ? { ...answer.formats } : {};
     kvStore.setJSON(key, held);
@@ -91,21 +92,20 @@ export function applyStreamFormats(request: PlayRequest): PlayRequest {
 
 /** Learns from the native player's fixes: each `to` address that is a live address teaches its extension. */
 export function learnStreamFormats(pairs: readonly FormatFix[] | undefined): void {
-  const fixes: Array<{ streamId: string; ext: string }> = [];
+  const fixes: StreamFormatFix[] = [];
   const key = currentKey();
   if (key) followKey(key);
   for (const pair of pairs ?? []) {
     const parts = typeof pair?.to === 'string' ? parseLiveUrl(pair.to) : undefined;
     if (!parts) continue;
     const ext = parts.ext.toLowerCase();
+    if (ext !== 'm3u8' && ext !== 'ts') continue;
     held[parts.streamId] = ext;
     fixes.push({ streamId: parts.streamId, ext });
   }
   if (fixes.length === 0) return;
   if (key) kvStore.setJSON(key, held);
-  backendRequest('/stream-format', { method: 'POST', body: JSON.stringify({ fixes }) }, SAVE_LIMIT_MS).catch(
-    () => undefined,
-  );
+  backendCall('POST /stream-format', { body: { fixes } }, { limitMs: SAVE_LIMIT_MS }).catch(() => undefined);
 }
 
 /** Test hook: forget the map in memory. */

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE_PATH, type BadgesAnswer, type GamesAnswer } from '../../../src/backend/api';
+import { API_BASE_PATH } from '../../../src/backend/api';
 import {
   GAMES_CACHE_MS,
   detectGames,
@@ -20,6 +20,7 @@ import { LruMap } from '../../../src/content/lru-map';
 import { catalogueFor, streamLinks, type AccountSource, type StreamLinks } from '../../catalogue';
 import type { KindCatalogue } from '../../catalogue/catalogue-service';
 import { fromContentError } from '../../errors';
+import { serveCall } from '../../plugins/contract-route';
 import { routeGroup } from '../../plugins/route-group';
 import { requestOrigin } from '../../request-origin';
 import * as S from '../../schemas';
@@ -29,11 +30,8 @@ import { BADGE_TYPES, badgeSource, crestSvg } from './badges';
 const GAMES_MAX_ACCOUNTS = 2_000;
 /** A team name longer than this is no team name. */
 const TEAM_MAX = 80;
-const TEAMS_MAX = 120;
 /** Badge pictures do not change under a name: a week in every cache. */
 const BADGE_CACHE = 'public, max-age=604800';
-
-const looseItems = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;
 
 interface Held {
   at: number;
@@ -120,52 +118,27 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.type(type).send(body);
   }
 
-  app.get(
-    '/games',
-    {
-      config: { session: true },
-      schema: {
-        response: { 200: { type: 'object', required: ['games'], properties: { games: looseItems } } },
-      },
-    },
-    async (request): Promise<GamesAnswer> => {
-      const row = request.session!;
-      const source = await ctx.sessionChecks.source(row);
-      let found: Awaited<Held['value']>;
-      try {
-        found = await gamesOf(source);
-      } catch (error) {
-        throw fromContentError(error);
-      }
-      const links = streamLinks(ctx, service, request, row, source);
-      const base = badgeBase(request);
-      const games = await withBadges(
-        found.games.map((g) => playable(g, links, found.catalogue)),
-        async (teams) => badgesFor(teams, base),
-      );
-      return { games };
-    },
-  );
+  serveCall(app, 'GET /games', { config: { session: true } }, async (request) => {
+    const row = request.session!;
+    const source = await ctx.sessionChecks.source(row);
+    let found: Awaited<Held['value']>;
+    try {
+      found = await gamesOf(source);
+    } catch (error) {
+      throw fromContentError(error);
+    }
+    const links = streamLinks(ctx, service, request, row, source);
+    const base = badgeBase(request);
+    const games = await withBadges(
+      found.games.map((g) => playable(g, links, found.catalogue)),
+      async (teams) => badgesFor(teams, base),
+    );
+    return { games };
+  });
 
-  app.post<{ Body: { teams: string[] } }>(
-    '/badges',
-    {
-      config: { session: true },
-      schema: {
-        body: S.body({ teams: { type: 'array', maxItems: TEAMS_MAX, items: S.str(TEAM_MAX) } }, ['teams']),
-        response: {
-          200: {
-            type: 'object',
-            required: ['badges'],
-            properties: { badges: { type: 'object', additionalProperties: { type: 'string' } } },
-          },
-        },
-      },
-    },
-    async (request): Promise<BadgesAnswer> => ({
-      badges: badgesFor(request.body.teams, badgeBase(request)),
-    }),
-  );
+  serveCall(app, 'POST /badges', { config: { session: true } }, async (request) => ({
+    badges: badgesFor(request.body.teams, badgeBase(request)),
+  }));
 
   app.get<{ Querystring: { team: string } }>(
     '/badges/crest.svg',

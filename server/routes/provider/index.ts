@@ -6,95 +6,37 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import type { StreamFormatSaveRequest, UpdateAnswer } from '../../../src/backend/api';
+import { serveCall } from '../../plugins/contract-route';
 import { routeGroup } from '../../plugins/route-group';
 import { ApiError, invalidCode } from '../../errors';
 import { brandOf } from '../../providers';
-import * as S from '../../schemas';
 import { rowBudget } from '../../services/context';
 import { oneAtATime } from '../../services/one-at-a-time';
 import { formatOwner, formatsFor, saveFormatFixes } from '../../services/stream-formats';
 import { noticesFor, noticesReader } from './notices-file';
 import { servesFromInside, updateOfferReader } from './update-offer';
 
-/** Fixes taken in one report; a native player closes with a handful at most. */
-const MAX_FIXES = 500;
 /** 32 KB: 500 fixes of the longest ids. */
 const FIXES_BODY_BYTES = 32_768;
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: { code: string } }>(
-    '/brand',
-    {
-      schema: {
-        querystring: S.query({ code: { type: 'string', pattern: '^\\d{1,20}$' } }, ['code']),
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'name'],
-            properties: {
-              code: { type: 'string' },
-              name: { type: 'string' },
-              color: { type: 'string' },
-              logoPath: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const provider = ctx.providers.get(request.query.code);
-      if (!provider) throw invalidCode('notFound');
-      if (!provider.active) throw new ApiError('DNS_INACTIVE');
-      return brandOf(provider);
-    },
-  );
+  serveCall(app, 'GET /brand', {}, async (request) => {
+    const provider = ctx.providers.get(request.query.code);
+    if (!provider) throw invalidCode('notFound');
+    if (!provider.active) throw new ApiError('DNS_INACTIVE');
+    return brandOf(provider);
+  });
 
-  app.get(
-    '/stream-format',
-    {
-      config: { session: true },
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['formats'],
-            properties: { formats: { type: 'object', additionalProperties: { type: 'string' } } },
-          },
-        },
-      },
-    },
-    async (request) => ({ formats: await formatsFor(ctx, request.session!) }),
-  );
+  serveCall(app, 'GET /stream-format', { config: { session: true } }, async (request) => ({
+    formats: await formatsFor(ctx, request.session!),
+  }));
 
-  app.post<{ Body: StreamFormatSaveRequest }>(
-    '/stream-format',
-    {
-      bodyLimit: FIXES_BODY_BYTES,
-      config: { session: true },
-      schema: {
-        body: S.body(
-          {
-            fixes: {
-              type: 'array',
-              maxItems: MAX_FIXES,
-              items: {
-                type: 'object',
-                required: ['streamId', 'ext'],
-                properties: {
-                  streamId: { type: 'string', pattern: '^\\d{1,20}$' },
-                  ext: { type: 'string', enum: ['m3u8', 'ts'] },
-                },
-              },
-            },
-          },
-          ['fixes'],
-        ),
-        response: { 200: S.okAnswer },
-      },
-    },
+  serveCall(
+    app,
+    'POST /stream-format',
+    { bodyLimit: FIXES_BODY_BYTES, config: { session: true } },
     async (request) => {
       const row = request.session!;
       // An account's latest report per stream is its vote: a stream that changed format is relearnt as
@@ -109,71 +51,20 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   const readNotices = noticesReader(ctx.settings.publishedDir);
-  app.get(
-    '/notices',
-    {
-      config: { session: true },
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['items'],
-            properties: {
-              items: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['id', 'title', 'message', 'updatedAt'],
-                  properties: {
-                    id: { type: 'string' },
-                    title: { type: 'string' },
-                    message: { type: 'string' },
-                    level: { type: 'string' },
-                    updatedAt: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const reading = await readNotices();
-      if (reading.changed && reading.problem) request.log.warn(`notices: ${reading.problem}`);
-      return { items: noticesFor(reading, request.session!.provider_code) };
-    },
-  );
+  serveCall(app, 'GET /notices', { config: { session: true } }, async (request) => {
+    const reading = await readNotices();
+    if (reading.changed && reading.problem) request.log.warn(`notices: ${reading.problem}`);
+    return { items: noticesFor(reading, request.session!.provider_code) };
+  });
 
   const readOffer = updateOfferReader(ctx.settings.publishedDir);
-  app.get(
-    '/update',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['available'],
-            properties: {
-              available: { type: 'boolean' },
-              version: { type: 'string' },
-              path: { type: 'string' },
-              notes: { type: 'array', items: { type: 'string' } },
-              size: { type: 'number' },
-              sha256: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-    async (request): Promise<UpdateAnswer> => {
-      const reading = await readOffer();
-      if ('answer' in reading) return reading.answer;
-      // The operator's file is wrong: say so to whoever asks (devices take any error as "no update").
-      request.log.warn(`update offer: ${reading.problem}`);
-      throw new ApiError('UNAVAILABLE', `Oferta de atualização inválida: ${reading.problem}.`);
-    },
-  );
+  serveCall(app, 'GET /update', {}, async (request) => {
+    const reading = await readOffer();
+    if ('answer' in reading) return reading.answer;
+    // The operator's file is wrong: say so to whoever asks (devices take any error as "no update").
+    request.log.warn(`update offer: ${reading.problem}`);
+    throw new ApiError('UNAVAILABLE', `Oferta de atualização inválida: ${reading.problem}.`);
+  });
 
   // Packages offered by update.json live in `updates/` beside it (path /api/app/updates/<file>).
   const updates = join(ctx.settings.publishedDir, 'updates');

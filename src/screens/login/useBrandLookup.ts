@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { backendRequest, numericCode } from '../../backend';
+import { backendCall, numericCode } from '../../backend';
 import { toBrand, type BrandInfo } from '../../controls/brand/branding';
 
 /** The pause after the last change of the code before its brand is asked for, ms. */
@@ -20,11 +20,7 @@ export function useBrandLookup(code: string, onBrand: (brand: BrandInfo) => void
     if (digits.length < MIN_DIGITS) return undefined;
     let dropped = false;
     const timer = setTimeout(() => {
-      backendRequest(
-        `/brand?code=${encodeURIComponent(digits)}`,
-        { method: 'GET' },
-        BRAND_LOOKUP_LIMIT_MS,
-      ).then(
+      backendCall('GET /brand', { query: { code: digits } }, { limitMs: BRAND_LOOKUP_LIMIT_MS }).then(
         (answer) => {
           if (dropped || latestCode.current !== code) return;
           const brand = toBrand(answer);

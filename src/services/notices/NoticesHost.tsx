@@ -5,7 +5,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Notice } from '../../backend/api';
-import { backendRequest } from '../../backend/request';
+import { backendCall } from '../../backend/request';
 import type { Session } from '../../backend/session-store';
 import { currentFocusKey, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
 import type { NoticeDialogProps } from './NoticeDialogView';
@@ -28,7 +28,7 @@ function loadView(): Promise<View> {
 }
 
 async function fetchNotices(): Promise<Notice[]> {
-  const answer = await backendRequest<{ items?: Notice[] }>('/notices');
+  const answer = await backendCall('GET /notices', {});
   return Array.isArray(answer?.items) ? answer.items : [];
 }
 

@@ -1,0 +1,130 @@
+/**
+ * Every backend call by its method and path (relative to the base address ending in `/api/app`): what it
+ * takes (`query`, `body`) and what it answers. The server validates with these schemas and serves each
+ * call under its path; the app takes only their types (`index.ts`), so no schema code reaches its bundle.
+ */
+import { Type } from 'typebox';
+import type { Game } from '../content/game-detection';
+import { itemId, kind, KINDS, kindQuery, progressEntry, seriesRefReport } from './records';
+import { members, numberOrNull, ok, oneOf, records, text, textMap, textOrNull } from './schema';
+
+export const STREAM_EXTS = ['m3u8', 'ts'] as const;
+
+/** Seconds of a watch report: a player may not know them yet (null). */
+const seconds = numberOrNull({ minimum: 0, maximum: 1e7 });
+
+/** A boot or playback report (`index.html`'s boot stage and the player send it as text/plain). */
+export const diagReport = Type.Object({
+  stage: Type.String(),
+  msg: Type.String(),
+  ua: Type.Optional(Type.String()),
+  w: Type.Optional(Type.Number()),
+  h: Type.Optional(Type.Number()),
+  chrome: Type.Optional(Type.Number()),
+  pkg: Type.Optional(Type.String()),
+  host: Type.Optional(Type.String()),
+});
+
+export const notice = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  message: Type.String(),
+  level: Type.Optional(oneOf(['info', 'warning'])),
+  updatedAt: Type.String(),
+});
+
+export const calls = {
+  // Favourites, progress, watch reports
+  'GET /favorites': {
+    query: kindQuery,
+    /** Item ids, most recently added first. */
+    answer: Type.Object({ ids: Type.Array(Type.String()) }),
+  },
+  'POST /favorites': {
+    // The server bounds `itemIds` by its setting (`idsPerCall`).
+    body: members({ kind, itemIds: Type.Array(itemId), favorite: Type.Boolean() }),
+    answer: ok,
+  },
+  'GET /progress': {
+    query: kindQuery,
+    answer: Type.Object({ items: Type.Array(progressEntry) }),
+  },
+  'POST /progress': {
+    body: members({ kind: oneOf([...KINDS, 'all'] as const) }),
+    answer: Type.Object({ removed: Type.Number() }),
+  },
+  /** The summary of the item watched, and for `stop` the position reached. */
+  'POST /watch': {
+    body: members({
+      event: oneOf(['start', 'stop']),
+      kind,
+      itemId,
+      ext: Type.Optional(textOrNull(8)),
+      title: Type.Optional(textOrNull(300)),
+      subtitle: Type.Optional(textOrNull(300)),
+      poster: Type.Optional(textOrNull(2000)),
+      series: Type.Optional(seriesRefReport),
+      positionSec: Type.Optional(seconds),
+      durationSec: Type.Optional(seconds),
+    }),
+    answer: ok,
+  },
+
+  // What a provider publishes
+  'GET /brand': {
+    query: members({ code: Type.String({ pattern: '^\\d{1,20}$' }) }),
+    answer: Type.Object({
+      code: Type.String(),
+      name: Type.String(),
+      /** Accent colour, CSS hex. */
+      color: Type.Optional(Type.String()),
+      /** Absolute path on the backend host, or a full address. */
+      logoPath: Type.Optional(Type.String()),
+    }),
+  },
+  'GET /stream-format': {
+    /** Live stream id → extension known to work (one of `STREAM_EXTS`; the app checks each). */
+    answer: Type.Object({ formats: textMap() }),
+  },
+  'POST /stream-format': {
+    body: members({
+      fixes: Type.Array(
+        Type.Object({ streamId: Type.String({ pattern: '^\\d{1,20}$' }), ext: oneOf(STREAM_EXTS) }),
+        { maxItems: 500 },
+      ),
+    }),
+    answer: ok,
+  },
+  'GET /notices': {
+    answer: Type.Object({ items: Type.Array(notice) }),
+  },
+  'GET /update': {
+    answer: Type.Object({
+      available: Type.Boolean(),
+      version: Type.Optional(Type.String()),
+      /** Path on the backend's origin where the package is downloaded. */
+      path: Type.Optional(Type.String()),
+      notes: Type.Optional(Type.Array(Type.String())),
+      size: Type.Optional(Type.Number()),
+      sha256: Type.Optional(Type.String()),
+    }),
+  },
+
+  // Games of today
+  /** Today's games for the account, at most 40, as the app's game detection makes them. */
+  'GET /games': {
+    answer: Type.Object({ games: records<Game>() }),
+  },
+  /** A picture address per team name asked (at most 120 names). */
+  'POST /badges': {
+    body: members({ teams: Type.Array(text(80), { maxItems: 120 }) }),
+    answer: Type.Object({ badges: textMap() }),
+  },
+
+  // Diagnostics
+  'POST /diag': {
+    // A JSON report as text/plain; an application/json one is taken too. The server keeps known members.
+    body: Type.Unsafe<string | import('typebox').Static<typeof diagReport>>({ type: ['string', 'object'] }),
+    answer: ok,
+  },
+} as const;
