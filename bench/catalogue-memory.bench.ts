@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { readFileSync } from 'node:fs';
 import { setObjectStoreOpener } from '../src/catalogue/object-store';
-import { freshSnapshot, storeSnapshot } from '../src/catalogue/catalogue-cache';
+import { SnapshotTable } from '../src/catalogue/catalogue-cache';
 import { querySnapshot } from '../src/catalogue/query';
 import type { LiveChannel, MovieItem } from '../src/content/types';
 
@@ -58,16 +58,17 @@ const liveText = channelsJson(50_000);
 const filmText = filmsJson(100_000);
 const textBytes = Buffer.byteLength(liveText) + Buffer.byteLength(filmText);
 
+const table = new SnapshotTable('bench|user|0', { now: () => Date.now() });
 const before = heap();
-storeSnapshot('bench|user|0', 'live', JSON.parse(liveText));
-storeSnapshot('bench|user|0', 'movie', JSON.parse(filmText));
+table.store('live', JSON.parse(liveText));
+table.store('movie', JSON.parse(filmText));
 // Let the (absent) store's writes settle, so their JSON texts are not counted.
 await new Promise((resolve) => setTimeout(resolve, 20));
 const held = heap() - before;
 
 // A search folds every name once and keeps the fold beside the record.
-querySnapshot(freshSnapshot('bench|user|0', 'movie')!, { q: 'news' });
-querySnapshot(freshSnapshot('bench|user|0', 'live')!, { q: 'news' });
+querySnapshot(table.fresh('movie')!, { q: 'news' });
+querySnapshot(table.fresh('live')!, { q: 'news' });
 const withFolds = heap() - before;
 
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);

@@ -2,16 +2,11 @@
  * The top of the screen tree: sign-in, catalogue loading or the screen shell, the overlay hosts above
  * them, and the application jobs. Drawn once by the start-up order; lives as long as the program.
  */
-import { useEffect, useState } from 'preact/hooks';
-import {
-  followAccountChanges,
-  followSessionInLists,
-  refreshSession,
-  registerDevice,
-  sessionStore,
-  sessionText,
-} from '../backend';
-import { allFresh, currentOwnerKey, prefetchCatalogue, startCatalogueRefresh } from '../catalogue';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { followSessionInLists, refreshSession, registerDevice, sessionStore, sessionText } from '../backend';
+import type { AccountScope } from '../catalogue';
+import { AccountScopeProvider } from '../controls/account-scope';
+import { followAccountScope, type ScopeFollowing } from './account-scopes';
 import { LoadingScreen } from '../screens/loading/LoadingScreen';
 import { isAndroid } from '../core/platform-profile';
 import { ScreenShell } from './shell/ScreenShell';
@@ -40,45 +35,45 @@ const rootJobDeps: RootJobDeps = {
   refreshSession,
   applySessionBrand,
   isAndroid,
-  startCatalogueRefresh,
-  sessionFollowers: [() => followAccountChanges(), followSessionInLists],
+  sessionFollowers: [followSessionInLists],
   checkForUpdate: runUpdateCheck,
   // background work: its code loads when a provider code first needs it
   loadStreamFormats: () => import('../player/stream-formats').then((module) => module.loadStreamFormats()),
 };
 
 /**
- * The session whose catalogue is ready this run. At creation only an in-memory catalogue that is
- * already fresh counts, so every start with a Session passes the loading screen (which restores fast).
- * A new sign-in to the same account passes it again: the catalogue it held carried the old session's
- * stream addresses.
+ * The root keeps the account scope of the Session in use (made and disposed by `followAccountScope`)
+ * and provides it to everything drawn below. Every start with a Session passes the loading screen
+ * (which restores fast), and so does a new sign-in to the same account: the catalogue it held carried
+ * the old session's stream addresses.
  */
-function initialReadyMark(): string {
-  const session = sessionStore.get();
-  return session && allFresh(currentOwnerKey()) ? sessionText(session) : '';
-}
-
 export function RootView() {
   const session = useStore(sessionStore);
-  const [readyMark, setReadyMark] = useState(initialReadyMark);
+  const following = useRef<ScopeFollowing>();
+  const [scope, setScope] = useState<AccountScope | null>(() => {
+    following.current = followAccountScope((next) => setScope(next));
+    return following.current.current();
+  });
+  const [readyMark, setReadyMark] = useState('');
   const owner = sessionText(session);
-  const ready = !!session && readyMark === owner;
+  const ready = !!session && !!scope && readyMark === owner;
 
   useEffect(() => startRootJobs(rootJobDeps), []);
+  useEffect(() => () => following.current?.stop(), []);
 
   useEffect(() => {
-    if (ready) prefetchCatalogue();
-  }, [ready, owner]);
+    if (ready) scope?.prefetch();
+  }, [ready, scope]);
 
   let screen;
-  if (!session) screen = <LoginScreen />;
+  if (!session || !scope) screen = <LoginScreen />;
   else if (ready) screen = <ScreenShell key={`shell:${(session.token ?? '').slice(-SHELL_ID_LENGTH)}`} />;
-  else screen = <LoadingScreen key={`loading:${owner}`} onDone={() => setReadyMark(owner)} />;
+  else screen = <LoadingScreen key={`loading:${scope.owner}`} onDone={() => setReadyMark(owner)} />;
 
   return (
-    <>
+    <AccountScopeProvider scope={scope}>
       {screen}
       <OverlayHosts session={session} />
-    </>
+    </AccountScopeProvider>
   );
 }

@@ -13,7 +13,6 @@ function setup(initial: Session | undefined, overrides: Partial<RootJobDeps> = {
     refreshSession: vi.fn(() => Promise.reject(new Error('offline'))),
     applySessionBrand: vi.fn(),
     isAndroid: vi.fn(() => false),
-    startCatalogueRefresh: vi.fn(() => () => undefined),
     ...overrides,
   };
   const stop = startRootJobs(deps);
@@ -75,14 +74,12 @@ describe('root jobs', () => {
     android.stop();
   });
 
-  it('owns the catalogue refresh and the session followers, and releases them with everything else', () => {
-    const stopRefresh = vi.fn();
-    const startCatalogueRefresh = vi.fn(() => stopRefresh);
+  it('owns the session followers, and releases them with everything else', () => {
     const stopFollower = vi.fn();
     const follower = vi.fn(() => stopFollower);
-    const { stop } = setup(session('1234'), { startCatalogueRefresh, sessionFollowers: [follower] });
-    expect([startCatalogueRefresh.mock.calls.length, follower.mock.calls.length]).toEqual([1, 1]);
+    const { stop } = setup(session('1234'), { sessionFollowers: [follower] });
+    expect(follower.mock.calls.length).toBe(1);
     stop();
-    expect([stopRefresh.mock.calls.length, stopFollower.mock.calls.length]).toEqual([1, 1]);
+    expect(stopFollower.mock.calls.length).toBe(1);
   });
 });

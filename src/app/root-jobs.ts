@@ -1,7 +1,7 @@
 /**
  * The application-wide jobs the root view runs for the whole program: device-record refresh, branding,
- * the Android update check, the stream-format fixes, the 30-minute catalogue refresh and the one account
- * refresh. One owner: `startRootJobs` answers the single call that stops every timer and subscription.
+ * the Android update check, the stream-format fixes and the one account refresh (the 30-minute catalogue
+ * refresh belongs to each account scope). One owner: `startRootJobs` answers the single call that stops every timer and subscription.
  */
 import type { Session } from '../backend/session-store';
 
@@ -23,9 +23,7 @@ export interface RootJobDeps {
   refreshSession(): unknown;
   applySessionBrand(session: Session | undefined): void;
   isAndroid(): boolean;
-  /** Starts the 30-minute silent catalogue refresh; answers its stop. */
-  startCatalogueRefresh(): () => void;
-  /** Listeners of the Session that other layers keep (response cache, saved lists); each answers its remover. */
+  /** Listeners of the Session that other layers keep (saved lists); each answers its remover. */
   sessionFollowers?: ReadonlyArray<() => () => void>;
   /** The Android update check: publishes a newer offer for the update dialog. */
   checkForUpdate?(): unknown;
@@ -86,16 +84,12 @@ export function startRootJobs(deps: RootJobDeps): () => void {
     onCode(session);
   });
 
-  // Catalogue freshness every 30 min: the catalogue owns the tick and what it checks.
-  const stopCatalogueRefresh = deps.startCatalogueRefresh();
-
   // Account refresh: once.
   quietly(() => deps.refreshSession());
 
   return () => {
     for (const stop of stopFollowers) stop();
     unsubscribe();
-    stopCatalogueRefresh();
     for (const timer of timers) clearInterval(timer);
     for (const timeout of timeouts) clearTimeout(timeout);
   };

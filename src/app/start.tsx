@@ -20,7 +20,6 @@ import { markBootStarted, showBootReport } from '../core/boot-diag';
 import { translate } from '../core/i18n';
 import { showToast } from '../controls/toast';
 import { RootView } from './RootView';
-import { wireCatalogue } from './wire-catalogue';
 
 /** A step; a `vital` one that fails fails the start, any other is reported and passed over. */
 type Step = readonly [name: string, run: () => unknown, vital?: true];
@@ -65,7 +64,6 @@ const steps: Step[] = [
     },
   ],
   ['settings', () => applySettings()],
-  ['catalogue', () => wireCatalogue()],
   ['key log', () => installKeyLog()],
   ['focus engine', () => initFocusEngine()],
   ['screen profile', () => applyScreenProfile()],

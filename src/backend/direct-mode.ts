@@ -1,9 +1,9 @@
 /** The direct-mode gate: whether the app reads the content server itself, and with which client. */
-import { clientFor, isXtreamError, type ContentServerClient } from '../content';
+import { clientFor, isXtreamError, scopedClientFor, type ContentServerClient } from '../content';
 import { translate } from '../core/i18n';
 import { isNativePlatform } from '../core/platform-profile';
 import { BackendError, messageByCode, unauthorizedError } from './backend-error';
-import { sessionStore } from './session-store';
+import { sessionStore, type Session } from './session-store';
 
 const XTREAM_TO_BACKEND: Record<string, string> = {
   INVALID_CREDENTIALS: 'INVALID_CREDENTIALS',
@@ -37,14 +37,15 @@ export function toBackendError(error: unknown): unknown {
   );
 }
 
-/** Native platform and a Session with a `direct` block. */
-export function isDirect(): boolean {
-  return isNativePlatform() && !!sessionStore.get()?.direct;
+/** Native platform and a Session with a `direct` block (the current one unless given). */
+export function isDirect(session: Session | undefined = sessionStore.get()): boolean {
+  return isNativePlatform() && !!session?.direct;
 }
 
-/** The Session's content-server client; none without a `direct` block and a password. */
-export function directClient(): ContentServerClient | undefined {
-  const session = sessionStore.get();
+/** The Session's content-server client (the current one unless given); none without a `direct` block and a password. */
+export function directClient(
+  session: Session | undefined = sessionStore.get(),
+): ContentServerClient | undefined {
   if (!session?.direct || typeof session.password !== 'string') return undefined;
   return clientFor(session.direct, session.username ?? '', session.password);
 }
@@ -60,4 +61,32 @@ export async function withDirectClient<T>(
   } catch (error) {
     throw toBackendError(error);
   }
+}
+
+type ClientCall = (...args: never[]) => Promise<unknown>;
+
+/**
+ * An account scope's content-server client for the Session: its requests end with `signal`, and its
+ * failures come as BackendErrors, as `withDirectClient` gives them. None without a password.
+ */
+export function scopedDirectClient(session: Session, signal: AbortSignal): ContentServerClient | undefined {
+  if (!session.direct || typeof session.password !== 'string') return undefined;
+  const client = scopedClientFor(session.direct, session.username ?? '', session.password, signal);
+  const calls = [
+    'getCategories',
+    'getLiveStreams',
+    'getMovies',
+    'getSeries',
+    'getMovieDetails',
+    'getSeriesDetails',
+    'getShortEpg',
+  ] as const;
+  for (const name of calls) {
+    const call = (client[name] as ClientCall).bind(client);
+    (client as unknown as Record<string, ClientCall>)[name] = (...args) =>
+      call(...args).catch((error: unknown) => {
+        throw toBackendError(error);
+      });
+  }
+  return client;
 }

@@ -7,21 +7,21 @@ export {
   type ServerLink,
 } from './code-field';
 export { devicePayload, deviceRequest, registerDevice } from './device-registration';
-export { directClient, isDirect, isUnreachableKind, toBackendError, withDirectClient } from './direct-mode';
+export {
+  directClient,
+  isDirect,
+  isUnreachableKind,
+  scopedDirectClient,
+  toBackendError,
+  withDirectClient,
+} from './direct-mode';
 export { shownListName, shownProviderName } from './list-name';
 export { addList, openListEntry, removeListEntry, type AddListForm, type OpenResult } from './list-actions';
 export {
   backendCall,
   backendRequest,
-  cachedBackendCall,
-  cachedCall,
   callPath,
-  cachedGet,
   checkToken,
-  clearResponseCache,
-  dropCachedAnswer,
-  followAccountChanges,
-  responseCacheKey,
   DEFAULT_LIMIT_MS,
   type RequestOptions,
 } from './request';

@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setParentalMode } from '../core/parental';
 import { initLanguage, LANGUAGE_KEY } from '../core/i18n';
 import { kvStore } from '../core/kv-store';
-import {
-  backendRequest,
-  cachedCall,
-  cachedGet,
-  checkToken,
-  followAccountChanges,
-  responseCacheKey,
-  responseCacheSize,
-  clearResponseCache,
-} from './request';
+import { backendRequest, checkToken } from './request';
 import { sessionStore, type Session } from './session-store';
 import { json, startScriptedServer, type ScriptedServer } from './testing/scripted-server';
 import { setBackendBase, setBackendHttp } from './transport';
@@ -45,7 +36,6 @@ beforeEach(() => {
   showAdult(false);
   setBackendHttp(undefined);
   sessionStore.set(undefined);
-  clearResponseCache();
 });
 
 describe('backendRequest', () => {
@@ -162,64 +152,5 @@ describe('backendRequest', () => {
     expect(server.seen[0].headers['x-adult']).toBeUndefined();
     expect((await failure(checkToken('stale'))).code).toBe('UNAUTHORIZED');
     expect(sessionStore.get()?.token).toBe('tok-1');
-  });
-});
-
-describe('response cache', () => {
-  it('keys by session code, user name, adult flag and path', () => {
-    expect(responseCacheKey('/home')).toBe('||0|/home');
-    sessionStore.set(session());
-    showAdult(true);
-    expect(responseCacheKey('/items?kind=movie')).toBe('123|ana|1|/items?kind=movie');
-  });
-
-  it('shares one request between screens, and asks again after the lifetime', async () => {
-    let n = 0;
-    server.on('/categories', (_req, res) => setTimeout(() => json(res, 200, { n: ++n }), 20));
-    sessionStore.set(session());
-    const [a, b] = await Promise.all([
-      cachedGet('/categories?kind=live', 600_000),
-      cachedGet('/categories?kind=live', 600_000),
-    ]);
-    expect([a, b]).toEqual([{ n: 1 }, { n: 1 }]);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 600_000 });
-    try {
-      expect(await cachedGet('/categories?kind=live', 600_000)).toEqual({ n: 2 });
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(server.seen).toHaveLength(2);
-    expect(responseCacheSize()).toBe(1);
-  });
-
-  it('does not keep a failed answer', async () => {
-    let n = 0;
-    server.on('/flaky', (_req, res) => (++n === 1 ? json(res, 502, undefined) : json(res, 200, { n })));
-    expect((await failure(cachedGet('/flaky', 600_000))).code).toBe('HTTP');
-    expect(await cachedGet('/flaky', 600_000)).toEqual({ n: 2 });
-  });
-
-  it('never answers one account with another account’s cached answer', async () => {
-    const stopFollowing = followAccountChanges();
-    sessionStore.set(session('123', 'ana'));
-    expect(await cachedCall('/home?latest=100', 120_000, async () => 'ana')).toBe('ana');
-    sessionStore.set(session('456', 'bia', 'tok-2'));
-    expect(responseCacheSize()).toBe(0);
-    expect(await cachedCall('/home?latest=100', 120_000, async () => 'bia')).toBe('bia');
-    // a refresh of the same account keeps the cache
-    sessionStore.set({ ...session('456', 'bia', 'tok-2'), provider: { name: 'X' } });
-    expect(await cachedCall('/home?latest=100', 120_000, async () => 'again')).toBe('bia');
-    // a new sign-in to the same account: its answers carry addresses sealed for the session that asked
-    sessionStore.set(session('456', 'bia', 'tok-2b'));
-    expect(responseCacheSize()).toBe(0);
-    expect(await cachedCall('/home?latest=100', 120_000, async () => 'bia again')).toBe('bia again');
-    // switching adult visibility changes the key, not the cache
-    showAdult(true);
-    expect(await cachedCall('/home?latest=100', 120_000, async () => 'adult')).toBe('adult');
-    expect(responseCacheSize()).toBe(2);
-    // once its owner ends the listener, an account change leaves the cache alone
-    stopFollowing();
-    sessionStore.set(session('789', 'caio', 'tok-3'));
-    expect(responseCacheSize()).toBe(2);
   });
 });

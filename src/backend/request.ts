@@ -1,14 +1,13 @@
 /**
  * Every call to the service backend: session token and adult flag as headers, a time limit, the error
- * envelope, and the end of the session when the backend no longer accepts it. On top, the response
- * cache that shares answers between screens.
+ * envelope, and the end of the session when the backend no longer accepts it. The response cache that
+ * shares answers between screens belongs to each account scope (catalogue/account-scope.ts).
  */
 import type { CallAnswer, CallInput, CallName } from '../contract';
 import { isAdultVisible } from '../core/parental';
 import type { HttpAnswer } from '../platform/http';
 import { BackendError, readEnvelope } from './backend-error';
-import { ResponseCache } from './response-cache';
-import { sessionStore, sessionText } from './session-store';
+import { sessionStore } from './session-store';
 import { backendUrl, bodyText, send } from './transport';
 
 /** 45 s: long enough for a slow content server behind the backend, short enough to give up. */
@@ -23,6 +22,10 @@ export interface RequestOptions {
    * code, a stale device key) does not end the session in use.
    */
   signIn?: boolean;
+  /** Ends the request (an account scope's signal). */
+  signal?: AbortSignal;
+  /** Speaks for this session token and adult state rather than the current ones (an account scope's). */
+  as?: { token: string | undefined; adult: boolean };
 }
 
 async function answerBody(answer: HttpAnswer, onAuthError?: (error: BackendError) => void): Promise<unknown> {
@@ -38,15 +41,15 @@ export async function backendRequest<T = unknown>(
   options: RequestOptions = {},
   limitMs: number = DEFAULT_LIMIT_MS,
 ): Promise<T> {
-  const session = sessionStore.get();
+  const session = options.as ?? sessionStore.get();
   const token = session && session.token && !options.signIn ? session.token : undefined;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  headers['X-Adult'] = isAdultVisible() ? '1' : '0';
+  headers['X-Adult'] = (options.as ? options.as.adult : isAdultVisible()) ? '1' : '0';
   const answer = await send(
     backendUrl(path),
-    { method: options.method ?? 'GET', headers, body: options.body },
+    { method: options.method ?? 'GET', headers, body: options.body, signal: options.signal },
     limitMs,
   );
   return (await answerBody(answer, () => {
@@ -119,65 +122,4 @@ export async function plainPost<T = unknown>(path: string, fields: Record<string
     body: JSON.stringify(fields),
   });
   return (await answerBody(answer)) as T;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Response cache
-
-const cache = new ResponseCache();
-
-/** Session code, user name, adult flag and path: answers of different accounts or adult states never mix. */
-export function responseCacheKey(path: string): string {
-  const session = sessionStore.get();
-  return [session?.code ?? '', session?.username ?? '', isAdultVisible() ? '1' : '0', path].join('|');
-}
-
-/** The producer's result, shared through the response cache for `lifetimeMs`. */
-export function cachedCall<T>(path: string, lifetimeMs: number, producer: () => Promise<T>): Promise<T> {
-  return cache.call(responseCacheKey(path), lifetimeMs, producer);
-}
-
-/** A call's answer shared through the response cache for `lifetimeMs` (keyed by its path). */
-export function cachedBackendCall<K extends CallName>(
-  name: K,
-  input: CallInput<K>,
-  lifetimeMs: number,
-  limitMs?: number,
-): Promise<CallAnswer<K>> {
-  return cachedCall(callPath(name, input), lifetimeMs, () => backendCall(name, input, { limitMs }));
-}
-
-/** A GET shared through the response cache for `lifetimeMs`. */
-export function cachedGet<T = unknown>(path: string, lifetimeMs: number, limitMs?: number): Promise<T> {
-  return cachedCall(path, lifetimeMs, () => backendRequest<T>(path, { method: 'GET' }, limitMs));
-}
-
-/** Drops one cached answer (for example the home overview after watch progress was cleared). */
-export function dropCachedAnswer(path: string): void {
-  cache.delete(responseCacheKey(path));
-}
-
-/** For tests and sign-out paths: forget every cached answer. */
-export function clearResponseCache(): void {
-  cache.clear();
-}
-
-export function responseCacheSize(): number {
-  return cache.size;
-}
-
-/**
- * Empties the response cache whenever the signed-in account or its session changes (not on a refresh
- * of the same session): answers carry stream addresses sealed for the session that asked. Answers the
- * remover; the root view's jobs own it for the run.
- */
-export function followAccountChanges(
-  source: Pick<typeof sessionStore, 'get' | 'subscribe'> = sessionStore,
-): () => void {
-  let remembered = sessionText(source.get());
-  return source.subscribe((session) => {
-    const next = sessionText(session);
-    if (next !== remembered) cache.clear();
-    remembered = next;
-  });
 }

@@ -48,11 +48,13 @@ export function backendHttp(): BackendHttp {
 }
 
 /**
- * Sends one request and settles on status and headers. No answer (network failure, or the time limit
- * passed first) is NETWORK. Without cancellation the request is raced against the limit and left running.
+ * Sends one request and settles on status and headers. No answer (network failure, the time limit
+ * passed first, or the caller's signal ended it) is NETWORK. The caller's signal reaches the body read
+ * too. Without cancellation the request is raced against the limit and left running.
  */
 export function send(url: string, init: HttpRequestInit, limitMs?: number): Promise<HttpAnswer> {
   const { request, canCancel } = backendHttp();
+  const outer = init.signal;
   return new Promise<HttpAnswer>((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
@@ -62,10 +64,18 @@ export function send(url: string, init: HttpRequestInit, limitMs?: number): Prom
       if (timer !== undefined) clearTimeout(timer);
       outcome();
     };
-    const controller = limitMs !== undefined && canCancel ? new AbortController() : undefined;
+    if (outer?.aborted) return reject(networkError());
+    const controller = (limitMs !== undefined || outer) && canCancel ? new AbortController() : undefined;
+    const onAbort = () => {
+      controller?.abort();
+      finish(() => reject(networkError()));
+    };
+    const release = () => outer?.removeEventListener('abort', onAbort);
+    outer?.addEventListener('abort', onAbort);
     if (limitMs !== undefined) {
       timer = setTimeout(() => {
         controller?.abort();
+        release();
         finish(() => reject(networkError()));
       }, limitMs);
     }
@@ -73,12 +83,32 @@ export function send(url: string, init: HttpRequestInit, limitMs?: number): Prom
     try {
       pending = request(url, controller ? { ...init, signal: controller.signal } : init);
     } catch {
+      release();
       finish(() => reject(networkError()));
       return;
     }
     pending.then(
-      (answer) => finish(() => resolve(answer)),
-      () => finish(() => reject(networkError())),
+      (answer) =>
+        finish(() =>
+          resolve(
+            outer
+              ? {
+                  status: answer.status,
+                  headers: answer.headers,
+                  // the signal follows the body read, then lets go
+                  text: () =>
+                    answer.text().then(
+                      (text) => (release(), text),
+                      (error: unknown) => (release(), Promise.reject(error)),
+                    ),
+                }
+              : answer,
+          ),
+        ),
+      () => {
+        release();
+        finish(() => reject(networkError()));
+      },
     );
   });
 }

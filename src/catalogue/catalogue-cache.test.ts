@@ -1,27 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IDBFactory } from 'fake-indexeddb';
-import {
-  FRESH_MS,
-  allFresh,
-  clearCatalogue,
-  freshSnapshot,
-  markSkipped,
-  resetCatalogueMemory,
-  restoreSnapshots,
-  storeSnapshot,
-} from './catalogue-cache';
+import { FRESH_MS, SnapshotTable, clearCatalogue } from './catalogue-cache';
 import { openCatalogueDatabase } from './idb-open';
+import { legacyRuleApplies } from './links';
 import { readValue, setObjectStoreOpener, VALUE_LIFETIME_MS, writeValue } from './object-store';
-import {
-  channel,
-  freshObjectStore,
-  movie,
-  putRaw,
-  rawRecords,
-  resetCatalogue,
-  settle,
-  snapshot,
-} from './testing/fixtures';
+import { channel, freshObjectStore, movie, putRaw, rawRecords, settle, snapshot } from './testing/fixtures';
 
 const NOW = 1_800_000_000_000;
 let now = NOW;
@@ -30,9 +13,18 @@ const A_ADULT = 'demo|ana|1';
 const B = 'lista:7|bia|0';
 let factory: IDBFactory;
 
+// One table per owner, as each account scope holds one; cleared as a new run of the app would start.
+let tables = new Map<string, SnapshotTable>();
+const table = (owner: string, legacy = false) => {
+  let found = tables.get(owner);
+  if (!found) tables.set(owner, (found = new SnapshotTable(owner, { now: () => now }, legacy)));
+  return found;
+};
+const newRun = () => (tables = new Map());
+
 beforeEach(() => {
   now = NOW;
-  resetCatalogue({ now: () => now });
+  newRun();
   factory = freshObjectStore();
 });
 
@@ -41,39 +33,38 @@ describe('freshness', () => {
     [FRESH_MS - 1, true],
     [FRESH_MS, false],
   ])('a snapshot %i ms old is served: %s (memory and restore)', async (age, served) => {
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW - age));
-    expect(!!freshSnapshot(A, 'live')).toBe(served);
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW - age));
+    expect(!!table(A).fresh('live')).toBe(served);
     await settle();
-    resetCatalogueMemory();
-    expect(await restoreSnapshots(A)).toEqual(served ? ['live'] : []);
+    newRun();
+    expect(await table(A).restore()).toEqual(served ? ['live'] : []);
   });
 
   it('counts placeholders for allFresh but never serves them', () => {
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW));
-    markSkipped(A, 'movie');
-    expect(allFresh(A)).toBe(false);
-    markSkipped(A, 'series');
-    expect(allFresh(A)).toBe(true);
-    expect(freshSnapshot(A, 'movie')).toBeUndefined();
-    expect(freshSnapshot(A, 'live')?.items).toHaveLength(1);
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW));
+    table(A).markSkipped('movie');
+    expect(table(A).allFresh()).toBe(false);
+    table(A).markSkipped('series');
+    expect(table(A).allFresh()).toBe(true);
+    expect(table(A).fresh('movie')).toBeUndefined();
+    expect(table(A).fresh('live')?.items).toHaveLength(1);
     now += FRESH_MS;
-    expect(allFresh(A)).toBe(false);
+    expect(table(A).allFresh()).toBe(false);
   });
 });
 
 describe('owners', () => {
-  it('holds one owner: switching adult visibility is another owner, and its first store purges the old records', async () => {
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW));
-    markSkipped(A, 'movie');
-    markSkipped(A, 'series');
-    await writeValue(A, `${A}|cats|movie`, [{ id: '1', name: 'Ação', kind: 'movie' }]);
-    await writeValue(B, `${B}|latest|movie`, []);
+  it('switching adult visibility is another owner, and its first store purges the old records', async () => {
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW));
+    table(A).markSkipped('movie');
+    table(A).markSkipped('series');
+    await writeValue(A, `${A}|cats|movie`, [{ id: '1', name: 'Ação', kind: 'movie' }], now);
+    await writeValue(B, `${B}|latest|movie`, [], now);
     await settle();
-    expect(allFresh(A)).toBe(true);
-    expect(allFresh(A_ADULT)).toBe(false);
+    expect(table(A).allFresh()).toBe(true);
+    expect(table(A_ADULT).allFresh()).toBe(false);
 
-    storeSnapshot(A_ADULT, 'live', snapshot([channel('1', 'Globo'), channel('2', 'Adulto')], NOW));
-    expect(freshSnapshot(A, 'live')).toBeUndefined();
+    table(A_ADULT).store('live', snapshot([channel('1', 'Globo'), channel('2', 'Adulto')], NOW));
     await settle();
     expect(Object.keys(await rawRecords(factory))).toEqual([`${A_ADULT}|live`]);
   });
@@ -84,12 +75,12 @@ describe('owners', () => {
       [`${A}|movie`]: { owner: A, kind: 'movie', json: '{"items":[' },
       [`${A}|series`]: { owner: A, kind: 'series', data: snapshot([], NOW) },
     });
-    expect(await restoreSnapshots(A)).toEqual(['series']);
+    expect(await table(A).restore()).toEqual(['series']);
   });
 
   it('stores a snapshot that cannot become JSON as the object itself', async () => {
     const odd = snapshot([movie('1', 'Filme', '1', { added: 10n as unknown as number })], NOW);
-    storeSnapshot(A, 'movie', odd);
+    table(A).store('movie', odd);
     await settle();
     const record = (await rawRecords(factory))[`${A}|movie`] as { json?: string; data?: unknown };
     expect(record.json).toBeUndefined();
@@ -99,14 +90,14 @@ describe('owners', () => {
 
 describe('legacy TV engines', () => {
   it('on webOS with the legacy flag, restoring deletes films and series and brings back live only', async () => {
-    resetCatalogue({ now: () => now, legacyFlag: () => true, platformTag: () => 'webos' });
+    const legacy = legacyRuleApplies({ legacyFlag: () => true, platformTag: () => 'webos' });
     factory = freshObjectStore();
     const records: Record<string, unknown> = {};
     for (const kind of ['live', 'movie', 'series']) {
       records[`${A}|${kind}`] = { owner: A, kind, json: JSON.stringify(snapshot([movie('1', 'X')], NOW)) };
     }
     await putRaw(factory, records);
-    expect(await restoreSnapshots(A)).toEqual(['live']);
+    expect(await table(A, legacy).restore()).toEqual(['live']);
     expect(Object.keys(await rawRecords(factory))).toEqual([`${A}|live`]);
   });
 });
@@ -118,28 +109,29 @@ describe('value records', () => {
     ['without a numeric at', 'yesterday', false],
   ])('a record %s reads as present: %s', async (_label, at, present) => {
     await putRaw(factory, { [`${A}|cats|movie`]: { owner: A, at, value: ['x'] } });
-    expect(!!(await readValue(`${A}|cats|movie`))).toBe(present);
+    expect(!!(await readValue(`${A}|cats|movie`, now))).toBe(present);
   });
 
   it('clearCatalogue empties the store for every owner', async () => {
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW));
-    await writeValue(B, `${B}|cats|series`, []);
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW));
+    await writeValue(B, `${B}|cats|series`, [], now);
     await settle();
     await clearCatalogue();
     expect(await rawRecords(factory)).toEqual({});
-    expect(freshSnapshot(A, 'live')).toBeUndefined();
+    newRun();
+    expect(await table(A).restore()).toEqual([]);
   });
 });
 
 describe('without an object store', () => {
   it('keeps snapshots in memory only; restoring and value reads give none', async () => {
     setObjectStoreOpener(() => Promise.resolve(null));
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW));
-    await writeValue(A, `${A}|cats|movie`, []);
-    expect(freshSnapshot(A, 'live')).toBeTruthy();
-    expect(await readValue(`${A}|cats|movie`)).toBeUndefined();
-    resetCatalogueMemory();
-    expect(await restoreSnapshots(A)).toEqual([]);
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW));
+    await writeValue(A, `${A}|cats|movie`, [], now);
+    expect(table(A).fresh('live')).toBeTruthy();
+    expect(await readValue(`${A}|cats|movie`, now)).toBeUndefined();
+    newRun();
+    expect(await table(A).restore()).toEqual([]);
   });
 
   it('treats a database it cannot open (a newer version) as no store', async () => {
@@ -152,9 +144,9 @@ describe('without an object store', () => {
       };
     });
     expect(await openCatalogueDatabase(newer)).toBeNull();
-    storeSnapshot(A, 'live', snapshot([channel('1', 'Globo')], NOW));
+    table(A).store('live', snapshot([channel('1', 'Globo')], NOW));
     await settle();
-    resetCatalogueMemory();
-    expect(await restoreSnapshots(A)).toEqual([]);
+    newRun();
+    expect(await table(A).restore()).toEqual([]);
   });
 });

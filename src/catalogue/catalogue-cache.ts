@@ -1,5 +1,6 @@
-// The in-memory catalogue of one owner at a time, backed by the object store.
-import { clockLink, currentOwnerKey, legacyRuleApplies } from './deps';
+// One account's in-memory catalogue, backed by the object store. The table belongs to the account
+// scope that made it, so it never holds another owner's snapshots.
+import type { CatalogueClock } from './links';
 import {
   clearStore,
   deleteRecord,
@@ -10,66 +11,11 @@ import {
 } from './object-store';
 import { KINDS, type CatalogueSnapshot, type ContentKind } from './types';
 
-export { currentOwnerKey };
-
 /** 43 200 000 ms = 12 hours. */
 export const FRESH_MS = 43_200_000;
 
-let owner = '';
-let table = new Map<ContentKind, CatalogueSnapshot>();
-
-export function isFresh(snapshot: CatalogueSnapshot, now = clockLink().now()): boolean {
+export function isFresh(snapshot: CatalogueSnapshot, now: number): boolean {
   return now - snapshot.at < FRESH_MS;
-}
-
-function takeOwner(next: string): void {
-  if (next !== owner) {
-    table = new Map();
-    owner = next;
-  }
-}
-
-/** All three kinds held (placeholders count) and fresh for this owner. */
-export function allFresh(ownerKey: string): boolean {
-  if (ownerKey !== owner) return false;
-  const now = clockLink().now();
-  for (const kind of KINDS) {
-    const entry = table.get(kind);
-    if (!entry || !isFresh(entry, now)) return false;
-  }
-  return true;
-}
-
-/** The held, fresh, whole snapshot of a kind for this owner, or none. */
-export function freshSnapshot<T = CatalogueSnapshot['items'][number]>(
-  ownerKey: string,
-  kind: ContentKind,
-): CatalogueSnapshot<T> | undefined {
-  if (ownerKey !== owner) return undefined;
-  const entry = table.get(kind);
-  if (!entry || entry.skipped || !isFresh(entry)) return undefined;
-  return entry as CatalogueSnapshot<T>;
-}
-
-/** Holds a snapshot and starts writing it (without waiting); the write purges every other owner. */
-export function storeSnapshot(ownerKey: string, kind: ContentKind, snapshot: CatalogueSnapshot): void {
-  takeOwner(ownerKey);
-  table.set(kind, snapshot);
-  const record: SnapshotRecord = { owner: ownerKey, kind };
-  try {
-    const json = JSON.stringify(snapshot);
-    if (typeof json === 'string') record.json = json;
-    else record.data = snapshot;
-  } catch {
-    record.data = snapshot;
-  }
-  void writeSnapshotRecord(record);
-}
-
-/** Holds a placeholder: the kind was dealt with but is not held whole. Nothing is written. */
-export function markSkipped(ownerKey: string, kind: ContentKind): void {
-  takeOwner(ownerKey);
-  table.set(kind, { categories: [], items: [], at: clockLink().now(), skipped: true });
 }
 
 function snapshotOf(record: SnapshotRecord): CatalogueSnapshot | undefined {
@@ -83,45 +29,82 @@ function snapshotOf(record: SnapshotRecord): CatalogueSnapshot | undefined {
   return record.data;
 }
 
-/** Brings back this owner's fresh stored snapshots, kind by kind; answers the restored kinds. */
-export async function restoreSnapshots(ownerKey: string): Promise<ContentKind[]> {
-  const restored: ContentKind[] = [];
-  const legacy = legacyRuleApplies();
-  for (const kind of KINDS) {
-    const key = snapshotKey(ownerKey, kind);
-    if (legacy && kind !== 'live') {
-      await deleteRecord(key);
-      continue;
+export class SnapshotTable {
+  private readonly table = new Map<ContentKind, CatalogueSnapshot>();
+
+  /** `owner` names the records in the object store; `legacy` keeps only live there (old TV engines). */
+  constructor(
+    readonly owner: string,
+    private readonly clock: Pick<CatalogueClock, 'now'>,
+    private readonly legacy = false,
+  ) {}
+
+  /** All three kinds held (placeholders count) and fresh. */
+  allFresh(): boolean {
+    const now = this.clock.now();
+    for (const kind of KINDS) {
+      const entry = this.table.get(kind);
+      if (!entry || !isFresh(entry, now)) return false;
     }
-    const record = await readRecord<SnapshotRecord>(key);
-    if (!record || typeof record !== 'object' || record.owner !== ownerKey) continue;
-    const snapshot = snapshotOf(record);
-    if (
-      !snapshot ||
-      typeof snapshot !== 'object' ||
-      !Array.isArray(snapshot.items) ||
-      typeof snapshot.at !== 'number'
-    ) {
-      continue;
-    }
-    if (!isFresh(snapshot)) continue;
-    if (!Array.isArray(snapshot.categories)) snapshot.categories = [];
-    takeOwner(ownerKey);
-    table.set(kind, snapshot);
-    restored.push(kind);
+    return true;
   }
-  return restored;
+
+  /** The held, fresh, whole snapshot of a kind, or none. */
+  fresh<T = CatalogueSnapshot['items'][number]>(kind: ContentKind): CatalogueSnapshot<T> | undefined {
+    const entry = this.table.get(kind);
+    if (!entry || entry.skipped || !isFresh(entry, this.clock.now())) return undefined;
+    return entry as CatalogueSnapshot<T>;
+  }
+
+  /** Holds a snapshot and starts writing it (without waiting); the write purges every other owner. */
+  store(kind: ContentKind, snapshot: CatalogueSnapshot): void {
+    this.table.set(kind, snapshot);
+    const record: SnapshotRecord = { owner: this.owner, kind };
+    try {
+      const json = JSON.stringify(snapshot);
+      if (typeof json === 'string') record.json = json;
+      else record.data = snapshot;
+    } catch {
+      record.data = snapshot;
+    }
+    void writeSnapshotRecord(record);
+  }
+
+  /** Holds a placeholder: the kind was dealt with but is not held whole. Nothing is written. */
+  markSkipped(kind: ContentKind): void {
+    this.table.set(kind, { categories: [], items: [], at: this.clock.now(), skipped: true });
+  }
+
+  /** Brings back this owner's fresh stored snapshots, kind by kind; answers the restored kinds. */
+  async restore(): Promise<ContentKind[]> {
+    const restored: ContentKind[] = [];
+    for (const kind of KINDS) {
+      const key = snapshotKey(this.owner, kind);
+      if (this.legacy && kind !== 'live') {
+        await deleteRecord(key);
+        continue;
+      }
+      const record = await readRecord<SnapshotRecord>(key);
+      if (!record || typeof record !== 'object' || record.owner !== this.owner) continue;
+      const snapshot = snapshotOf(record);
+      if (
+        !snapshot ||
+        typeof snapshot !== 'object' ||
+        !Array.isArray(snapshot.items) ||
+        typeof snapshot.at !== 'number'
+      ) {
+        continue;
+      }
+      if (!isFresh(snapshot, this.clock.now())) continue;
+      if (!Array.isArray(snapshot.categories)) snapshot.categories = [];
+      this.table.set(kind, snapshot);
+      restored.push(kind);
+    }
+    return restored;
+  }
 }
 
-/** Empties memory and the whole object store (every owner). */
-export async function clearCatalogue(): Promise<void> {
-  owner = '';
-  table = new Map();
-  await clearStore();
-}
-
-/** Test hook: forget the in-memory table without touching the store. */
-export function resetCatalogueMemory(): void {
-  owner = '';
-  table = new Map();
+/** Empties the whole object store (every owner); the scopes' tables go with their scopes. */
+export function clearCatalogue(): Promise<void> {
+  return clearStore();
 }

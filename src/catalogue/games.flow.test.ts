@@ -6,23 +6,27 @@ import { signIn } from '../backend/sign-in';
 import { CODES, liveBackendPerFile } from '../backend/testing/live-backend';
 import { NOT_LIVE } from '../content';
 import { setPlatformTagForTests } from '../core/platform-profile';
-import { wireCatalogue } from '../app/wire-catalogue';
-import { clearResponseCache } from '../backend/request';
-import { setCatalogueHost } from './deps';
-import { games } from './games';
-import { freshObjectStore, resetCatalogue } from './testing/fixtures';
+import { followAccountScope, scopePieces, type ScopeFollowing } from '../app/account-scopes';
+import { isAdultVisible } from '../core/parental';
+import { AccountScope } from './account-scope';
+import { freshObjectStore } from './testing/fixtures';
 
 const live = liveBackendPerFile('tizen');
+// The app's scopes: one per session, made and disposed as the session changes.
+let following: ScopeFollowing | undefined;
+const scope = () => following!.current()!;
+const games = () => scope().games();
 
-afterAll(() => sessionStore.set(undefined));
+afterAll(() => {
+  following?.stop();
+  sessionStore.set(undefined);
+});
 
 beforeEach(() => {
+  following?.stop();
   sessionStore.set(undefined);
-  clearResponseCache();
-  resetCatalogue();
-  wireCatalogue();
-  setCatalogueHost({ showToast: () => {} });
   freshObjectStore();
+  following = followAccountScope(() => {});
 });
 
 describe('games', () => {
@@ -56,9 +60,10 @@ describe('games', () => {
   it('fails without a content-server client, and that failure is not kept', async () => {
     await signIn(CODES.demo, 'semjogos', 'demo');
     const session = sessionStore.get()!;
-    sessionStore.set({ ...session, password: undefined });
-    await expect(games()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
-    sessionStore.set(session);
+    const without = new AccountScope(scopePieces({ ...session, password: undefined }, isAdultVisible()));
+    await expect(without.games()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    await expect(without.games()).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    without.dispose();
     expect((await games()).length).toBeGreaterThan(0);
   });
 

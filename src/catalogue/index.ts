@@ -21,32 +21,22 @@ export {
   sortOrder,
   stableSorted,
 } from './query';
+export { AccountScope, ownerKeyOf, type AccountScopePieces } from './account-scope';
 export {
-  currentOwnerKey,
   isAuthError,
   legacyRuleApplies,
-  setCatalogueAccount,
-  setCatalogueBackend,
-  setCatalogueClock,
-  setCatalogueDirect,
-  setCatalogueHost,
+  localError,
+  systemClock,
+  type BackendCall,
   type CatalogueAccount,
-  type CatalogueBackend,
   type CatalogueClock,
-  type CatalogueDirect,
   type CatalogueHost,
+  type CatalogueSession,
   type DirectClient,
-} from './deps';
-export {
-  FRESH_MS,
-  allFresh,
-  clearCatalogue,
-  freshSnapshot,
-  isFresh,
-  markSkipped,
-  restoreSnapshots,
-  storeSnapshot,
-} from './catalogue-cache';
+  type RequestOptions,
+} from './links';
+export type { CatalogueProgress, KindProgress, PlaybackWatch } from './scope-state';
+export { FRESH_MS, clearCatalogue, isFresh } from './catalogue-cache';
 export {
   VALUE_LIFETIME_MS,
   clearStore,
@@ -58,56 +48,12 @@ export {
   type SnapshotRecord,
   type ValueRecord,
 } from './object-store';
-export {
-  isPlaybackActive,
-  isPlaybackOpen,
-  setPlaybackOpen,
-  waitForPlaybackIdle,
-  PLAYBACK_TAIL_MS,
-} from './playback-active';
-export {
-  fetchKindDirect,
-  loadCatalogue,
-  loadKind,
-  prefetchCatalogue,
-  refreshCatalogueTick,
-  startCatalogueRefresh,
-  REFRESH_INTERVAL_MS,
-  type CatalogueProgress,
-  type KindProgress,
-} from './loader';
-export {
-  categoryItems,
-  directCategories,
-  downloadCategories,
-  downloadCategoryItems,
-  searchCatalogue,
-  visibleCategoryItems,
-  type BrowseItem,
-} from './direct-caches';
+export { PlaybackActivity, devicePlayback, PLAYBACK_TAIL_MS } from './playback-active';
+export { REFRESH_INTERVAL_MS } from './loader';
+export type { BrowseItem } from './direct-caches';
 export { groupPlayItem, liveGroupItems, type LiveGroupOptions, type LivePlayItem } from './live-groups';
-export { latestEntries, latestOf, mergeLatest, type ReducedItem } from './latest';
-export {
-  categoriesOf,
-  fetchFavorites,
-  firstTestStreamUrl,
-  liveGroupsOf,
-  queryItems,
-  shortEpg,
-} from './queries';
-export { favoriteSet, saveFavorites, subscribeFavorites, toggleFavorite } from './favorites';
-export {
-  clearProgress,
-  forgetHomeOverview,
-  homeOverview,
-  knownProgress,
-  movieDetails,
-  progressList,
-  reportWatch,
-  seriesDetails,
-  type HomeData,
-} from './progress';
-export { games, detectDirect } from './games';
+export type { ReducedItem } from './latest';
+export type { HomeData } from './types';
 // The records progress and the home overview answer are the backend contract's own.
 export type {
   HomeAnswer,

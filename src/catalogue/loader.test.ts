@@ -1,27 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { allFresh, freshSnapshot, storeSnapshot } from './catalogue-cache';
-import { currentOwnerKey } from './deps';
-import {
-  fetchKindDirect,
-  loadCatalogue,
-  loadKind,
-  prefetchCatalogue,
-  refreshCatalogueTick,
-  setAppStartTime,
-  type CatalogueProgress,
-} from './loader';
+import type { AccountScopePieces } from './account-scope';
+import type { CatalogueHost } from './links';
 import { readValue } from './object-store';
-import { setPlaybackOpen } from './playback-active';
-import { fakeAccount, type FakeAccount } from './testing/fake-account';
-import {
-  category,
-  channel,
-  freshObjectStore,
-  movie,
-  resetCatalogue,
-  settle,
-  snapshot,
-} from './testing/fixtures';
+import { PlaybackActivity } from './playback-active';
+import type { CatalogueProgress } from './scope-state';
+import { fakeAccount, testHost, type FakeAccount } from './testing/fake-account';
+import { category, channel, freshObjectStore, movie, settle, snapshot } from './testing/fixtures';
 
 const live = [
   channel('1', 'Globo', '10'),
@@ -45,9 +29,9 @@ let reports: CatalogueProgress[];
 const receiver = (progress: CatalogueProgress) => reports.push(progress);
 const last = () => reports[reports.length - 1];
 
-function setUp(direct: boolean, extra = {}) {
+function setUp(direct: boolean, host: Partial<CatalogueHost> = {}, extra: Partial<AccountScopePieces> = {}) {
   account = fakeAccount(data, { direct });
-  resetCatalogue({ ...account.deps, ...extra });
+  account.extra = { host: { ...testHost(), ...host }, ...extra };
   freshObjectStore();
   reports = [];
 }
@@ -56,48 +40,50 @@ describe('direct mode', () => {
   beforeEach(() => setUp(true));
 
   it('downloads live whole (adult left out) and counts only the categories of films and series', async () => {
-    await loadCatalogue(receiver);
+    const scope = account.scope;
+    await scope.loadCatalogue(receiver);
     expect(last()).toEqual({
       live: { state: 'done', count: 2 },
       movie: { state: 'done', count: 2, lazy: true },
       series: { state: 'done', count: 1, lazy: true },
     });
     expect(account.calls.sort()).toEqual(['cats:live', 'cats:movie', 'cats:series', 'live:*']);
-    const owner = currentOwnerKey();
-    expect(freshSnapshot(owner, 'live')?.items.map((item) => item.id)).toEqual(['1', '2']);
-    expect(freshSnapshot(owner, 'movie')).toBeUndefined();
-    expect(allFresh(owner)).toBe(false);
+    expect(scope.freshSnapshot('live')?.items.map((item) => item.id)).toEqual(['1', '2']);
+    expect(scope.freshSnapshot('movie')).toBeUndefined();
+    expect(scope.allFresh()).toBe(false);
   });
 
   it('keeps adult channels when adult content is shown', async () => {
-    account.adult = true;
-    expect((await fetchKindDirect('live')).items).toHaveLength(4);
+    account.setAdult(true);
+    expect((await account.scope.loadKind('live')).items).toHaveLength(4);
   });
 
   it('a failing kind shows error and gets a placeholder; the others load', async () => {
     account.failing.add('live:*');
-    await loadCatalogue(receiver);
+    await account.scope.loadCatalogue(receiver);
     expect(last().live).toEqual({ state: 'error' });
     expect(last().movie?.state).toBe('done');
   });
 
   it('two callers of loadKind share one download', async () => {
-    const [a, b] = await Promise.all([loadKind('live'), loadKind('live')]);
+    const scope = account.scope;
+    const [a, b] = await Promise.all([scope.loadKind('live'), scope.loadKind('live')]);
     expect(a).toBe(b);
     expect(account.calls.filter((name) => name === 'live:*')).toHaveLength(1);
-    await loadKind('live'); // fresh now: no new download
+    await scope.loadKind('live'); // fresh now: no new download
     expect(account.calls.filter((name) => name === 'live:*')).toHaveLength(1);
   });
 
   it('fails with the locally made UNAUTHORIZED when the direct Session has no usable client', async () => {
-    account.session = { ...account.session, password: undefined };
-    await expect(loadCatalogue(receiver)).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    account.setSession({ ...account.session, password: undefined });
+    await expect(account.scope.loadCatalogue(receiver)).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
   });
 
-  it('drops the late results of an account switched during the load', async () => {
+  it('a disposed scope reports and holds nothing of its late answers, and the next account starts empty', async () => {
     let open = () => {};
     account.gate = new Promise((resolve) => (open = resolve));
-    const running = loadCatalogue(receiver);
+    const first = account.scope;
+    const running = first.loadCatalogue(receiver);
     await vi.waitFor(() => expect(account.calls).toContain('live:*'));
     account.setSession({
       code: 'outra',
@@ -106,11 +92,14 @@ describe('direct mode', () => {
       direct: { urls: ['x'] },
       password: 'p',
     });
+    expect(first.disposed).toBe(true);
     open();
     await running;
     expect(reports.every((report) => !report.live || report.live.state === 'loading')).toBe(true);
-    expect(freshSnapshot('demo|ana|0', 'live')).toBeUndefined();
-    expect(freshSnapshot(currentOwnerKey(), 'live')).toBeUndefined();
+    expect(first.freshSnapshot('live')).toBeUndefined();
+    expect(account.scope.freshSnapshot('live')).toBeUndefined();
+    await settle();
+    expect(await readValue(`${first.owner}|cats|movie`)).toBeUndefined();
   });
 
   it('sends the catalog boot report when the start-up document set the legacy flag and the sender', async () => {
@@ -119,7 +108,7 @@ describe('direct mode', () => {
       legacyFlag: () => 1,
       bootSend: () => (stage: string, text: string) => sent.push(`${stage}: ${text}`),
     });
-    await loadCatalogue(receiver);
+    await account.scope.loadCatalogue(receiver);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(
       /^catalog: leve=false direto=true guardado=nada ler=\d+ms total=\d+ms live=2 movie=- series=-$/,
@@ -142,26 +131,25 @@ describe('backend mode', () => {
   });
 
   it('puts urlPrefix in front of every non-empty streamUrl; a failed kind waits for its placeholder to go stale', async () => {
-    await loadCatalogue(receiver);
-    const owner = currentOwnerKey();
-    expect(freshSnapshot<{ streamUrl: string }>(owner, 'live')?.items.map((item) => item.streamUrl)).toEqual([
+    const scope = account.scope;
+    await scope.loadCatalogue(receiver);
+    expect(scope.freshSnapshot<{ streamUrl: string }>('live')?.items.map((item) => item.streamUrl)).toEqual([
       'http://cdn.test/live/1.m3u8',
       '',
     ]);
     expect(last().movie).toEqual({ state: 'error' });
-    expect(allFresh(owner)).toBe(true);
+    expect(scope.allFresh()).toBe(true);
     const asked = account.backendCalls.length;
-    await refreshCatalogueTick();
+    await scope.refreshIfStale();
     expect(account.backendCalls.length).toBe(asked);
   });
 
   it('restores a fresh stored catalogue without asking anything', async () => {
-    const owner = currentOwnerKey();
     for (const kind of ['live', 'movie', 'series'] as const)
-      storeSnapshot(owner, kind, snapshot([movie('1', 'X')], Date.now()));
+      account.scope.storeSnapshot(kind, snapshot([movie('1', 'X')], Date.now()));
     await settle();
-    resetCatalogue(account.deps);
-    await loadCatalogue(receiver);
+    account.setSession({ ...account.session }); // the next run: a new scope over the same store
+    await account.scope.loadCatalogue(receiver);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toEqual({
       live: { state: 'done', count: 1 },
@@ -176,22 +164,19 @@ describe('backend mode', () => {
     account.backend['/catalog?kind=live'] = { categories: [], items: [] };
     account.backend['/categories?kind=movie'] = { items: data.categories.movie };
     account.backend['/categories?kind=series'] = { items: data.categories.series };
-    await loadCatalogue(receiver);
+    await account.scope.loadCatalogue(receiver);
     expect(last()).toEqual({
       live: { state: 'done', count: 0 },
       movie: { state: 'done', count: 2, lazy: true },
       series: { state: 'done', count: 1, lazy: true },
     });
     expect(account.backendCalls).not.toContain('/catalog?kind=movie');
-    expect(freshSnapshot(currentOwnerKey(), 'movie')).toBeUndefined();
+    expect(account.scope.freshSnapshot('movie')).toBeUndefined();
   });
 });
 
 describe('prefetch', () => {
-  beforeEach(() => {
-    setUp(true);
-    setAppStartTime(Date.now());
-  });
+  beforeEach(() => setUp(true, {}, { renewBefore: Date.now() }));
 
   it('renews a restored live snapshot and walks film and series categories interleaved, once per owner', async () => {
     const twoKinds = {
@@ -202,11 +187,12 @@ describe('prefetch', () => {
       },
     };
     account = fakeAccount(twoKinds, { direct: true });
-    resetCatalogue(account.deps);
+    account.extra = { renewBefore: Date.now() };
     freshObjectStore();
-    storeSnapshot(currentOwnerKey(), 'live', snapshot(live, Date.now() - 60_000));
-    prefetchCatalogue();
-    prefetchCatalogue();
+    const scope = account.scope;
+    scope.storeSnapshot('live', snapshot(live, Date.now() - 60_000));
+    scope.prefetch();
+    scope.prefetch();
     await settle(300);
     expect(account.calls.filter((name) => !name.startsWith('cats:'))).toEqual([
       'live:*',
@@ -215,18 +201,20 @@ describe('prefetch', () => {
       'movie:2',
       'series:6',
     ]);
-    expect((await readValue(`${currentOwnerKey()}|cat|movie|2`))?.value).toHaveLength(1);
+    expect((await readValue(`${scope.owner}|cat|movie|2`))?.value).toHaveLength(1);
   });
 
   it('makes no request while playback is active nor within 3 s after it closed', async () => {
     let now = Date.now();
-    setUp(true, { now: () => now });
+    const clock = { now: () => now, sleep: () => settle(1) };
+    const playback = new PlaybackActivity(clock);
+    setUp(true, {}, { renewBefore: now, clock, playback });
     const asked = () => account.calls.filter((name) => !name.startsWith('cats:'));
-    setPlaybackOpen(true);
-    prefetchCatalogue();
+    playback.setPlaybackOpen(true);
+    account.scope.prefetch();
     await settle(60);
     expect(asked()).toEqual([]);
-    setPlaybackOpen(false);
+    playback.setPlaybackOpen(false);
     now += 2_900;
     await settle(60);
     expect(asked()).toEqual([]);
@@ -235,9 +223,9 @@ describe('prefetch', () => {
     expect(asked()).toContain('movie:1');
   });
 
-  it('stops when the account changes', async () => {
+  it('stops when its scope is disposed (the account changed)', async () => {
     account.failing.add('movie:1');
-    prefetchCatalogue();
+    account.scope.prefetch();
     account.setSession(null);
     await settle(100);
     expect(account.calls.filter((name) => name.startsWith('series:'))).toEqual([]);

@@ -1,37 +1,21 @@
-// Brings the owner's catalogue into the cache: restored when fresh, otherwise downloaded per kind,
-// directly from the content server or through the backend's /catalog. Also the on-demand whole-kind
-// load, the background prefetch of direct mode and the 30-minute refresh.
-import { allFresh, freshSnapshot, markSkipped, restoreSnapshots, storeSnapshot } from './catalogue-cache';
-import {
-  accountLink,
-  backendLink,
-  clockLink,
-  currentOwnerKey,
-  directLink,
-  hostLink,
-  isAuthError,
-  legacyRuleApplies,
-  localError,
-  sleep,
-  type DirectClient,
-} from './deps';
-import { directCategories, downloadCategories, downloadCategoryItems } from './direct-caches';
+// Brings one account's catalogue into its scope: restored when fresh, otherwise each kind through the
+// scope's source. Also direct mode's on-demand whole-kind load, its background prefetch, and the
+// 30-minute refresh. Everything here ends with the scope's signal.
 import { catKey, catsKey } from './keys';
+import { isAuthError, localError } from './links';
 import { readValue } from './object-store';
-import { waitForPlaybackIdle } from './playback-active';
-import { categoriesOf } from './queries';
 import { shownWithoutAdult } from './query';
+import type {
+  CatalogueProgress,
+  CatalogueSource,
+  DirectScopeState,
+  KindProgress,
+  ScopeState,
+} from './scope-state';
 import { KINDS, type CatalogueItem, type CatalogueSnapshot, type Category, type ContentKind } from './types';
+import type { DirectClient } from './links';
 
-export interface KindProgress {
-  state: 'loading' | 'done' | 'error';
-  /** With `done`: items, or categories when `lazy`. */
-  count?: number;
-  /** Only the kind's categories were counted. */
-  lazy?: true;
-}
-
-export type CatalogueProgress = Partial<Record<ContentKind, KindProgress>>;
+export type { CatalogueProgress, KindProgress };
 
 /** The backend's /catalog may take long on big lists: 180 000 ms = 3 min. */
 export const CATALOG_LIMIT_MS = 180_000;
@@ -42,13 +26,8 @@ export const PREFETCH_FAILURE_PAUSE_MS = 2_000;
 /** 1 800 000 ms = 30 min. */
 export const REFRESH_INTERVAL_MS = 1_800_000;
 
-/** Everything stored before this time is due for renewal by the prefetch. */
-let appStartTime = Date.now();
-
-/** Test hook: the app start time the prefetch compares with. */
-export function setAppStartTime(at: number): void {
-  appStartTime = at;
-}
+/** Everything stored before this time is due for renewal by the prefetch: the program's start. */
+export const APP_START_TIME = Date.now();
 
 function listOf(client: DirectClient, kind: ContentKind): Promise<CatalogueItem[]> {
   if (kind === 'live') return client.getLiveStreams();
@@ -58,34 +37,30 @@ function listOf(client: DirectClient, kind: ContentKind): Promise<CatalogueItem[
 
 /** One direct download of a whole kind; adult items left out unless adult content is shown. */
 export function fetchKindDirect(
+  scope: DirectScopeState,
   kind: ContentKind,
 ): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const adultVisible = accountLink().isAdultVisible();
-  return directLink().withDirectClient(async (client) => {
+  return scope.withClient(async (client) => {
     const [categories, items] = await Promise.all([client.getCategories(kind), listOf(client, kind)]);
-    if (adultVisible) return { categories, items };
+    if (scope.adultVisible) return { categories, items };
     return { categories, items: items.filter(shownWithoutAdult(categories)) };
   });
 }
 
-const inFlight = new Map<string, Promise<CatalogueSnapshot>>();
-
-/** A kind's fresh snapshot, or one whole download shared by every caller of this owner and kind. */
-export function loadKind(kind: ContentKind): Promise<CatalogueSnapshot> {
-  const owner = currentOwnerKey();
-  const fresh = freshSnapshot(owner, kind);
+/** A kind's fresh snapshot, or one whole download shared by every caller. */
+export function loadKind(scope: DirectScopeState, kind: ContentKind): Promise<CatalogueSnapshot> {
+  const fresh = scope.snapshots.fresh(kind);
   if (fresh) return Promise.resolve(fresh);
-  const key = `${owner}|${kind}`;
-  const pending = inFlight.get(key);
+  const pending = scope.inFlight.get(kind);
   if (pending) return pending;
-  const run = fetchKindDirect(kind).then(({ categories, items }) => {
-    const snapshot: CatalogueSnapshot = { categories, items, at: clockLink().now() };
-    if (currentOwnerKey() === owner) storeSnapshot(owner, kind, snapshot);
+  const run = fetchKindDirect(scope, kind).then(({ categories, items }) => {
+    const snapshot: CatalogueSnapshot = { categories, items, at: scope.clock.now() };
+    scope.snapshots.store(kind, snapshot);
     return snapshot;
   });
-  inFlight.set(key, run);
+  scope.inFlight.set(kind, run);
   const settle = () => {
-    if (inFlight.get(key) === run) inFlight.delete(key);
+    if (scope.inFlight.get(kind) === run) scope.inFlight.delete(kind);
   };
   run.then(settle, settle);
   return run;
@@ -97,10 +72,12 @@ interface CatalogAnswer {
   urlPrefix?: unknown;
 }
 
-async function loadFromBackend(
+/** One kind through the backend's /catalog, its addresses completed with the answer's prefix. */
+export async function loadFromBackend(
+  scope: ScopeState,
   kind: ContentKind,
 ): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const answer = await backendLink().backendRequest<CatalogAnswer>(
+  const answer = await scope.request<CatalogAnswer>(
     `/catalog?kind=${kind}`,
     { method: 'GET' },
     CATALOG_LIMIT_MS,
@@ -120,64 +97,45 @@ async function loadFromBackend(
 }
 
 /**
- * Loads the current owner's catalogue, reporting each kind's progress (a fresh copy every time).
- * Fails only with an authorisation error; every other failure leaves a placeholder and `error`.
+ * Loads the scope's catalogue, reporting each kind's progress (a fresh copy every time). Fails only with
+ * an authorisation error; every other failure leaves a placeholder and `error`. Once the scope has
+ * ended nothing more is reported or held.
  */
 export async function loadCatalogue(
+  scope: ScopeState,
+  source: CatalogueSource,
   receiver: (progress: CatalogueProgress) => void = () => {},
 ): Promise<void> {
+  const { signal, snapshots } = scope;
   try {
-    await accountLink().reestablishSession();
+    await scope.account.reestablishSession();
   } catch {
     // a later call tries again; the load goes on with the Session as it is
   }
-  const owner = currentOwnerKey();
-  if (!owner) return;
-  const now = () => clockLink().now();
+  if (signal.aborted) return; // the session was renewed: a new scope loads for it
+  const now = () => scope.clock.now();
   const started = now();
-  const restored = await restoreSnapshots(owner);
+  const restored = await snapshots.restore();
   const readMs = now() - started;
   const progress: CatalogueProgress = {};
   let ended = false;
   const report = () => {
-    if (!ended) receiver({ ...progress });
+    if (!ended && !signal.aborted) receiver({ ...progress });
   };
   for (const kind of restored) {
-    progress[kind] = { state: 'done', count: freshSnapshot(owner, kind)?.items.length ?? 0 };
+    progress[kind] = { state: 'done', count: snapshots.fresh(kind)?.items.length ?? 0 };
   }
   report();
-
-  const direct = directLink().isDirect();
-  const legacy = legacyRuleApplies();
-  const sameOwner = () => currentOwnerKey() === owner;
 
   const loadOne = async (kind: ContentKind): Promise<void> => {
     progress[kind] = { state: 'loading' };
     report();
     try {
-      if (!direct && legacy && kind !== 'live') {
-        markSkipped(owner, kind);
-        const categories = await categoriesOf(kind).catch(() => [] as Category[]);
-        if (!sameOwner()) return;
-        progress[kind] = { state: 'done', count: categories.length, lazy: true };
-        report();
-        return;
-      }
-      if (direct && kind !== 'live') {
-        const categories = await directCategories(kind);
-        if (!sameOwner()) return;
-        progress[kind] = { state: 'done', count: categories.length, lazy: true };
-        report();
-        return;
-      }
-      const { categories, items } = direct ? await fetchKindDirect(kind) : await loadFromBackend(kind);
-      if (!sameOwner()) return;
-      storeSnapshot(owner, kind, { categories, items, at: now() });
-      progress[kind] = { state: 'done', count: items.length };
+      progress[kind] = await source.loadForStart(kind);
     } catch (error) {
+      if (signal.aborted) return;
       if (isAuthError(error)) throw error;
-      if (!sameOwner()) return; // an old account's failure leaves no placeholder in the new one's table
-      markSkipped(owner, kind);
+      snapshots.markSkipped(kind);
       progress[kind] = { state: 'error' };
     }
     report();
@@ -185,27 +143,22 @@ export async function loadCatalogue(
 
   try {
     await Promise.all(KINDS.filter((kind) => restored.indexOf(kind) < 0).map(loadOne));
-  } catch (error) {
+  } finally {
     ended = true;
-    throw error;
   }
-  ended = true;
-  sendBootReport({ legacy, direct, restored, readMs, totalMs: now() - started, owner });
+  if (signal.aborted) return;
+  sendBootReport(scope, { direct: source.direct, restored, readMs, totalMs: now() - started });
 }
 
-function sendBootReport(facts: {
-  legacy: boolean;
-  direct: boolean;
-  restored: ContentKind[];
-  readMs: number;
-  totalMs: number;
-  owner: string;
-}): void {
-  const send = hostLink().bootSend();
-  if (!hostLink().legacyFlag() || !send) return;
-  const counts = KINDS.map((kind) => `${kind}=${freshSnapshot(facts.owner, kind)?.items.length ?? '-'}`);
+function sendBootReport(
+  scope: ScopeState,
+  facts: { direct: boolean; restored: ContentKind[]; readMs: number; totalMs: number },
+): void {
+  const send = scope.host.bootSend();
+  if (!scope.host.legacyFlag() || !send) return;
+  const counts = KINDS.map((kind) => `${kind}=${scope.snapshots.fresh(kind)?.items.length ?? '-'}`);
   const text = [
-    `leve=${facts.legacy}`,
+    `leve=${scope.legacy}`,
     `direto=${facts.direct}`,
     `guardado=${facts.restored.length ? facts.restored.join(',') : 'nada'}`,
     `ler=${facts.readMs}ms`,
@@ -219,27 +172,6 @@ function sendBootReport(facts: {
   }
 }
 
-let lastPrefetchOwner = '';
-
-/** Starts the background prefetch (direct mode), at most once per owner per run. */
-export function prefetchCatalogue(): void {
-  if (!directLink().isDirect()) return;
-  const owner = currentOwnerKey();
-  if (!owner || owner === lastPrefetchOwner) return;
-  lastPrefetchOwner = owner;
-  void runPrefetch(owner).catch(() => {});
-}
-
-async function prefetchCategories(owner: string, kind: ContentKind): Promise<Category[]> {
-  const stored = await readValue(catsKey(owner, kind));
-  if (stored && stored.at >= appStartTime) return directCategories(kind);
-  try {
-    return await downloadCategories(owner, kind);
-  } catch {
-    return directCategories(kind);
-  }
-}
-
 /** The prefetch's order: first film category, first series category, second film category… */
 export function interleave<A, B>(first: readonly A[], second: readonly B[]): Array<A | B> {
   const out: Array<A | B> = [];
@@ -250,22 +182,43 @@ export function interleave<A, B>(first: readonly A[], second: readonly B[]): Arr
   return out;
 }
 
-async function runPrefetch(owner: string): Promise<void> {
-  const going = () => currentOwnerKey() === owner && directLink().isDirect();
-  const live = freshSnapshot(owner, 'live');
-  if (live && live.at < appStartTime && (await waitForPlaybackIdle(going))) {
+async function prefetchCategories(
+  scope: DirectScopeState,
+  kind: ContentKind,
+  renewBefore: number,
+): Promise<Category[]> {
+  const stored = await readValue(catsKey(scope.owner, kind), scope.clock.now());
+  if (stored && stored.at >= renewBefore) return scope.caches.categories(kind);
+  try {
+    return await scope.caches.downloadCategories(kind);
+  } catch {
+    return scope.caches.categories(kind);
+  }
+}
+
+/**
+ * Direct mode's background prefetch: renews a live snapshot kept from an earlier run, then walks the
+ * film and series categories interleaved, each paused while playback holds the network. Ends with the
+ * scope (every wait rejects then).
+ */
+export async function runPrefetch(scope: DirectScopeState, renewBefore = APP_START_TIME): Promise<void> {
+  const { signal, playback, clock } = scope;
+  const live = scope.snapshots.fresh('live');
+  if (live && live.at < renewBefore && (await playback.waitForPlaybackIdle(signal))) {
     try {
-      const { categories, items } = await fetchKindDirect('live');
-      if (currentOwnerKey() === owner)
-        storeSnapshot(owner, 'live', { categories, items, at: clockLink().now() });
+      const { categories, items } = await fetchKindDirect(scope, 'live');
+      scope.snapshots.store('live', { categories, items, at: clock.now() });
     } catch {
       // the restored live snapshot stays
     }
   }
-  if (legacyRuleApplies() || !going()) return;
+  if (scope.legacy || signal.aborted) return;
   let lists: [Category[], Category[]];
   try {
-    lists = await Promise.all([prefetchCategories(owner, 'movie'), prefetchCategories(owner, 'series')]);
+    lists = await Promise.all([
+      prefetchCategories(scope, 'movie', renewBefore),
+      prefetchCategories(scope, 'series', renewBefore),
+    ]);
   } catch {
     return;
   }
@@ -274,36 +227,30 @@ async function runPrefetch(owner: string): Promise<void> {
     lists[1].map((category) => ({ kind: 'series' as const, id: category.id })),
   );
   for (const entry of work) {
-    if (!going()) return;
-    if (!(await waitForPlaybackIdle(going))) return;
+    if (!(await playback.waitForPlaybackIdle(signal))) return;
     try {
-      const stored = await readValue(catKey(owner, entry.kind, entry.id));
-      if (!stored || stored.at < appStartTime) {
-        if (!going()) return;
-        await downloadCategoryItems(owner, entry.kind, entry.id);
-        await sleep(PREFETCH_PACE_MS);
+      const stored = await readValue(catKey(scope.owner, entry.kind, entry.id), clock.now());
+      if (!stored || stored.at < renewBefore) {
+        if (signal.aborted) return;
+        await scope.caches.downloadCategoryItems(entry.kind, entry.id);
+        await clock.sleep(PREFETCH_PACE_MS, signal);
       }
     } catch {
-      await sleep(PREFETCH_FAILURE_PAUSE_MS);
+      if (signal.aborted) return;
+      await clock.sleep(PREFETCH_FAILURE_PAUSE_MS, signal);
     }
   }
 }
 
-/** One 30-minute tick: reload silently when a Session exists and its catalogue is not all fresh. */
-export function refreshCatalogueTick(): Promise<void> {
-  if (!accountLink().session()) return Promise.resolve();
-  if (allFresh(currentOwnerKey())) return Promise.resolve();
-  return loadCatalogue().catch(() => {});
+/** One 30-minute tick: reload silently when the catalogue is not all fresh. */
+export function refreshCatalogueTick(scope: ScopeState, source: CatalogueSource): Promise<void> {
+  if (scope.signal.aborted || scope.snapshots.allFresh()) return Promise.resolve();
+  return loadCatalogue(scope, source).catch(() => {});
 }
 
-/** Starts the 30-minute refresh; answers the function that stops it. */
-export function startCatalogueRefresh(): () => void {
-  const timer = setInterval(() => void refreshCatalogueTick(), REFRESH_INTERVAL_MS);
-  return () => clearInterval(timer);
-}
-
-/** Test hook. */
-export function resetLoader(): void {
-  inFlight.clear();
-  lastPrefetchOwner = '';
+/** Starts the 30-minute refresh; it stops with the scope. */
+export function startCatalogueRefresh(scope: ScopeState, source: CatalogueSource): void {
+  if (scope.signal.aborted) return;
+  const timer = setInterval(() => void refreshCatalogueTick(scope, source), REFRESH_INTERVAL_MS);
+  scope.signal.addEventListener('abort', () => clearInterval(timer));
 }

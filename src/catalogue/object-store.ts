@@ -1,6 +1,5 @@
 // The catalogue object store: snapshot records and value records under explicit keys. Nothing here
 // ever fails toward its caller: without a store, reads give none and writes do nothing.
-import { clockLink } from './deps';
 import { KINDS_STORE, openCatalogueDatabase } from './idb-open';
 import type { CatalogueSnapshot, ContentKind } from './types';
 
@@ -124,16 +123,24 @@ export function writeSnapshotRecord(record: SnapshotRecord): Promise<void> {
 }
 
 /** A value record within its 7-day life, else none. */
-export async function readValue<T = unknown>(key: string): Promise<{ at: number; value: T } | undefined> {
+export async function readValue<T = unknown>(
+  key: string,
+  now: number = Date.now(),
+): Promise<{ at: number; value: T } | undefined> {
   const record = await readRecord<ValueRecord<T>>(key);
   if (!record || typeof record !== 'object' || typeof record.at !== 'number' || record.at !== record.at)
     return undefined;
-  if (clockLink().now() - record.at >= VALUE_LIFETIME_MS) return undefined;
+  if (now - record.at >= VALUE_LIFETIME_MS) return undefined;
   return { at: record.at, value: record.value };
 }
 
-export function writeValue(owner: string, key: string, value: unknown): Promise<void> {
-  const record: ValueRecord = { owner, at: clockLink().now(), value };
+export function writeValue(
+  owner: string,
+  key: string,
+  value: unknown,
+  at: number = Date.now(),
+): Promise<void> {
+  const record: ValueRecord = { owner, at, value };
   return transact<void>('readwrite', undefined, (store) => {
     store.put(record, key);
   });

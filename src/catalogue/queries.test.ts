@@ -1,20 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readValue } from './object-store';
-import { storeSnapshot } from './catalogue-cache';
-import { currentOwnerKey } from './deps';
-import { CATEGORY_ITEMS_MAX, categoryItems, holdsCategoryItems } from './direct-caches';
-import { latestEntries, latestOf, LATEST_MAX } from './latest';
-import { firstTestStreamUrl, itemsPath, liveGroupsOf, queryItems } from './queries';
+import { itemsPath } from './backend-source';
+import { CATEGORY_ITEMS_MAX } from './direct-caches';
+import { LATEST_MAX } from './latest';
 import { fakeAccount, type FakeAccount } from './testing/fake-account';
-import {
-  category,
-  channel,
-  freshObjectStore,
-  movie,
-  resetCatalogue,
-  settle,
-  snapshot,
-} from './testing/fixtures';
+import { category, channel, freshObjectStore, movie, settle, snapshot } from './testing/fixtures';
 
 let account: FakeAccount;
 const ids = (page: { items: Array<{ id: string }> }) => page.items.map((item) => item.id);
@@ -46,53 +36,55 @@ beforeEach(() => {
       channel('4', 'Band', '10'),
     ],
   });
-  resetCatalogue(account.deps);
   freshObjectStore();
 });
 
 describe('direct mode, films by category', () => {
   it('hides an adult category and adult items while adult content is hidden, shows all otherwise', async () => {
-    expect((await queryItems('movie', { category: '66' })).total).toBe(0);
+    expect((await account.scope.queryItems('movie', { category: '66' })).total).toBe(0);
     expect(account.calls).not.toContain('movie:66');
-    expect(ids(await queryItems('movie', { category: '1' }))).toEqual(['1', '2', '3']);
-    account.adult = true;
-    expect(ids(await queryItems('movie', { category: '66' }))).toEqual(['9']);
-    expect(ids(await queryItems('movie', { category: '1', sort: 'added', limit: 2 }))).toEqual(['4', '1']);
+    expect(ids(await account.scope.queryItems('movie', { category: '1' }))).toEqual(['1', '2', '3']);
+    account.setAdult(true);
+    expect(ids(await account.scope.queryItems('movie', { category: '66' }))).toEqual(['9']);
+    expect(ids(await account.scope.queryItems('movie', { category: '1', sort: 'added', limit: 2 }))).toEqual([
+      '4',
+      '1',
+    ]);
   });
 
   it('searches only categories already held, accents and case folded', async () => {
-    expect((await queryItems('movie', { q: 'acao' })).total).toBe(0);
-    await categoryItems('movie', '1'); // what browsing or the prefetch brings in
-    expect(ids(await queryItems('movie', { q: 'acao', sort: 'az' }))).toEqual(['2', '1']);
+    expect((await account.scope.queryItems('movie', { q: 'acao' })).total).toBe(0);
+    await account.scope.directCaches!.categoryItems('movie', '1'); // what browsing or the prefetch brings in
+    expect(ids(await account.scope.queryItems('movie', { q: 'acao', sort: 'az' }))).toEqual(['2', '1']);
   });
 
   it('keeps the favourite ids in order and drops those no longer held', async () => {
     account.backend['/favorites?kind=movie'] = { ids: ['7', '404', '2', '4'] };
-    await categoryItems('movie', '1');
-    await categoryItems('movie', '2');
-    expect(ids(await queryItems('movie', { category: 'fav' }))).toEqual(['7', '2']);
+    await account.scope.directCaches!.categoryItems('movie', '1');
+    await account.scope.directCaches!.categoryItems('movie', '2');
+    expect(ids(await account.scope.queryItems('movie', { category: 'fav' }))).toEqual(['7', '2']);
   });
 
   it('holds only 12 categories in memory, the least recently used dropped first', async () => {
-    const owner = currentOwnerKey();
-    for (let i = 0; i <= CATEGORY_ITEMS_MAX; i++) await categoryItems('movie', `c${i}`);
-    expect(holdsCategoryItems(owner, 'movie', 'c0')).toBe(false);
-    expect(holdsCategoryItems(owner, 'movie', 'c1')).toBe(true);
+    for (let i = 0; i <= CATEGORY_ITEMS_MAX; i++)
+      await account.scope.directCaches!.categoryItems('movie', `c${i}`);
+    expect(account.scope.directCaches!.holdsCategoryItems('movie', 'c0')).toBe(false);
+    expect(account.scope.directCaches!.holdsCategoryItems('movie', 'c1')).toBe(true);
     // From the store again, without a download.
     const asked = account.calls.length;
-    await categoryItems('movie', 'c0');
+    await account.scope.directCaches!.categoryItems('movie', 'c0');
     expect(account.calls.length).toBe(asked);
   });
 });
 
 describe('latest additions', () => {
   it('keeps the 100 newest, never items without a date, and never adult ones', async () => {
-    account.adult = true;
+    account.setAdult(true);
     const bulk = Array.from({ length: 150 }, (_, i) => movie(`b${i}`, `Lote ${i}`, '2', { added: 1000 + i }));
     account.client.getMovies = async () => [...bulk, movie('x', 'Sem data', '2')];
-    await categoryItems('movie', '2');
+    await account.scope.directCaches!.categoryItems('movie', '2');
     await settle();
-    const list = await latestOf('movie');
+    const list = await account.scope.latestLists!.latestOf('movie');
     expect(list).toHaveLength(LATEST_MAX);
     expect(list[0].id).toBe('b149');
     expect(list[99].id).toBe('b50');
@@ -102,16 +94,16 @@ describe('latest additions', () => {
   describe('written 3 s after the last merge', () => {
     beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
     afterEach(() => vi.useRealTimers());
-    const stored = () => readValue<Array<{ id: string }>>(`${currentOwnerKey()}|latest|movie`);
+    const stored = () => readValue<Array<{ id: string }>>(`${account.scope.owner}|latest|movie`);
     const tick = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
       for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     };
 
     it('postpones the write while merges keep coming, then writes the merged list once', async () => {
-      await categoryItems('movie', '1');
+      await account.scope.directCaches!.categoryItems('movie', '1');
       await tick(2_000);
-      await categoryItems('movie', '2');
+      await account.scope.directCaches!.categoryItems('movie', '2');
       await tick(2_500);
       expect(await stored()).toBeUndefined();
       await tick(600);
@@ -119,8 +111,8 @@ describe('latest additions', () => {
     });
 
     it('writes nothing for an account left before the timer fired', async () => {
-      await categoryItems('movie', '1');
-      const before = currentOwnerKey();
+      await account.scope.directCaches!.categoryItems('movie', '1');
+      const before = account.scope.owner;
       account.setSession({
         code: 'outra',
         username: 'bia',
@@ -128,15 +120,14 @@ describe('latest additions', () => {
         direct: { urls: ['x'] },
         password: 'p',
       });
-      await latestOf('movie'); // the lists now follow the new owner
+      await account.scope.latestLists!.latestOf('movie'); // the lists now follow the new owner
       await tick(3_100);
       expect(await readValue(`${before}|latest|movie`)).toBeUndefined();
     });
   });
 
   it('builds home entries from a fresh snapshot with the extension of the address', async () => {
-    storeSnapshot(
-      currentOwnerKey(),
+    account.scope.storeSnapshot(
       'movie',
       snapshot(
         [
@@ -148,7 +139,7 @@ describe('latest additions', () => {
         [category('66', 'Adultos', 'movie', true)],
       ),
     );
-    const entries = await latestEntries('movie', 10);
+    const entries = await account.scope.latestLists!.entries('movie', 10);
     expect(entries).toEqual([
       {
         kind: 'movie',
@@ -165,7 +156,7 @@ describe('latest additions', () => {
 
 describe('live', () => {
   it('groups a category into player items on the preferred variant', async () => {
-    const items = await liveGroupsOf('10', 'auto', false);
+    const items = await account.scope.liveGroupsOf('10', 'auto', false);
     expect(items.map((item) => item.title)).toEqual(['Globo SP', 'Band']);
     expect(items[0]).toMatchObject({
       id: '3',
@@ -175,12 +166,11 @@ describe('live', () => {
     });
     expect(items[0].variants?.map((variant) => variant.label)).toEqual(['FHD', 'HD']);
     expect(items[1].variants).toBeUndefined();
-    expect((await liveGroupsOf('10', 'auto', true))[0].id).toBe('2');
+    expect((await account.scope.liveGroupsOf('10', 'auto', true))[0].id).toBe('2');
   });
 
   it('offers the first non-adult channel for the speed test as MPEG-TS, query kept', () => {
-    storeSnapshot(
-      currentOwnerKey(),
+    account.scope.storeSnapshot(
       'live',
       snapshot(
         [
@@ -192,24 +182,23 @@ describe('live', () => {
         [category('66', 'XXX', 'live', true)],
       ),
     );
-    expect(firstTestStreamUrl()).toBe('http://h.test/live/u/p/3.ts?token=a');
+    expect(account.scope.firstTestStreamUrl()).toBe('http://h.test/live/u/p/3.ts?token=a');
   });
 });
 
 describe('backend mode', () => {
   beforeEach(() => {
     account = fakeAccount({ categories: {} }, { direct: false });
-    resetCatalogue(account.deps);
     freshObjectStore();
   });
 
   it('asks the favourites from the backend even with a fresh snapshot, and answers others locally', async () => {
-    storeSnapshot(currentOwnerKey(), 'movie', snapshot(movies, Date.now()));
+    account.scope.storeSnapshot('movie', snapshot(movies, Date.now()));
     const path = itemsPath('movie', { category: 'fav' });
     expect(path).toBe('/items?kind=movie&offset=0&limit=120&category=fav');
     account.backend[path] = { total: 1, offset: 0, limit: 120, items: [movies[0]] };
-    expect(ids(await queryItems('movie', { category: 'fav' }))).toEqual(['1']);
-    expect(ids(await queryItems('movie', { category: '2' }))).toEqual(['7']);
+    expect(ids(await account.scope.queryItems('movie', { category: 'fav' }))).toEqual(['1']);
+    expect(ids(await account.scope.queryItems('movie', { category: '2' }))).toEqual(['7']);
     expect(account.backendCalls).toEqual([path]);
   });
 

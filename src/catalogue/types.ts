@@ -1,4 +1,5 @@
 import type { Category, ContentKind, LiveChannel, MovieItem, SeriesItem } from '../content/types';
+import type { HomeAnswer } from '../backend/api';
 
 export type { Category, ContentKind, LiveChannel, MovieItem, SeriesItem };
 
@@ -47,3 +48,6 @@ export interface ItemPage<T = CatalogueItem> {
   limit: number;
   items: T[];
 }
+
+/** The home overview as the app reads it: the contract's answer, with any further members passed on. */
+export type HomeData = HomeAnswer & { [field: string]: unknown };

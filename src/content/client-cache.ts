@@ -2,6 +2,7 @@
 import type { HttpGet } from '../platform/http';
 import type { DirectBlock } from './types';
 import { LruMap } from './lru-map';
+import { fetchGet } from '../platform/http-fetch';
 import { ContentServerClient } from './xtream-client';
 
 const LISTING_TIMEOUT_MS = 180_000; // 3 min: whole listings of large accounts in one call
@@ -39,4 +40,54 @@ export function clientFor(direct: DirectBlock, username: string, password: strin
 /** For tests: how many clients the cache holds. */
 export function clientCacheSize(): number {
   return clients.size;
+}
+
+/**
+ * A client of its own whose every request also ends with `signal` (an account scope's): nothing it
+ * started stays open once the scope is gone. Not cached; fail-over is learnt again per scope.
+ */
+export function scopedClientFor(
+  direct: DirectBlock,
+  username: string,
+  password: string,
+  signal: AbortSignal,
+): ContentServerClient {
+  const base: HttpGet = nativeGet ?? fetchGet;
+  const get: HttpGet = (url, headers, own) => {
+    if (typeof AbortController !== 'function') return base(url, headers, own);
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    if (signal.aborted || own?.aborted) controller.abort();
+    signal.addEventListener('abort', stop);
+    own?.addEventListener('abort', stop);
+    const release = () => {
+      signal.removeEventListener('abort', stop);
+      own?.removeEventListener('abort', stop);
+    };
+    return base(url, headers, controller.signal).then(
+      (answer) => ({
+        status: answer.status,
+        headers: answer.headers,
+        // the signals follow the body read, then let go
+        text: () =>
+          answer.text().then(
+            (text) => (release(), text),
+            (error: unknown) => (release(), Promise.reject(error)),
+          ),
+      }),
+      (error: unknown) => {
+        release();
+        throw error;
+      },
+    );
+  };
+  return new ContentServerClient({
+    baseUrls: direct.urls ?? [],
+    username,
+    password,
+    liveFormat: direct.liveFormat,
+    timeoutMs: LISTING_TIMEOUT_MS,
+    fetch: get,
+    userAgent: nativeGet ? 'Nuvra/1.0' : '',
+  });
 }

@@ -2,7 +2,7 @@ export { ContentServerClient, normaliseBaseUrl } from './xtream-client';
 export type { ContentServerOptions, CallParams } from './xtream-client';
 export { XtreamError, isXtreamError, XTREAM_MESSAGES } from './xtream-error';
 export type { XtreamErrorCode } from './xtream-error';
-export { clientFor, setNativeGet } from './client-cache';
+export { clientFor, scopedClientFor, setNativeGet } from './client-cache';
 export {
   parseQuality,
   groupKey,

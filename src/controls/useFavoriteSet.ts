@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'preact/hooks';
-import { favoriteSet, subscribeFavorites } from '../catalogue';
 import type { ContentKind } from '../content/types';
+import { useAccountScope } from './account-scope';
 
 /** A kind's favourite set, redrawn on every change (a toggle shows at once): grids, rows and chips alike. */
 export function useFavoriteSet(kind: ContentKind): ReadonlySet<string> {
-  const [set, setSet] = useState(() => favoriteSet(kind));
+  const scope = useAccountScope();
+  const [set, setSet] = useState(() => scope.favoriteSet(kind));
   useEffect(() => {
-    setSet(favoriteSet(kind));
-    return subscribeFavorites((changed) => {
-      if (changed === kind) setSet(favoriteSet(kind));
+    setSet(scope.favoriteSet(kind));
+    return scope.subscribeFavorites((changed) => {
+      if (changed === kind) setSet(scope.favoriteSet(kind));
     });
-  }, [kind]);
+  }, [scope, kind]);
   return set;
 }

@@ -17,7 +17,8 @@ export type {
 } from './types';
 export { watchSummary } from './types';
 import type { PlayRequest, PlayResult } from './types';
-import { setPlaybackOpen } from '../catalogue/playback-active';
+import type { AccountScope } from '../catalogue';
+import { devicePlayback } from '../catalogue/playback-active';
 export {
   LIVE_MODE_TABLE,
   engineConfig,
@@ -37,20 +38,18 @@ export {
 } from './stream-formats';
 export { creditsEstimate, learnCredits, lookupCredits, storeCredits, type CreditsOutcome } from './credits';
 export { pendingPlay, subscribePlayerClosed } from './player-host-store';
-/** True while a player is open and for 3 s after: background catalogue work waits meanwhile. */
-export { isPlaybackActive } from '../catalogue';
 
 /**
  * Plays a request and answers the PlayResult when the user has closed the player. Playback counts as
  * active from the call until 3 s after the end. The opening's code loads with the first call, so the
  * first bundle carries only this.
  */
-export async function openPlayer(request: PlayRequest): Promise<PlayResult> {
-  setPlaybackOpen(true);
+export async function openPlayer(scope: AccountScope, request: PlayRequest): Promise<PlayResult> {
+  devicePlayback.setPlaybackOpen(true);
   try {
     const { runOpening } = await import('./open-player');
-    return await runOpening(request);
+    return await runOpening(scope, request);
   } finally {
-    setPlaybackOpen(false);
+    devicePlayback.setPlaybackOpen(false);
   }
 }

@@ -2,11 +2,10 @@
 // The open operation over the real backend: settings, learned formats, browse context, credits,
 // watch reports, the Android hand-over (against the plugin fake) and what the result teaches.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireCatalogue } from '../app/wire-catalogue';
+import { followAccountScope, type ScopeFollowing } from '../app/account-scopes';
 import { setBackendBase, signInDemo } from '../backend';
 import { liveBackendPerFile } from '../backend/testing/live-backend';
-import { isPlaybackActive } from '../catalogue';
-import { resetPlaybackActive } from '../catalogue/playback-active';
+import { devicePlayback } from '../catalogue/playback-active';
 import { KEYS, streamFormatKey } from '../core/keys';
 import { kvStore } from '../core/kv-store';
 import { setPlatformTagForTests } from '../core/platform-profile';
@@ -70,15 +69,17 @@ function answerInHost(result: (request: PlayRequest) => PlayResult): Promise<Pla
 }
 
 let closings = 0;
+let following: ScopeFollowing | undefined;
+const scope = () => following!.current()!;
+const isPlaybackActive = () => devicePlayback.isPlaybackActive();
 beforeAll(async () => {
-  wireCatalogue();
+  following = followAccountScope(() => undefined);
   subscribePlayerClosed(() => closings++);
   setPlatformTagForTests('web');
   await signInDemo();
 });
 beforeEach(() => {
   setPlatformTagForTests('web');
-  resetPlaybackActive();
   resetStreamFormatsForTests();
   kvStore.remove(streamFormatKey('demo'));
   kvStore.remove(KEYS.credits.key);
@@ -102,7 +103,12 @@ describe('opening the player in the view', () => {
       liveMode: 'realtime',
       currentItem: other,
     }));
-    const done = openPlayer({ live: true, items: [channel('1'), channel('2')], index: 0, categoryId: '1' });
+    const done = openPlayer(scope(), {
+      live: true,
+      items: [channel('1'), channel('2')],
+      index: 0,
+      categoryId: '1',
+    });
     expect(isPlaybackActive()).toBe(true);
     const request = await shown;
     expect(request).toMatchObject({ liveMode: 'stable', dataSaver: false, showStats: false });
@@ -129,7 +135,13 @@ describe('opening the player in the view', () => {
     kvStore.setJSON(streamFormatKey('demo'), { '5': 'ts' });
     const movie: PlayItem = { ...channel('5'), meta: { kind: 'movie', itemId: '5' } };
     const shown = answerInHost((request) => ({ index: request.index, positionSec: 30, durationSec: 100 }));
-    const done = openPlayer({ live: false, items: [movie], index: 0, liveMode: 'default', showStats: true });
+    const done = openPlayer(scope(), {
+      live: false,
+      items: [movie],
+      index: 0,
+      liveMode: 'default',
+      showStats: true,
+    });
     const request = await shown;
     expect(request).toMatchObject({ liveMode: 'default', showStats: true });
     expect(request.items[0].url).toBe(movie.url);
@@ -141,7 +153,7 @@ describe('opening the player in the view', () => {
   it('looks up the learned credits of a series and stores the new value', async () => {
     kvStore.setJSON(KEYS.credits.key, { '77': 90 });
     const shown = answerInHost(() => ({ index: 1, positionSec: 2600, durationSec: 2700, creditsSec: 87 }));
-    const done = openPlayer({ live: false, items: [episode('1'), episode('2')], index: 0 });
+    const done = openPlayer(scope(), { live: false, items: [episode('1'), episode('2')], index: 0 });
     expect((await shown).creditsSec).toBe(90);
     await done;
     expect(lookupCredits('77')).toBe(87);
@@ -157,7 +169,7 @@ describe('opening the player in the view', () => {
       meta: { kind: 'movie', itemId: 'm9', ext: 'mp4' },
     };
     const shown = answerInHost(() => ({ index: 0, positionSec: 600, durationSec: 0, unplayed: true }));
-    const done = openPlayer({ live: false, items: [movie], index: 0, startPositionSec: 600 });
+    const done = openPlayer(scope(), { live: false, items: [movie], index: 0, startPositionSec: 600 });
     await shown;
     await done;
     expect(watchReports()).toEqual(['start m9', 'stop m9']);
@@ -167,10 +179,10 @@ describe('opening the player in the view', () => {
   });
 
   it('a second request while one is pending ends the first where it started', async () => {
-    const first = openPlayer({ live: true, items: [channel('1')], index: 0 });
+    const first = openPlayer(scope(), { live: true, items: [channel('1')], index: 0 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const shown = answerInHost(() => ({ index: 0, positionSec: 0, durationSec: 0 }));
-    const second = openPlayer({ live: true, items: [channel('2')], index: 0 });
+    const second = openPlayer(scope(), { live: true, items: [channel('2')], index: 0 });
     expect(await first).toEqual({ index: 0, positionSec: 0, durationSec: 0 });
     await shown;
     await second;
@@ -199,7 +211,7 @@ describe('opening on Android', () => {
       },
     });
     setNuvraPlayerForTests(plugin);
-    const result = await openPlayer({
+    const result = await openPlayer(scope(), {
       live: true,
       items: [channel('1'), channel('2'), channel('3')],
       index: 0,
@@ -225,7 +237,7 @@ describe('opening on Android', () => {
     });
     plugin.addListener = () => Promise.reject(new Error('no events in this shell'));
     setNuvraPlayerForTests(plugin);
-    const result = await openPlayer({ live: true, items: [channel('1'), channel('2')], index: 1 });
+    const result = await openPlayer(scope(), { live: true, items: [channel('1'), channel('2')], index: 1 });
     expect(result).toEqual({
       index: 0,
       positionSec: 0,
@@ -257,7 +269,7 @@ describe('opening on Android', () => {
         },
       });
       setNuvraPlayerForTests(plugin);
-      await expect(openPlayer({ live: true, items: [channel('1')], index: 0 })).rejects.toThrow(
+      await expect(openPlayer(scope(), { live: true, items: [channel('1')], index: 0 })).rejects.toThrow(
         'player crashed',
       );
       expect(plugin.listenerCount('itemChanged')).toBe(0);

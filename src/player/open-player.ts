@@ -4,7 +4,7 @@
  * teaches once the user is back.
  */
 import { backendBase, sessionStore } from '../backend';
-import { categoriesOf, reportWatch } from '../catalogue';
+import type { AccountScope } from '../catalogue';
 import { filterCategories, isAdultVisible, isLocked } from '../core/parental';
 import { isAndroid, platformTag } from '../core/platform-profile';
 import { getSettings, updateSettings, LIVE_MODES, type LiveModeSetting } from '../core/settings';
@@ -17,21 +17,24 @@ import { watchSummary, type BrowseContext, type PlayItem, type PlayRequest, type
 let currentLive: PlayItem | undefined;
 
 /** Zapping inside the player: `stop` for the old channel, `start` for the new one. */
-export function liveItemChanged(item: PlayItem | undefined): void {
+export function liveItemChanged(scope: AccountScope, item: PlayItem | undefined): void {
   if (!currentLive || !item?.meta || item.meta.kind !== 'live') return;
   if (item.meta.itemId === currentLive.meta?.itemId) return;
   const old = watchSummary(currentLive);
   currentLive = item;
-  if (old) reportWatch({ event: 'stop', ...old });
+  if (old) scope.reportWatch({ event: 'stop', ...old });
   const next = watchSummary(item);
-  if (next) reportWatch({ event: 'start', ...next });
+  if (next) scope.reportWatch({ event: 'start', ...next });
 }
 
 /** The channel list's context for a live request's category; throws when the categories cannot be read. */
-export async function buildBrowseContext(categoryId: string | undefined): Promise<BrowseContext> {
+export async function buildBrowseContext(
+  scope: AccountScope,
+  categoryId: string | undefined,
+): Promise<BrowseContext> {
   const settings = getSettings();
   const session = sessionStore.get();
-  const categories = filterCategories(await categoriesOf('live'))
+  const categories = filterCategories(await scope.categoriesOf('live'))
     .filter((category) => !isLocked(category))
     .map((category) => ({ id: category.id, name: category.name }));
   const browse: BrowseContext = {
@@ -57,7 +60,7 @@ export async function buildBrowseContext(categoryId: string | undefined): Promis
 
 const seriesIdOf = (item: PlayItem | undefined): string => item?.meta?.series?.id ?? '';
 
-async function completeRequest(request: PlayRequest): Promise<PlayRequest> {
+async function completeRequest(scope: AccountScope, request: PlayRequest): Promise<PlayRequest> {
   const settings = getSettings();
   const color = sessionStore.get()?.provider?.color;
   let full: PlayRequest = {
@@ -70,7 +73,7 @@ async function completeRequest(request: PlayRequest): Promise<PlayRequest> {
   if (full.live) full = applyStreamFormats(full);
   if (full.live && !full.browse) {
     try {
-      full.browse = await buildBrowseContext(full.categoryId);
+      full.browse = await buildBrowseContext(scope, full.categoryId);
     } catch {
       // the channel list then offers only the request's own items
     }
@@ -112,14 +115,14 @@ function parseItem(text: string): PlayItem | undefined {
   }
 }
 
-async function playNatively(request: PlayRequest): Promise<PlayResult> {
+async function playNatively(scope: AccountScope, request: PlayRequest): Promise<PlayResult> {
   let remove: (() => void) | undefined;
   let ended = false;
   if (request.live) {
     try {
       const remover = await nuvraPlayer().addListener('itemChanged', (data) => {
         const item = typeof data?.item === 'string' ? parseItem(data.item) : undefined;
-        if (item) liveItemChanged(item);
+        if (item) liveItemChanged(scope, item);
       });
       if (ended) remover();
       else remove = remover;
@@ -144,19 +147,19 @@ async function playNatively(request: PlayRequest): Promise<PlayResult> {
  * Plays a request and answers when the user has closed the player. The caller holds the playback-active
  * flag around it (see `openPlayer` in index.ts).
  */
-export async function runOpening(request: PlayRequest): Promise<PlayResult> {
+export async function runOpening(scope: AccountScope, request: PlayRequest): Promise<PlayResult> {
   let started: PlayItem | undefined;
   try {
-    const full = await completeRequest(request);
+    const full = await completeRequest(scope, request);
     const start = full.items[full.index];
     const startSummary = watchSummary(start);
     if (startSummary) {
-      reportWatch({ event: 'start', ...startSummary });
+      scope.reportWatch({ event: 'start', ...startSummary });
       started = start;
     }
     if (full.live) currentLive = start;
 
-    const result = isAndroid() ? await playNatively(full) : await showInHost(full);
+    const result = isAndroid() ? await playNatively(scope, full) : await showInHost(full);
 
     learnStreamFormats(result.formatFixes);
     const seriesId = seriesIdOf(start);
@@ -168,13 +171,13 @@ export async function runOpening(request: PlayRequest): Promise<PlayResult> {
     const summary = watchSummary(final);
     if (summary) {
       if (!full.live && (result.currentItem || result.index !== full.index)) {
-        reportWatch({ event: 'start', ...summary });
+        scope.reportWatch({ event: 'start', ...summary });
       }
-      if (full.live && currentLive?.meta?.itemId !== final?.meta?.itemId) liveItemChanged(final);
+      if (full.live && currentLive?.meta?.itemId !== final?.meta?.itemId) liveItemChanged(scope, final);
       // Every start gets its stop; one that never played carries no position, so the point stays.
-      if (!full.live && result.unplayed) reportWatch({ event: 'stop', ...summary });
+      if (!full.live && result.unplayed) scope.reportWatch({ event: 'stop', ...summary });
       else
-        reportWatch({
+        scope.reportWatch({
           event: 'stop',
           ...summary,
           positionSec: result.positionSec,
@@ -188,7 +191,7 @@ export async function runOpening(request: PlayRequest): Promise<PlayResult> {
   } catch (error) {
     // A start reported is always ended, for the channel a native player had zapped to if it had.
     const last = watchSummary(currentLive ?? started);
-    if (started && last) reportWatch({ event: 'stop', ...last });
+    if (started && last) scope.reportWatch({ event: 'stop', ...last });
     currentLive = undefined;
     throw error;
   }

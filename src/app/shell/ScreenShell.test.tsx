@@ -9,6 +9,8 @@ import { flush, focusedKey, startTestEngine } from '../../core/input/testing/rem
 import { setPlatformTagForTests } from '../../core/platform-profile';
 import { openMovieDetail } from '../../screens/movie-detail-slot';
 import { ScreenShell } from './ScreenShell';
+import { fakeAccount } from '../../catalogue/testing/fake-account';
+import { scoped } from '../../controls/testing/in-scope';
 import type { ShellScreens } from './shell-screens';
 
 let protocol = 'http:';
@@ -66,7 +68,10 @@ afterEach(() => {
 
 describe('screen shell', () => {
   it('Back goes to the sidebar entry, then asks whether to leave, then hides the question', async () => {
-    render(<ScreenShell screens={screens} />);
+    render(
+      <ScreenShell screens={screens} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     expect(focusedKey()).toBe('SHELL_PENDING:home');
     await back();
@@ -83,7 +88,10 @@ describe('screen shell', () => {
     setPlatformTagForTests('webos');
     protocol = 'file:';
     const webOs = installFakeWebOs();
-    render(<ScreenShell screens={screens} />);
+    render(
+      <ScreenShell screens={screens} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     await back();
     await back();
@@ -92,7 +100,10 @@ describe('screen shell', () => {
   });
 
   it('the active entry again only moves into the content; switching sections closes an open movie', async () => {
-    render(<ScreenShell screens={screens} />);
+    render(
+      <ScreenShell screens={screens} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     await select('NAV:movie');
     expect(focusedKey()).toBe('MOVIE_GRID');
@@ -111,7 +122,10 @@ describe('screen shell', () => {
 
   it('a fresh shell opens with no movie left over from an earlier one', async () => {
     openMovieDetail({ id: '1', name: 'Antigo' });
-    render(<ScreenShell screens={screens} />);
+    render(
+      <ScreenShell screens={screens} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     expect(document.querySelector('[data-focus-key="MOVIE_DETAIL"]')).toBeNull();
   });
@@ -136,7 +150,10 @@ describe('the movie page above a section', () => {
         },
       },
     };
-    render(<ScreenShell screens={counting} />);
+    render(
+      <ScreenShell screens={counting} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     await select('NAV:movie');
     const drawn = sectionDraws;
@@ -161,7 +178,10 @@ describe('a section’s data', () => {
         },
       },
     };
-    render(<ScreenShell screens={prefetching} />);
+    render(
+      <ScreenShell screens={prefetching} />,
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await settle();
     expect(asked).toEqual([]);
     await select('NAV:movie');

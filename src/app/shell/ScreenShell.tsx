@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { clearCatalogue } from '../../catalogue/catalogue-cache';
 import { shownProviderName } from '../../backend/list-name';
 import { sessionStore } from '../../backend/session-store';
+import { useAccountScope } from '../../controls/account-scope';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { useFocusGuard } from '../../controls/useFocusGuard';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
@@ -36,10 +37,11 @@ export async function refreshPlaylist(restart: () => void = () => location.reloa
 
 function SectionView(props: { section: Section; screens: ShellScreens } & SectionScreenProps) {
   // Mounted once per section (keyed): its data leaves now, not after its code came and drew once.
+  const scope = useAccountScope();
   const prefetched = useRef(false);
   if (!prefetched.current) {
     prefetched.current = true;
-    props.screens.prefetch?.[props.section]?.().catch(() => {
+    props.screens.prefetch?.[props.section]?.(scope).catch(() => {
       // the screen asks again and shows the failure
     });
   }

@@ -3,7 +3,7 @@
  * without a screen shows a message naming it; tests hand the shell their own table.
  */
 import type { ComponentType } from 'preact';
-import { homeOverview } from '../../catalogue';
+import type { AccountScope } from '../../catalogue';
 import type {
   DiagnosticsProps,
   MovieDetailProps,
@@ -19,7 +19,7 @@ export interface ShellScreens {
   seriesDetail?: ComponentType<SeriesDetailProps>;
   diagnostics?: ComponentType<DiagnosticsProps>;
   /** Asked as a section opens, while its code is still on its way; the screen then finds it in the cache. */
-  prefetch?: Partial<Record<Section, () => Promise<unknown>>>;
+  prefetch?: Partial<Record<Section, (scope: AccountScope) => Promise<unknown>>>;
 }
 
 export const SHELL_SCREENS: ShellScreens = {
@@ -44,7 +44,7 @@ export const SHELL_SCREENS: ShellScreens = {
     () => import('../../screens/details/SeriesDetail').then((module) => module.SeriesDetail),
     { overlay: true },
   ),
-  prefetch: { home: homeOverview },
+  prefetch: { home: (scope) => scope.homeOverview() },
   diagnostics: lazySection<DiagnosticsProps>(
     () => import('../../screens/diagnostics/DiagnosticsDialog').then((module) => module.DiagnosticsDialog),
     { overlay: true },

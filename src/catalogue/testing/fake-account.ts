@@ -1,9 +1,10 @@
 // An account for the catalogue's logic tests: a content-server client over small in-memory lists that
-// records every call, and a backend answering by path. The flows against the real demo server and
-// real HTTP live in the *.flow.test.ts files.
-import type { CatalogueSession, DirectClient } from '../deps';
-import { localError } from '../deps';
-import type { CataloguePieces } from './pieces';
+// records every call, a backend answering by path, and the account scope made from them (a new scope
+// after each change of session, as the app makes one). The flows against the real demo server and real
+// HTTP live in the *.flow.test.ts files.
+import { AccountScope, type AccountScopePieces } from '../account-scope';
+import { localError, type CatalogueHost, type CatalogueSession, type DirectClient } from '../links';
+import { PlaybackActivity } from '../playback-active';
 import type { Category, ContentKind, LiveChannel, MovieItem, SeriesItem } from '../types';
 
 export interface AccountData {
@@ -23,17 +24,40 @@ export interface FakeAccount {
   gate: Promise<void> | null;
   /** Backend answers by path (a function gets the request body). */
   backend: Record<string, unknown | ((body: unknown) => unknown)>;
+  /** Answers any path first when set (undefined lets `backend` answer). */
+  route?: (path: string) => unknown;
   backendCalls: string[];
   client: DirectClient;
-  deps: CataloguePieces;
+  toasts: string[];
+  playback: PlaybackActivity;
+  /** Pieces every new scope gets on top of the fake's own (a test's clock, host or account actions). */
+  extra: Partial<AccountScopePieces>;
+  /** The scope of the current session and adult state; a new one (the old disposed) after each change. */
+  readonly scope: AccountScope;
   setSession(session: CatalogueSession | null): void;
+  setAdult(adult: boolean): void;
 }
+
+export const testHost = (toasts: string[] = []): CatalogueHost => ({
+  platformTag: () => 'web',
+  legacyFlag: () => undefined,
+  bootSend: () => undefined,
+  showToast: (text) => void toasts.push(text),
+  translate: (text, params) =>
+    params
+      ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole))
+      : text,
+});
 
 export function fakeAccount(
   data: AccountData,
   options: { direct?: boolean; now?: () => number } = {},
 ): FakeAccount {
-  const listeners: Array<(session: CatalogueSession | null) => void> = [];
+  let current: AccountScope | undefined;
+  const renew = () => {
+    current?.dispose();
+    current = undefined;
+  };
   const account: FakeAccount = {
     session: {
       code: 'demo',
@@ -48,10 +72,21 @@ export function fakeAccount(
     backend: {},
     backendCalls: [],
     client: undefined as unknown as DirectClient,
-    deps: {},
+    toasts: [],
+    playback: new PlaybackActivity(),
+    extra: {},
+    get scope(): AccountScope {
+      if (!account.session) throw new Error('signed out: no scope');
+      current ??= new AccountScope(pieces(account.session));
+      return current;
+    },
     setSession(session) {
       account.session = session;
-      for (const listener of listeners.slice()) listener(session);
+      renew();
+    },
+    setAdult(adult) {
+      account.adult = adult;
+      renew();
     },
   };
   const call = async <T>(name: string, answer: () => T): Promise<T> => {
@@ -77,48 +112,32 @@ export function fakeAccount(
   const answer = async (path: string, body?: string) => {
     account.backendCalls.push(body === undefined ? path : `${path} ${body}`);
     await Promise.resolve();
-    const found = account.backend[path];
+    const routed = account.route?.(path);
+    const found = routed !== undefined ? routed : account.backend[path];
     if (found === undefined) throw localError('NETWORK', 'Sem conexão com o servidor. Verifique a internet.');
     const value =
       typeof found === 'function' ? (found as (b: unknown) => unknown)(body && JSON.parse(body)) : found;
     if (value instanceof Error) throw value;
     return value;
   };
-  const cache = new Map<string, Promise<unknown>>();
-  account.deps = {
-    session: () => account.session,
-    subscribeSession: (listener) => {
-      listeners.push(listener);
-      return () => listeners.splice(listeners.indexOf(listener), 1);
+  const pieces = (session: CatalogueSession): AccountScopePieces => ({
+    session,
+    adultVisible: account.adult,
+    request: (path, requestOptions) => answer(path, requestOptions?.body) as Promise<never>,
+    ...(session.direct
+      ? { direct: { client: () => (session.password !== undefined ? account.client : undefined) } }
+      : {}),
+    account: { reestablishSession: () => Promise.resolve(), signOut: () => Promise.resolve() },
+    host: testHost(account.toasts),
+    clock: {
+      now: options.now ?? (() => Date.now()),
+      sleep: (_ms, signal) =>
+        signal?.aborted
+          ? Promise.reject(localError('ABORTED', 'Conta encerrada.'))
+          : new Promise((resolve) => setTimeout(resolve, 1)),
     },
-    isDirect: () => !!account.session?.direct,
-    directClient: () =>
-      account.session?.direct && account.session.password !== undefined ? account.client : null,
-    withDirectClient: (operation) =>
-      account.session?.direct && account.session.password !== undefined
-        ? operation(account.client)
-        : Promise.reject(localError('UNAUTHORIZED', 'Sessão inválida. Faça login novamente.', 401)),
-    isAdultVisible: () => account.adult,
-    backendRequest: (path, options) => answer(path, options?.body) as Promise<never>,
-    cachedGet: (path) => {
-      if (!cache.has(path))
-        cache.set(
-          path,
-          answer(path).catch((error) => (cache.delete(path), Promise.reject(error))),
-        );
-      return cache.get(path) as Promise<never>;
-    },
-    cachedCall: (path, _lifetime, producer) => {
-      if (!cache.has(path))
-        cache.set(
-          path,
-          producer().catch((error) => (cache.delete(path), Promise.reject(error))),
-        );
-      return cache.get(path) as Promise<never>;
-    },
-    dropCached: (path) => void cache.delete(path),
-    sleep: () => new Promise((resolve) => setTimeout(resolve, 1)),
-    ...(options.now ? { now: options.now } : {}),
-  };
+    playback: account.playback,
+    ...account.extra,
+  });
   return account;
 }

@@ -1,16 +1,7 @@
 // Small factories and the in-memory object store shared by the catalogue's tests.
 import { IDBFactory } from 'fake-indexeddb';
-import { resetCatalogueMemory } from '../catalogue-cache';
-import { resetCatalogueLinks } from '../deps';
-import { setCataloguePieces, type CataloguePieces } from './pieces';
-import { resetDirectCaches } from '../direct-caches';
-import { resetFavorites } from '../favorites';
 import { openCatalogueDatabase } from '../idb-open';
-import { resetLatest } from '../latest';
-import { resetLoader } from '../loader';
 import { setObjectStoreOpener } from '../object-store';
-import { resetPlaybackActive } from '../playback-active';
-import { resetKnownProgress } from '../progress';
 import type { CatalogueSnapshot, Category, ContentKind, LiveChannel, MovieItem } from '../types';
 
 export const channel = (
@@ -93,19 +84,6 @@ export async function putRaw(factory: IDBFactory, records: Record<string, unknow
     tx.onerror = () => reject(tx.error);
   });
   db.close();
-}
-
-/** Everything the catalogue keeps for the run, forgotten; then the given pieces wired in. */
-export function resetCatalogue(pieces: CataloguePieces = {}): void {
-  resetCatalogueLinks();
-  resetCatalogueMemory();
-  resetDirectCaches();
-  resetLatest();
-  resetLoader();
-  resetPlaybackActive();
-  resetKnownProgress();
-  setCataloguePieces(pieces);
-  resetFavorites();
 }
 
 /** Lets pending store writes land. */

@@ -10,15 +10,18 @@ import type { PendingPlay } from '../player-host-store';
 import type { PlayItem, PlayRequest, PlayResult } from '../types';
 import { OSD_MS, PlayerView } from './PlayerView';
 import { STALL_WATCHDOG_MS } from '../engine/playback-setup';
-import { setCataloguePieces } from '../../catalogue/testing/pieces';
+import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
+import { scoped } from '../../controls/testing/in-scope';
 import type { EpgEntry } from '../../content/types';
 
 let removeBack: () => void;
+let account: FakeAccount;
 beforeAll(() => {
   initLanguage({ language: 'pt-BR' });
   startTestEngine();
 });
 beforeEach(() => {
+  account = fakeAccount({ categories: {} }, { direct: false });
   removeBack = installBackHandling(() => undefined);
 });
 afterEach(() => {
@@ -60,7 +63,7 @@ const channel = (id: string, labels: string[] = [], variantIndex = 0): PlayItem 
 function open(request: PlayRequest): { results: PlayResult[] } {
   const results: PlayResult[] = [];
   const pending: PendingPlay = { id: 1, request, answer: (result) => results.push(result) };
-  render(<PlayerView pending={pending} />);
+  render(<PlayerView pending={pending} />, scoped(account.scope));
   return { results };
 }
 
@@ -144,13 +147,10 @@ describe('the channel list and logos', () => {
 
   it('says "Carregando…" while a category loads, then shows its channels', async () => {
     let release: (items: PlayItem[]) => void = () => undefined;
-    setCataloguePieces({
-      isDirect: () => false,
-      cachedGet: ((path: string) =>
-        path.startsWith('/live-groups')
-          ? new Promise((resolve) => (release = (items) => resolve({ items })))
-          : Promise.resolve({ items: [] })) as never,
-    });
+    account.route = (path) =>
+      path.startsWith('/live-groups')
+        ? new Promise((resolve) => (release = (items) => resolve({ items })))
+        : { items: [] };
     open({
       live: true,
       items: [channel('1'), channel('2')],
@@ -225,7 +225,7 @@ describe('fail-over across zaps', () => {
   it('a return to a channel whose first copy failed starts on the copy that played', async () => {
     vi.useFakeTimers();
     try {
-      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      account.route = () => ({ items: [] });
       open({ live: true, items: [channel('1', ['FHD', 'HD']), channel('2', ['FHD', 'HD'])], index: 0 });
       // nothing plays on FHD: after the start watchdog the next copy is tried, and the spinner says so
       await step(START_MS);
@@ -250,7 +250,7 @@ describe('fail-over across zaps', () => {
   it('ends on an error offering to try again, another quality, the next channel; CH± and its buttons work', async () => {
     vi.useFakeTimers();
     try {
-      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      account.route = () => ({ items: [] });
       open({ live: true, items: [channel('1', ['FHD', 'HD']), channel('2')], index: 0 });
       await step(START_MS);
       await step(START_MS);
@@ -411,10 +411,7 @@ describe('the programme guide', () => {
       '3': async () => ({ items: [programme('Filme 3', -5, 90)] }),
       '4': async () => ({ items: [programme('Mais tarde', 30, 60)] }),
     };
-    setCataloguePieces({
-      isDirect: () => false,
-      cachedGet: (async (path: string) => answers[/\/epg\/(\w+)/.exec(path)![1]]()) as never,
-    });
+    account.scope.shortEpg = async (id) => (await answers[id]()).items;
     open({ live: true, items: [channel('1'), channel('2'), channel('3'), channel('4')], index: 0 });
     await wait(150);
     expect(textOf('.player-epg-now .player-epg-title')).toBe('Jornal 1');
@@ -450,15 +447,13 @@ describe('the programme guide', () => {
         ],
         '2': [async () => ({ items: [programme('Futebol', -5, 90)] })],
       };
-      setCataloguePieces({
-        isDirect: () => false,
-        cachedGet: (async (path: string) => {
-          const id = /\/epg\/(\w+)/.exec(path)![1];
-          asked.push(id);
-          const forChannel = answers[id];
-          return forChannel[Math.min(asked.filter((one) => one === id).length, forChannel.length) - 1]();
-        }) as never,
-      });
+      // The view's own asking, without the scope's response cache in between.
+      account.scope.shortEpg = async (id) => {
+        asked.push(id);
+        const forChannel = answers[id];
+        return (await forChannel[Math.min(asked.filter((one) => one === id).length, forChannel.length) - 1]())
+          .items;
+      };
       const step = async (ms: number) => {
         await act(async () => {
           await vi.advanceTimersByTimeAsync(ms);
@@ -526,7 +521,7 @@ describe('overlay timers', () => {
     async ({ selector, open: keys, again, ms }) => {
       vi.useFakeTimers();
       try {
-        setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+        account.route = () => ({ items: [] });
         open({ live: true, items: [channel('1'), channel('2')], index: 0 });
         await step(150);
         for (const key of keys) await press(key);
@@ -549,7 +544,7 @@ describe('overlay timers', () => {
   ])('%s, which the player does not map, shows the OSD again', async (_name, key) => {
     vi.useFakeTimers();
     try {
-      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [] })) as never });
+      account.route = () => ({ items: [] });
       open({ live: true, items: [channel('1'), channel('2')], index: 0 });
       await step(OSD_MS + 150);
       expect(q('.player-top')).toBeNull();
@@ -564,7 +559,7 @@ describe('overlay timers', () => {
   it('the guide panel shown on arrival stays 7 s, past the OSD', async () => {
     vi.useFakeTimers();
     try {
-      setCataloguePieces({ isDirect: () => false, cachedGet: (async () => ({ items: [onNow()] })) as never });
+      account.route = () => ({ items: [onNow()] });
       open({ live: true, items: [channel('1'), channel('2')], index: 0 });
       await step(150); // the answer arrives within this step
       await step(6_700);

@@ -7,7 +7,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBackHandler, pauseFocusEngine, resumeFocusEngine, isBackKey } from '../../core/input';
 import { platformTag } from '../../core/platform-profile';
 import { translate } from '../../core/i18n';
-import { liveGroupsOf, shortEpg } from '../../catalogue';
+import type { AccountScope } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import type { PendingPlay } from '../player-host-store';
 import type { PlayItem } from '../types';
 import { liveModeSeconds } from '../live-modes';
@@ -51,7 +52,8 @@ function surfaceOf(video: { current: HTMLVideoElement | null }): PlayerSurface {
   };
 }
 
-function appDeps(video: { current: HTMLVideoElement | null }): PlayerDeps {
+/** The model's pieces: the surface, the attempts, and the signed-in account's guide and channel lists. */
+function appDeps(scope: AccountScope, video: { current: HTMLVideoElement | null }): PlayerDeps {
   const facts = platformFacts();
   return {
     clock: systemClock,
@@ -62,17 +64,18 @@ function appDeps(video: { current: HTMLVideoElement | null }): PlayerDeps {
       setup.start();
       return setup;
     },
-    guide: (channelId, count) => shortEpg(channelId, count),
+    guide: (channelId, count) => scope.shortEpg(channelId, count),
     categoryItems: async (categoryId, quality, dataSaver) =>
-      (await liveGroupsOf(categoryId, quality, dataSaver)) as PlayItem[],
-    liveItemChanged,
+      (await scope.liveGroupsOf(categoryId, quality, dataSaver)) as PlayItem[],
+    liveItemChanged: (item) => liveItemChanged(scope, item),
   };
 }
 
 /** The model of this view, made once, started after the first paint and disposed with the view. */
 function usePlayerModel(pending: PendingPlay, video: { current: HTMLVideoElement | null }): PlayerModel {
+  const scope = useAccountScope();
   const ref = useRef<PlayerModel | undefined>(undefined);
-  ref.current ??= new PlayerModel(pending, appDeps(video));
+  ref.current ??= new PlayerModel(pending, appDeps(scope, video));
   const model = ref.current;
   const [, setTick] = useState(0);
   useEffect(() => {

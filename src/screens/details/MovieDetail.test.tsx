@@ -1,9 +1,9 @@
 import { cleanup, render } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { progressList, type MovieAnswer } from '../../catalogue';
+import type { MovieAnswer } from '../../catalogue';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
-import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { installBackHandling } from '../../core/input/back-handling';
 import { installKeyLog } from '../../core/input/key-log';
@@ -54,7 +54,6 @@ beforeEach(() => {
   account.backend['/favorites?kind=movie'] = { ids: [] };
   account.backend['/favorites'] = {};
   account.backend['/watch'] = {};
-  resetCatalogue(account.deps);
   closed = 0;
 });
 afterEach(() => {
@@ -91,7 +90,7 @@ function Shown(props: { movie: MovieSummary }) {
 }
 
 async function shown(movie = FILM) {
-  render(<Shown movie={movie} />);
+  render(<Shown movie={movie} />, scoped(account.scope));
   await wait(50);
 }
 
@@ -236,7 +235,7 @@ describe('movie page', () => {
         },
       ],
     };
-    await progressList('movie');
+    await account.scope.progressList('movie');
     let deliver: (answer: MovieAnswer) => void = () => {};
     account.backend['/movie/42'] = () => new Promise<MovieAnswer>((resolve) => (deliver = resolve));
     await shown();

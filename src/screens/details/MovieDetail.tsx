@@ -1,5 +1,6 @@
 import '../../styles/details.css';
-import { knownProgress, movieDetails, type MovieAnswer } from '../../catalogue';
+import type { MovieAnswer } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import type { MovieDetails } from '../../content/types';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -89,12 +90,15 @@ export function movieRequest(
 }
 
 export function MovieDetail({ movie, onClose }: MovieDetailProps) {
-  const data = useDetailData<MovieAnswer>(() => movieDetails(movie.id), movie.id);
+  const scope = useAccountScope();
+  const data = useDetailData<MovieAnswer>(() => scope.movieDetails(movie.id), movie.id);
   // A failed answer is no error here: the page keeps the grid's values and can still play.
   const settled = data.data !== undefined || data.error !== null;
   const details = data.data?.details ?? null;
   // Until the details answer, the progress the continue-watching lists already gave offers resuming.
-  const progress = data.data ? (data.data.progress ?? null) : (knownProgress('movie', movie.id) ?? null);
+  const progress = data.data
+    ? (data.data.progress ?? null)
+    : (scope.knownProgress('movie', movie.id) ?? null);
   const values = movieValues(movie, details);
   const resumable = isResumable(progress);
 
@@ -104,7 +108,7 @@ export function MovieDetail({ movie, onClose }: MovieDetailProps) {
   useDetailFocus(PAGE_KEYS, MOVIE_FOCUS.play, MOVIE_FOCUS.actions);
 
   const play = (positionSec: number) => {
-    openPlayer(movieRequest(movie, values.year, positionSec)).catch(() => {
+    openPlayer(scope, movieRequest(movie, values.year, positionSec)).catch(() => {
       // a failed native opening changes nothing here
     });
   };

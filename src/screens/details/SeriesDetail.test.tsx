@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeriesAnswer, SeriesProgress } from '../../catalogue';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
-import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import type { Season } from '../../content/types';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -11,7 +11,7 @@ import { setFocus } from '../../core/input/focus-engine';
 import { installKeyLog } from '../../core/input/key-log';
 import { flush, focusedKey, press, startTestEngine, type Rect } from '../../core/input/testing/remote';
 import { kvStore } from '../../core/kv-store';
-import { localError } from '../../catalogue/deps';
+import { localError } from '../../catalogue/links';
 import { pendingPlay } from '../../player';
 import { SeriesDetail } from './SeriesDetail';
 import { seasons } from './testing/fixtures';
@@ -68,7 +68,6 @@ beforeEach(() => {
   account.backend['/favorites?kind=series'] = { ids: [] };
   account.backend['/watch'] = {};
   account.backend['/series/77'] = () => answer;
-  resetCatalogue(account.deps);
 });
 afterEach(() => {
   pendingPlay.get()?.answer({ index: 0, positionSec: 0, durationSec: 0 });
@@ -93,7 +92,7 @@ const all = (selector: string) => Array.from(document.querySelectorAll(selector)
 const episodeTitles = () => all('.episode-row .episode-title');
 
 async function shown() {
-  render(<SeriesDetail series={SERIES} onClose={() => {}} />);
+  render(<SeriesDetail series={SERIES} onClose={() => {}} />, scoped(account.scope));
   await wait(50);
 }
 
@@ -242,6 +241,7 @@ describe('series page', () => {
         <FocusableControl focusKey="BELOW">below</FocusableControl>
         <SeriesDetail series={SERIES} onClose={() => {}} />
       </>,
+      scoped(account.scope),
     );
     await wait(50);
     setFocus('BELOW'); // a grid restoring its focus after the page opened

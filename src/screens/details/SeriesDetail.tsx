@@ -1,6 +1,7 @@
 import '../../styles/details.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { seriesDetails, type ProgressRecord, type SeriesAnswer } from '../../catalogue';
+import type { ProgressRecord, SeriesAnswer } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import type { Episode, Season } from '../../content/types';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -59,7 +60,8 @@ function text(value: unknown): string | undefined {
 }
 
 export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
-  const data = useDetailData<SeriesAnswer>(() => seriesDetails(series.id), series.id);
+  const scope = useAccountScope();
+  const data = useDetailData<SeriesAnswer>(() => scope.seriesDetails(series.id), series.id);
   const answer = data.data;
   const seasons: Season[] = Array.isArray(answer?.seasons) ? answer.seasons : [];
   const progress = answer?.progress ?? null;
@@ -94,7 +96,7 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
   );
 
   const playFrom = (seasonIndex: number, episode: Episode, positionSec: number) => {
-    openPlayer(episodeRequest(info, seasons, seasonIndex, episode, positionSec)).catch(() => {
+    openPlayer(scope, episodeRequest(info, seasons, seasonIndex, episode, positionSec)).catch(() => {
       // a failed native opening changes nothing here
     });
   };

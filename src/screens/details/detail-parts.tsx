@@ -1,7 +1,7 @@
 /** What the movie and series pages share: their data with reloads, the focus keeper, chips and marks. */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { toggleFavorite } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { useFavoriteSet } from '../../controls/useFavoriteSet';
 import type { ContentKind } from '../../content/types';
 import { FocusableControl } from '../../controls/FocusableControl';
@@ -83,6 +83,7 @@ export function useCloseOnBack(onClose: () => void): void {
 }
 
 export function FavoriteChip(props: { kind: ContentKind; id: string; name: string; focusKey: string }) {
+  const scope = useAccountScope();
   const set = useFavoriteSet(props.kind);
   const on = set.has(props.id);
   return (
@@ -90,7 +91,7 @@ export function FavoriteChip(props: { kind: ContentKind; id: string; name: strin
       focusKey={props.focusKey}
       class="btn detail-favorite"
       active={on}
-      onSelect={() => void toggleFavorite(props.kind, [props.id], props.name)}
+      onSelect={() => void scope.toggleFavorite(props.kind, [props.id], props.name)}
     >
       {translate(on ? '♥ Nos favoritos' : '♡ Favoritar')}
     </FocusableControl>

@@ -1,7 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressEntry } from '../../catalogue';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
-import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
 import { resumeRequest } from './resume-entry';
@@ -29,7 +28,6 @@ beforeAll(() => {
 });
 beforeEach(() => {
   account = fakeAccount({ categories: {} }, { direct: false });
-  resetCatalogue(account.deps);
 });
 
 describe('resuming a continue-watching entry', () => {
@@ -41,7 +39,7 @@ describe('resuming a continue-watching entry', () => {
       seasons: seasons(3, 2),
       progress: null,
     };
-    const request = await resumeRequest(episodeEntry);
+    const request = await resumeRequest(account.scope, episodeEntry);
     expect(request).toMatchObject({ live: false, index: 2, startPositionSec: 615 });
     expect(request.items.map((item) => item.id)).toEqual(['101', '102', '103', '201', '202']);
     // Without a poster in the details, the entry's stands for the series.
@@ -56,7 +54,7 @@ describe('resuming a continue-watching entry', () => {
     ],
   ])('plays the entry alone from its own address when %s', async (_case, answer) => {
     if (answer) account.backend['/series/77'] = { ...answer, progress: null };
-    const request = await resumeRequest(episodeEntry);
+    const request = await resumeRequest(account.scope, episodeEntry);
     expect(request).toEqual({
       live: false,
       index: 0,
@@ -80,7 +78,7 @@ describe('resuming a continue-watching entry', () => {
   });
 
   it('plays a movie alone, never asking for series details', async () => {
-    const request = await resumeRequest({
+    const request = await resumeRequest(account.scope, {
       kind: 'movie',
       itemId: '42',
       title: 'O Filme',

@@ -2,16 +2,16 @@
  * Resuming a continue-watching entry (home rail, continue-watching grid): an episode plays inside its
  * season with the next season after it; anything else, or an episode that cannot be placed, plays alone.
  */
-import { seriesDetails, type ProgressEntry } from '../../catalogue';
+import type { AccountScope, ProgressEntry } from '../../catalogue';
 import { openPlayer, type PlayItem, type PlayRequest, type PlayResult } from '../../player';
 import { episodeRequest, resumePoint } from './detail-rules';
 
 /** The request for an entry: placed in its season when the series' details find it there. */
-export async function resumeRequest(entry: ProgressEntry): Promise<PlayRequest> {
+export async function resumeRequest(scope: AccountScope, entry: ProgressEntry): Promise<PlayRequest> {
   const start = resumePoint(entry);
   if (entry.kind === 'series' && entry.series) {
     try {
-      const details = await seriesDetails(entry.series.id);
+      const details = await scope.seriesDetails(entry.series.id);
       const seasons = Array.isArray(details?.seasons) ? details.seasons : [];
       const seasonIndex = seasons.findIndex((season) =>
         season.episodes.some((episode) => episode.id === entry.itemId),
@@ -50,10 +50,13 @@ function singleItem(entry: ProgressEntry): PlayItem {
 }
 
 /** Opens the player on a progress entry at its resume point; answers the result, none when it failed to open. */
-export async function resumeEntry(entry: ProgressEntry): Promise<PlayResult | undefined> {
-  const request = await resumeRequest(entry);
+export async function resumeEntry(
+  scope: AccountScope,
+  entry: ProgressEntry,
+): Promise<PlayResult | undefined> {
+  const request = await resumeRequest(scope, entry);
   try {
-    return await openPlayer(request);
+    return await openPlayer(scope, request);
   } catch {
     return undefined;
   }

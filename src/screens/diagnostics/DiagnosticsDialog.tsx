@@ -15,6 +15,7 @@ import {
   type SpeedTestResult,
 } from './speed-test';
 import { speedTestDeps } from './speed-test-deps';
+import { useMaybeAccountScope } from '../../controls/account-scope';
 
 const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';
 
@@ -87,11 +88,12 @@ function ResultRows({ phase, result }: { phase: Phase; result: SpeedTestResult }
 export function DiagnosticsDialog(
   props: DiagnosticsProps & { deps?: (stopped: () => boolean) => SpeedTestDeps },
 ) {
+  const scope = useMaybeAccountScope();
   const [phase, setPhase] = useState<Phase>('none');
   const [result, setResult] = useState<SpeedTestResult>({});
   const open = useRef(true);
   const running = useRef(false);
-  const makeDeps = props.deps ?? speedTestDeps;
+  const makeDeps = props.deps ?? ((stopped: () => boolean) => speedTestDeps(stopped, scope));
 
   const start = () => {
     if (running.current) return;

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackendBase } from '../../backend/transport';
-import { currentOwnerKey, storeSnapshot } from '../../catalogue';
-import {
-  category,
-  channel,
-  freshObjectStore,
-  resetCatalogue,
-  snapshot,
-} from '../../catalogue/testing/fixtures';
+import type { AccountScope } from '../../catalogue';
+import { category, channel, freshObjectStore, snapshot } from '../../catalogue/testing/fixtures';
 import { fakeAccount } from '../../catalogue/testing/fake-account';
 import { setPlatformTagForTests } from '../../core/platform-profile';
 import { fakeNuvraPlayer } from '../../platform/fakes/nuvra-player';
@@ -36,22 +30,23 @@ describe('speed-test endpoint', () => {
 });
 
 describe('on android', () => {
-  function withCatalogue() {
+  function withCatalogue(): AccountScope {
     freshObjectStore();
-    resetCatalogue(fakeAccount({ categories: {} }).deps);
+    const scope = fakeAccount({ categories: {} }).scope;
     const categories = [category('1', 'Adultos', 'live', true), category('2', 'Abertos', 'live')];
     const live = [channel('x', 'Noite', '1'), channel('a', 'Canal A', '2')];
     live[1] = { ...live[1], streamUrl: 'http://list.example:8080/live/u/p/a.m3u8?t=1' };
-    storeSnapshot(currentOwnerKey(), 'live', snapshot(live, Date.now(), categories));
+    scope.storeSnapshot('live', snapshot(live, Date.now(), categories));
+    return scope;
   }
 
   it('measures both speeds through the native reader, the list on its first non-adult channel as TS', async () => {
     setPlatformTagForTests('android');
-    withCatalogue();
+    const scope = withCatalogue();
     const plugin = fakeNuvraPlayer({ measureDownload: { bytes: 3_000_000, ms: 2000 } });
     setNuvraPlayerForTests(plugin);
     setSpeedTestHostForTests('http://speed.test');
-    const deps = speedTestDeps(() => false);
+    const deps = speedTestDeps(() => false, scope);
     deps.ping = async () => undefined; // the response time is the platform HTTP's, not the reader's
     const result = await runSpeedTest(deps, () => undefined);
     // The list speed is the native reader's own bytes over its own milliseconds.
@@ -70,13 +65,13 @@ describe('on android', () => {
     [new Error('java.net.SocketTimeoutException: timeout'), 'O servidor da lista não respondeu.'],
   ])('a native failure %s reads %s', async (error, note) => {
     setPlatformTagForTests('android');
-    withCatalogue();
+    const scope = withCatalogue();
     const plugin = fakeNuvraPlayer();
     plugin.measureDownload = async () => {
       throw error;
     };
     setNuvraPlayerForTests(plugin);
-    const deps = speedTestDeps(() => false);
+    const deps = speedTestDeps(() => false, scope);
     deps.ping = async () => undefined;
     const result = await runSpeedTest(deps, () => undefined);
     expect(result.listNote).toBe(note);

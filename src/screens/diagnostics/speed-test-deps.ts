@@ -4,7 +4,7 @@
  * Android, the engine's fetch elsewhere).
  */
 import { backendBase } from '../../backend/transport';
-import { firstTestStreamUrl } from '../../catalogue';
+import type { AccountScope } from '../../catalogue';
 import { isAndroid } from '../../core/platform-profile';
 import { canStreamBodies, DownloadFailure, timedDownload } from '../../platform/download';
 import { platformHttp } from '../../platform/http-client';
@@ -80,7 +80,7 @@ async function measureWeb(url: string, seconds: number): Promise<DownloadMeasure
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** The pieces for one run; `stopped` says when the dialog that asked is gone. */
-export function speedTestDeps(stopped: () => boolean): SpeedTestDeps {
+export function speedTestDeps(stopped: () => boolean, scope?: AccountScope | null): SpeedTestDeps {
   const android = isAndroid();
   return {
     endpoint: speedTestEndpoint(),
@@ -92,7 +92,7 @@ export function speedTestDeps(stopped: () => boolean): SpeedTestDeps {
     measure: android ? measureNative : measureWeb,
     testStreamUrl: () => {
       try {
-        return firstTestStreamUrl();
+        return scope?.firstTestStreamUrl();
       } catch {
         return undefined;
       }

@@ -16,6 +16,8 @@ import { openMovieStore } from '../movie-detail-slot';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { SHELL_FOCUS } from '../sections';
 import { HomeScreen } from './HomeScreen';
+import { fakeAccount } from '../../catalogue/testing/fake-account';
+import { scoped } from '../../controls/testing/in-scope';
 import type { HomeGame } from './home-rules';
 
 const played: PlayRequest[] = [];
@@ -23,7 +25,7 @@ let playResult: PlayResult | undefined;
 
 vi.mock('../../player', async (original) => ({
   ...(await original<typeof import('../../player')>()),
-  openPlayer: (request: PlayRequest) => {
+  openPlayer: (_scope: unknown, request: PlayRequest) => {
     played.push(request);
     return Promise.resolve(playResult ?? { index: request.index, positionSec: 0, durationSec: 0 });
   },
@@ -141,7 +143,7 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 const all = (selector: string) => Array.from(document.querySelectorAll(selector)).map((n) => n.textContent);
 
 async function show(props: Parameters<typeof HomeScreen>[0]) {
-  render(<HomeScreen {...props} />);
+  render(<HomeScreen {...props} />, scoped(fakeAccount({ categories: {} }, { direct: false }).scope));
   await wait(50);
 }
 
@@ -226,6 +228,7 @@ describe('home screen', () => {
         loadHome: () => new Promise((resolve) => (answerHome = resolve)),
         loadGames: () => Promise.resolve(GAMES),
       }),
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
     );
     await wait(50);
     expect(document.querySelector('.games-rail')).toBeNull();
@@ -238,7 +241,10 @@ describe('home screen', () => {
     expect(document.querySelectorAll('.game-card')).toHaveLength(2);
     cleanup();
 
-    render(inShell({ loadHome: () => new Promise(() => {}), loadGames: () => Promise.resolve(GAMES) }));
+    render(
+      inShell({ loadHome: () => new Promise(() => {}), loadGames: () => Promise.resolve(GAMES) }),
+      scoped(fakeAccount({ categories: {} }, { direct: false }).scope),
+    );
     await wait(1_900);
     expect(document.querySelector('.games-rail')).toBeNull();
     await wait(100);

@@ -1,12 +1,7 @@
 import '../../styles/home.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import {
-  forgetHomeOverview,
-  games as todaysGames,
-  homeOverview,
-  type HomeData,
-  type LatestEntry,
-} from '../../catalogue';
+import type { HomeData, LatestEntry } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { shownProviderName } from '../../backend/list-name';
 import { sessionStore } from '../../backend/session-store';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
@@ -137,6 +132,7 @@ function HomeBody(props: {
   onLatest: (entries: readonly LatestEntry[], index: number) => void;
   goToSection: SectionScreenProps['goToSection'];
 }) {
+  const scope = useAccountScope();
   const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
   const continueWatching = list<HomeData['continueWatching'][number]>(props.data.continueWatching);
   const movies = list<LatestEntry>(props.data.latestMovies);
@@ -146,7 +142,7 @@ function HomeBody(props: {
   return (
     <>
       {continueWatching.length ? (
-        <ContinueRail entries={continueWatching} onResume={(entry) => void resumeEntry(entry)} />
+        <ContinueRail entries={continueWatching} onResume={(entry) => void resumeEntry(scope, entry)} />
       ) : null}
       {movies.length ? (
         <LatestRail kind="movie" entries={movies} onOpen={(i) => props.onLatest(movies, i)} />
@@ -161,10 +157,11 @@ function HomeBody(props: {
 /** "Início": greeting, today's games, continue watching, the latest additions, or a way in. */
 export function HomeScreen(props: HomeScreenProps) {
   const { openSeries, goToSection } = props;
+  const scope = useAccountScope();
   // Asked while first drawn: the shell has usually fetched it already, and the rails then come
   // with the first frame instead of a frame later.
-  const home = useScreenData(props.loadHome ?? homeOverview, [], { early: true });
-  const games = useGames(props.loadGames ?? todaysGames);
+  const home = useScreenData(props.loadHome ?? (() => scope.homeOverview()), [scope], { early: true });
+  const games = useGames(props.loadGames ?? (() => scope.games()));
   const clock = useClock(GAMES_CLOCK_MS);
   const shown = useMemo(() => shownGames(games, clock), [games, clock]);
 
@@ -174,7 +171,7 @@ export function HomeScreen(props: HomeScreenProps) {
     const off = subscribePlayerClosed(() => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        forgetHomeOverview(); // the cached answer predates what was just watched
+        scope.forgetHomeOverview(); // the cached answer predates what was just watched
         reload();
       }, HOME_RELOAD_AFTER_CLOSE_MS);
     });
@@ -182,7 +179,7 @@ export function HomeScreen(props: HomeScreenProps) {
       off();
       clearTimeout(timer);
     };
-  }, [reload]);
+  }, [reload, scope]);
 
   // The shell asked for the focus before any card existed; the first rail takes it as soon as it is
   // drawn, rather than when the focus guard next looks.
@@ -205,7 +202,7 @@ export function HomeScreen(props: HomeScreenProps) {
       if (entry.poster !== undefined) movie.poster = entry.poster;
       if (entry.ext !== undefined) movie.containerExtension = movie.ext = entry.ext;
       openMovieDetail(movie);
-    } else playLatest(entries, index);
+    } else playLatest(scope, entries, index);
   };
 
   let body;
@@ -220,7 +217,7 @@ export function HomeScreen(props: HomeScreenProps) {
     <div class="home-screen">
       <HomeHead />
       {gamesShown && shown.length ? (
-        <GamesRail games={shown} clock={clock} onPlay={(index) => void playGames(shown, index)} />
+        <GamesRail games={shown} clock={clock} onPlay={(index) => void playGames(scope, shown, index)} />
       ) : null}
       {body}
     </div>

@@ -1,5 +1,5 @@
 /** What OK does on the home screen's cards: the calls to the player and to the detail pages. */
-import type { LatestEntry } from '../../catalogue';
+import type { AccountScope, LatestEntry } from '../../catalogue';
 import { openPlayer, type PlayItem, type PlayRequest } from '../../player';
 import { liveRequest, rememberQuality } from '../live/live-player';
 import { gameSubtitle, type HomeGame } from './home-rules';
@@ -18,10 +18,14 @@ export function gamesRequest(games: readonly HomeGame[], index: number): PlayReq
   };
 }
 
-export async function playGames(games: readonly HomeGame[], index: number): Promise<void> {
+export async function playGames(
+  scope: AccountScope,
+  games: readonly HomeGame[],
+  index: number,
+): Promise<void> {
   const groups = games.map((game) => game.channels[0]);
   try {
-    rememberQuality(groups, await openPlayer(gamesRequest(games, index)));
+    rememberQuality(groups, await openPlayer(scope, gamesRequest(games, index)));
   } catch {
     // a failed native opening stores nothing
   }
@@ -68,6 +72,6 @@ export function latestPlayRequest(entries: readonly RailEntry[], index: number):
   };
 }
 
-export function playLatest(entries: readonly RailEntry[], index: number): void {
-  openPlayer(latestPlayRequest(entries, index)).catch(() => undefined);
+export function playLatest(scope: AccountScope, entries: readonly RailEntry[], index: number): void {
+  openPlayer(scope, latestPlayRequest(entries, index)).catch(() => undefined);
 }

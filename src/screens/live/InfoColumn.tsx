@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { shortEpg } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { preferredVariant } from '../../content/quality-variants';
 import type { ChannelGroup, EpgEntry } from '../../content/types';
 import { ImageView } from '../../controls/ImageView';
@@ -18,13 +18,14 @@ interface Guide {
 
 /** The guide of the channel shown, asked once the channel kept the focus for 400 ms; late answers dropped. */
 function useGuide(channelId: string | undefined): EpgEntry[] | undefined {
+  const scope = useAccountScope();
   const [guide, setGuide] = useState<Guide | undefined>(undefined);
   useEffect(() => {
     setGuide(channelId === undefined ? undefined : { channelId });
     if (channelId === undefined) return undefined;
     let shown = true;
     const timer = setTimeout(() => {
-      shortEpg(channelId, GUIDE_LENGTH).then(
+      scope.shortEpg(channelId, GUIDE_LENGTH).then(
         (entries) => {
           if (shown) setGuide({ channelId, entries: Array.isArray(entries) ? entries : [] });
         },
@@ -37,7 +38,7 @@ function useGuide(channelId: string | undefined): EpgEntry[] | undefined {
       shown = false;
       clearTimeout(timer);
     };
-  }, [channelId]);
+  }, [scope, channelId]);
   return guide && guide.channelId === channelId ? guide.entries : undefined;
 }
 

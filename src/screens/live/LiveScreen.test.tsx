@@ -1,13 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentOwnerKey, storeSnapshot } from '../../catalogue';
-import {
-  category,
-  channel,
-  freshObjectStore,
-  resetCatalogue,
-  snapshot,
-} from '../../catalogue/testing/fixtures';
+import { category, channel, freshObjectStore, snapshot } from '../../catalogue/testing/fixtures';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
 import { PinDialogHost, preloadPinDialog } from '../../controls/pin/PinDialog';
 import { resetPinRequestsForTests } from '../../controls/pin/pin-requests';
@@ -62,8 +56,7 @@ beforeEach(() => {
     favorites = favorite ? [...favorites, ...itemIds] : favorites.filter((id) => !itemIds.includes(id));
     return {};
   };
-  resetCatalogue(account.deps);
-  storeSnapshot(currentOwnerKey(), 'live', snapshot(channels(), Date.now(), CATEGORIES));
+  account.scope.storeSnapshot('live', snapshot(channels(), Date.now(), CATEGORIES));
 });
 afterEach(() => {
   resetPinRequestsForTests();
@@ -91,6 +84,7 @@ async function shown() {
       <LiveScreen />
       <PinDialogHost />
     </>,
+    scoped(account.scope),
   );
   await wait(50);
   setFocus('LIVE_CATS'); // as the shell does when the section is shown
@@ -215,7 +209,7 @@ describe('live screen', () => {
       channel('r1', 'Rede Norte HD', '1', logo('r1')),
       channel('r2', 'Sul Mais', '1', logo('r2')),
     ];
-    storeSnapshot(currentOwnerKey(), 'live', snapshot(list, Date.now(), CATEGORIES));
+    account.scope.storeSnapshot('live', snapshot(list, Date.now(), CATEGORIES));
     await shown();
     await remote('Right');
     const rows = document.querySelectorAll('.channel-row');

@@ -1,7 +1,8 @@
 import '../../styles/live.css';
 import { Heart } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { categoriesOf, queryItems, toggleFavorite } from '../../catalogue';
+import type { AccountScope } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { groupChannels } from '../../content/quality-variants';
 import type { Category, ChannelGroup, LiveChannel } from '../../content/types';
 import { CategoriesColumn, type ContentSide, type LeadingEntry } from '../../controls/CategoriesColumn';
@@ -39,11 +40,11 @@ interface LoadedChannels {
 }
 
 /** A category's whole list, 1 000 channels per query: a longer category must not lose its tail. */
-async function loadChannels(categoryId: string): Promise<LoadedChannels> {
+async function loadChannels(scope: AccountScope, categoryId: string): Promise<LoadedChannels> {
   if (!categoryId) return { categoryId, groups: [] };
   const items: LiveChannel[] = [];
   for (let page = 0; page < MAX_CHANNEL_PAGES; page++) {
-    const answer = await queryItems('live', {
+    const answer = await scope.queryItems('live', {
       category: categoryId,
       limit: CHANNELS_PER_QUERY,
       offset: items.length,
@@ -100,7 +101,8 @@ function ChannelsArea(props: {
 
 /** "TV ao vivo": categories, the channels of the selected one, and the focused channel's guide. */
 export function LiveScreen() {
-  const categories = useScreenData(() => categoriesOf('live'), []);
+  const scope = useAccountScope();
+  const categories = useScreenData(() => scope.categoriesOf('live'), [scope]);
   const parental = useStore(parentalState);
   const visible = useMemo(
     () => filterCategories(categories.data ?? []),
@@ -112,7 +114,7 @@ export function LiveScreen() {
     if (selected !== selection) setSelection(selected);
   }, [selected, selection]);
 
-  const channels = useScreenData(() => loadChannels(selected), [selected]);
+  const channels = useScreenData(() => loadChannels(scope, selected), [scope, selected]);
   const holder = useMemo(() => createStore<ChannelGroup | undefined>(undefined), []);
   const loaded = useRef<LoadedChannels | undefined>(undefined);
   loaded.current = channels.data;
@@ -173,7 +175,7 @@ export function LiveScreen() {
       setReturnTo({ categoryId, ids: new Set(group.variants.map((variant) => variant.channel.id)) });
       return;
     }
-    const place = await locateChannel(result.currentItem).catch(() => undefined);
+    const place = await locateChannel(scope, result.currentItem).catch(() => undefined);
     if (!place || !shownNow.current) return;
     const category = latestVisible.current.find((entry) => entry.id === place.categoryId);
     if (!category || isLocked(category)) return;
@@ -182,13 +184,13 @@ export function LiveScreen() {
   };
   const play = (groups: ChannelGroup[], index: number) => {
     const categoryId = latestSelected.current;
-    void playLive(groups, index, categoryId).then((result) =>
+    void playLive(scope, groups, index, categoryId).then((result) =>
       followPlayer(result, groups, index, categoryId),
     );
   };
   const toggle = (group: ChannelGroup) => {
     const ids = group.variants.map((variant) => variant.channel.id);
-    void toggleFavorite('live', ids, group.name).then((added) => {
+    void scope.toggleFavorite('live', ids, group.name).then((added) => {
       if (!added && latestSelected.current === FAVORITES_ID) channels.reload();
     });
   };

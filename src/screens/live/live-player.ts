@@ -1,5 +1,5 @@
 /** OK on a channel: the player opens with the whole category; the quality chosen there is remembered. */
-import { groupPlayItem, queryItems } from '../../catalogue';
+import { groupPlayItem, type AccountScope } from '../../catalogue';
 import { preferredVariant } from '../../content/quality-variants';
 import type { ChannelGroup, LiveChannel } from '../../content/types';
 import { KEYS } from '../../core/keys';
@@ -43,13 +43,14 @@ export function rememberQuality(groups: readonly ChannelGroup[], result: PlayRes
 }
 
 export async function playLive(
+  scope: AccountScope,
   groups: readonly ChannelGroup[],
   index: number,
   categoryId: string,
 ): Promise<PlayResult | undefined> {
   let result: PlayResult;
   try {
-    result = await openPlayer(liveRequest(groups, index, categoryId));
+    result = await openPlayer(scope, liveRequest(groups, index, categoryId));
   } catch {
     return undefined; // a failed native opening stores nothing
   }
@@ -68,7 +69,7 @@ export interface ChannelPlace {
  * category, so the catalogue is searched for its name (then its first word, for a name the grouping
  * trimmed); none when no channel of it is found.
  */
-export async function locateChannel(item: PlayItem): Promise<ChannelPlace | undefined> {
+export async function locateChannel(scope: AccountScope, item: PlayItem): Promise<ChannelPlace | undefined> {
   const ids = new Set<string>([item.id]);
   if (item.meta?.itemId) ids.add(item.meta.itemId);
   for (const variant of item.variants ?? []) ids.add(variant.id);
@@ -76,7 +77,7 @@ export async function locateChannel(item: PlayItem): Promise<ChannelPlace | unde
   const searches = words.length > 1 ? [item.title.trim(), words[0]] : [item.title.trim()];
   for (const q of searches) {
     if (!q) continue;
-    const page = await queryItems('live', { q, limit: CHANNELS_PER_QUERY });
+    const page = await scope.queryItems('live', { q, limit: CHANNELS_PER_QUERY });
     const found = (Array.isArray(page.items) ? (page.items as LiveChannel[]) : []).find((channel) =>
       ids.has(channel.id),
     );

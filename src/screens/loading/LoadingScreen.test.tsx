@@ -1,8 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLanguage, setLanguage } from '../../core/i18n';
-import { storeSnapshot } from '../../catalogue/catalogue-cache';
-import { currentOwnerKey } from '../../catalogue/deps';
 import { LoadingScreen } from './LoadingScreen';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
 import {
@@ -10,7 +9,6 @@ import {
   channel,
   freshObjectStore,
   movie,
-  resetCatalogue,
   settle,
   snapshot,
 } from '../../catalogue/testing/fixtures';
@@ -36,28 +34,26 @@ beforeEach(() => {
     },
     { direct: false },
   );
-  resetCatalogue(account.deps);
   freshObjectStore();
 });
 afterEach(cleanup);
 
 describe('the catalogue loading screen', () => {
   it('shows counts in the language grouping and hands over 350 ms after a complete load', async () => {
-    const owner = currentOwnerKey();
-    storeSnapshot(
-      owner,
+    const scope = account.scope;
+    scope.storeSnapshot(
       'live',
       snapshot(
         Array.from({ length: 1234 }, (_, i) => channel(String(i), 'C')),
         Date.now(),
       ),
     );
-    storeSnapshot(owner, 'movie', snapshot([movie('1', 'A')], Date.now()));
-    storeSnapshot(owner, 'series', snapshot([], Date.now()));
+    scope.storeSnapshot('movie', snapshot([movie('1', 'A')], Date.now()));
+    scope.storeSnapshot('series', snapshot([], Date.now()));
     await settle();
-    resetCatalogue(account.deps);
+    account.setSession({ ...account.session }); // the next start: a new scope over the same store
     const onDone = vi.fn();
-    render(<LoadingScreen onDone={onDone} />);
+    render(<LoadingScreen onDone={onDone} />, scoped(account.scope));
     expect(screen.getByText('Carregando suas listas')).toBeTruthy();
     expect(bar()).toBe('8%');
     await waitFor(() => expect(rows()[0]).toBe('loading-row is-done: Canais1.234 canais'));
@@ -73,7 +69,7 @@ describe('the catalogue loading screen', () => {
     account.backend['/catalog?kind=live'] = { categories: [], items: [channel('1', 'Globo')] };
     account.backend['/catalog?kind=series'] = { categories: [], items: [] };
     const onDone = vi.fn();
-    render(<LoadingScreen onDone={onDone} />);
+    render(<LoadingScreen onDone={onDone} />, scoped(account.scope));
     await waitFor(() => expect(rows()[1]).toBe('loading-row is-error: Filmescarrega ao abrir'));
     await waitFor(() =>
       expect(document.querySelector('.loading-foot')?.textContent).toContain('Abrindo assim mesmo'),
@@ -84,11 +80,11 @@ describe('the catalogue loading screen', () => {
   });
 
   it('signs out instead of waiting when a direct Session has no usable client', async () => {
-    account.session = { code: 'demo', username: 'ana', token: 't', direct: { urls: ['http://tv.test/'] } };
+    account.setSession({ code: 'demo', username: 'ana', token: 't', direct: { urls: ['http://tv.test/'] } });
     const signOut = vi.fn(async () => account.setSession(null));
-    resetCatalogue({ ...account.deps, signOut });
+    account.extra = { account: { reestablishSession: () => Promise.resolve(), signOut } };
     const onDone = vi.fn();
-    render(<LoadingScreen onDone={onDone} />);
+    render(<LoadingScreen onDone={onDone} />, scoped(account.scope));
     await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
     await settle(400);
     expect(onDone).not.toHaveBeenCalled();

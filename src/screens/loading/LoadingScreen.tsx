@@ -4,8 +4,8 @@ import { brandStore } from '../../controls/brand/branding';
 import { useStore } from '../../controls/useStore';
 import { BrandMark } from '../../controls/brand/BrandMark';
 import { formatCount, translate } from '../../core/i18n';
-import { accountLink, isAuthError } from '../../catalogue/deps';
-import { loadCatalogue, type CatalogueProgress, type KindProgress } from '../../catalogue/loader';
+import { isAuthError, type CatalogueProgress, type KindProgress } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { KINDS, type ContentKind } from '../../catalogue/types';
 import '../../styles/loading.css';
 
@@ -41,6 +41,7 @@ export interface LoadingScreenProps {
  * client) cannot be mended by opening the shell, so the screen signs out instead of waiting.
  */
 export function LoadingScreen({ onDone }: LoadingScreenProps) {
+  const scope = useAccountScope();
   const brand = useStore(brandStore);
   const [progress, setProgress] = useState<CatalogueProgress>({});
   const [failed, setFailed] = useState(false);
@@ -60,33 +61,35 @@ export function LoadingScreen({ onDone }: LoadingScreenProps) {
         if (alive) doneRef.current();
       }, ms);
     };
-    loadCatalogue((next) => {
-      if (alive) setProgress(next);
-    }).then(
-      () => {
-        if (!alive) return;
-        const anyError = KINDS.some((kind) => latest.current[kind]?.state === 'error');
-        if (anyError) setFailed(true);
-        handOver(anyError ? FAILED_DELAY_MS : DONE_DELAY_MS);
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        if (isAuthError(error)) {
-          // The request layer has ended the Session and the root switches to sign-in; a locally
-          // made refusal leaves it, so end it here rather than wait for ever.
-          if (accountLink().session()) void accountLink().signOut();
-          return;
-        }
-        setFailed(true);
-        handOver(FAILED_DELAY_MS);
-      },
-    );
+    scope
+      .loadCatalogue((next) => {
+        if (alive) setProgress(next);
+      })
+      .then(
+        () => {
+          if (!alive) return;
+          const anyError = KINDS.some((kind) => latest.current[kind]?.state === 'error');
+          if (anyError) setFailed(true);
+          handOver(anyError ? FAILED_DELAY_MS : DONE_DELAY_MS);
+        },
+        (error: unknown) => {
+          if (!alive) return;
+          if (isAuthError(error)) {
+            // The request layer has ended the Session and the root switches to sign-in; a locally
+            // made refusal leaves it, so end it here rather than wait for ever.
+            if (!scope.disposed) void scope.signOut();
+            return;
+          }
+          setFailed(true);
+          handOver(FAILED_DELAY_MS);
+        },
+      );
     return () => {
       alive = false;
       started.current = false;
       if (timer) clearTimeout(timer);
     };
-  }, []);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the root keys the screen by its scope
 
   const finished = KINDS.filter((kind) => {
     const state = progress[kind]?.state;

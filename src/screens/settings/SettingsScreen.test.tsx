@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCatalogue } from '../../catalogue/testing/fixtures';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
-import { localError } from '../../catalogue/deps';
+import { localError } from '../../catalogue/links';
 import { PinDialogHost, preloadPinDialog } from '../../controls/pin/PinDialog';
 import { resetPinRequestsForTests } from '../../controls/pin/pin-requests';
 import { toastStore } from '../../controls/toast';
@@ -42,7 +42,6 @@ beforeEach(() => {
     cleared.push((body as { kind: string }).kind);
     return { removed: 1 };
   };
-  resetCatalogue(account.deps);
   toastStore.set(null);
 });
 afterEach(() => {
@@ -76,6 +75,7 @@ async function shown(focus = 'SET_LIVE') {
       <SettingsScreen />
       <PinDialogHost />
     </>,
+    scoped(account.scope),
   );
   await wait(50);
   setFocus(focus);

@@ -3,7 +3,7 @@
  * clears that kind, OK on another chip moves the confirmation there. The timer ends with the screen.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { clearProgress } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { showToast } from '../../controls/toast';
 import { translate } from '../../core/i18n';
 import { HISTORY_CHIPS, HISTORY_CONFIRM_MS, type HistoryKind } from './settings-options';
@@ -20,6 +20,7 @@ function failureText(error: unknown): string {
 }
 
 export function useHistoryClearing(): HistoryClearing {
+  const scope = useAccountScope();
   const [waiting, setWaiting] = useState<HistoryKind | undefined>(undefined);
   const [clearing, setClearing] = useState<HistoryKind | undefined>(undefined);
   // The handlers read these, so two presses inside one frame see each other.
@@ -60,7 +61,8 @@ export function useHistoryClearing(): HistoryClearing {
     setWaitingKind(undefined);
     setClearingKind(kind);
     const done = HISTORY_CHIPS.find((chip) => chip.kind === kind)?.done ?? '';
-    clearProgress(kind)
+    scope
+      .clearProgress(kind)
       .then(
         () => showToast(translate(done)),
         (error: unknown) => showToast(failureText(error)),

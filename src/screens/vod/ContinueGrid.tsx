@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { progressList, type ProgressEntry } from '../../catalogue';
+import type { ProgressEntry } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { ImageView } from '../../controls/ImageView';
@@ -66,7 +67,8 @@ function ContinuePoster(props: {
 
 /** What the user started and did not finish, asked again after every player close. */
 export function ContinueGrid({ kind, focus, onResume }: ContinueGridProps) {
-  const progress = useScreenData(() => progressList(kind), [kind]);
+  const scope = useAccountScope();
+  const progress = useScreenData(() => scope.progressList(kind), [scope, kind]);
   const { reload } = progress;
   useEffect(() => subscribePlayerClosed(reload), [reload]);
   const list = useRef<HTMLDivElement | null>(null);

@@ -2,7 +2,8 @@ import { Heart } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { favoriteSet, queryItems, toggleFavorite, type CatalogueQuery } from '../../catalogue';
+import type { CatalogueQuery } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import { CONTENT_COLUMN_ATTR } from '../../controls/CategoriesColumn';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { ImageView } from '../../controls/ImageView';
@@ -109,12 +110,13 @@ const Poster = memo(function Poster({ index, item, favorite, focusKey, width, ha
 
 /** The pages of one query: the first on mount, the next when the focus nears the end of what is held. */
 function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
+  const scope = useAccountScope();
   const [state, setState] = useState<GridState>({ items: [], total: 0, removed: 0, status: 'loading' });
   const held = useRef(state);
   held.current = state;
   const alive = useRef(true);
   const loadingMore = useRef(false);
-  const ask = (offset: number) => queryItems(kind, { ...query, offset, limit: PAGE_SIZE });
+  const ask = (offset: number) => scope.queryItems(kind, { ...query, offset, limit: PAGE_SIZE });
 
   useEffect(() => {
     alive.current = true;
@@ -170,6 +172,7 @@ function useGridPages(kind: VodKind, query: PosterGridProps['query']) {
  */
 export function PosterGrid(props: PosterGridProps) {
   const { kind, focus, entryId } = props;
+  const scope = useAccountScope();
   const pages = useGridPages(kind, props.query);
   const { state } = pages;
   const favorites = useFavoriteSet(kind);
@@ -220,7 +223,7 @@ export function PosterGrid(props: PosterGridProps) {
       const item = pages.held.current.items[index];
       if (!item) return;
       const { kind: itemKind, favorites: favoritesGrid } = latest.current.props;
-      const removing = favoritesGrid && favoriteSet(itemKind).has(item.id);
+      const removing = favoritesGrid && scope.favoriteSet(itemKind).has(item.id);
       let sentAway = false;
       if (removing) {
         // out of the shown list at once; the count above waits for the next load
@@ -234,9 +237,9 @@ export function PosterGrid(props: PosterGridProps) {
         if (sentAway) setFocus(latest.current.props.focus.categories);
         else if (index >= left) refocus.current = left - 1;
       }
-      void toggleFavorite(itemKind, [item.id], item.name || 'Sem nome').then(() => {
+      void scope.toggleFavorite(itemKind, [item.id], item.name || 'Sem nome').then(() => {
         // saving failed and the mark came back: so does the poster, where it was
-        if (!removing || !favoriteSet(itemKind).has(item.id)) return;
+        if (!removing || !scope.favoriteSet(itemKind).has(item.id)) return;
         // The last poster took the focus to its category entry; back, it takes the focus again, unless
         // the user has moved on meanwhile.
         const { focus: keys, entryId: entry } = latest.current.props;

@@ -1,7 +1,8 @@
 import { cleanup, render } from '@testing-library/preact';
+import { scoped } from '../../controls/testing/in-scope';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { querySnapshot, type CatalogueItem, type ProgressEntry } from '../../catalogue';
-import { category, freshObjectStore, movie, resetCatalogue } from '../../catalogue/testing/fixtures';
+import { category, freshObjectStore, movie } from '../../catalogue/testing/fixtures';
 import { fakeAccount, type FakeAccount } from '../../catalogue/testing/fake-account';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
@@ -114,12 +115,7 @@ beforeEach(() => {
     if (progress instanceof Error) return progress;
     return { items: progress };
   };
-  const { cachedGet, backendRequest } = account.deps;
-  account.deps.cachedGet = (path, lifetime) =>
-    path.startsWith('/items?') ? Promise.resolve(serveItems(path) as never) : cachedGet!(path, lifetime);
-  account.deps.backendRequest = (path, options) =>
-    path.startsWith('/items?') ? Promise.resolve(serveItems(path) as never) : backendRequest!(path, options);
-  resetCatalogue(account.deps);
+  account.route = (path) => (path.startsWith('/items?') ? serveItems(path) : undefined);
 });
 afterEach(() => {
   cleanup();
@@ -141,7 +137,7 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 const pages = () => itemCalls.map((path) => new URLSearchParams(path.split('?')[1]).get('offset'));
 
 async function shown(screen = <MovieScreen />) {
-  render(screen);
+  render(screen, scoped(account.scope));
   await wait(50);
   setFocus('MOVIE_CATS'); // as the shell does when the section is shown
   await wait(50);
@@ -257,6 +253,7 @@ describe('movies screen', () => {
     cleanup();
 
     itemCalls = [];
+    account.setSession({ ...account.session }); // a later run: nothing of this one's answers held
     await shown();
     expect(text('.sort-chip.is-active')).toBe('Nota');
     expect(itemCalls).toHaveLength(1);
@@ -453,15 +450,10 @@ describe('series screen', () => {
   it('opens the series page with the item and counts in series', async () => {
     const series = [{ id: 's1', name: 'Uma Série', categoryId: '7' }];
     account.backend['/categories?kind=series'] = { items: [category('7', 'Novelas', 'series')] };
-    account.deps.cachedGet = (path) =>
-      Promise.resolve(
-        (path.startsWith('/items?')
-          ? { total: 1, offset: 0, limit: 120, items: series }
-          : account.backend[path]) as never,
-      );
-    resetCatalogue(account.deps);
+    account.route = (path) =>
+      path.startsWith('/items?') ? { total: 1, offset: 0, limit: 120, items: series } : undefined;
     const opened: unknown[] = [];
-    render(<SeriesScreen openSeries={(item) => opened.push(item)} />);
+    render(<SeriesScreen openSeries={(item) => opened.push(item)} />, scoped(account.scope));
     await wait(50);
     setFocus('SERIES_CATS');
     await wait(50);

@@ -1,7 +1,8 @@
 import '../../styles/vod.css';
 import { Heart, Play, Search } from 'lucide-preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { categoriesOf, type CatalogueSort, type ProgressEntry } from '../../catalogue';
+import type { CatalogueSort, ProgressEntry } from '../../catalogue';
+import { useAccountScope } from '../../controls/account-scope';
 import type { Category, MovieItem } from '../../content/types';
 import { CategoriesColumn, type ContentSide, type LeadingEntry } from '../../controls/CategoriesColumn';
 import { FocusContainer } from '../../controls/FocusContainer';
@@ -98,9 +99,10 @@ export interface VodScreenProps extends SectionScreenProps {
 
 /** "Filmes" and "Séries": the categories with search, continue watching and favourites, and a poster grid. */
 export function VodScreen({ kind, openSeries }: VodScreenProps) {
+  const scope = useAccountScope();
   const focus = useMemo(() => vodFocus(kind), [kind]);
   const texts = TEXTS[kind];
-  const categories = useScreenData(() => categoriesOf(kind), [kind]);
+  const categories = useScreenData(() => scope.categoriesOf(kind), [scope, kind]);
   const parental = useStore(parentalState);
   const visible = useMemo(
     () => filterCategories(categories.data ?? []),
@@ -142,7 +144,7 @@ export function VodScreen({ kind, openSeries }: VodScreenProps) {
     else now.openSeries?.({ ...item } as SeriesSummary);
   });
   const resume = (entry: ProgressEntry) => {
-    void resumeEntry(entry);
+    void resumeEntry(scope, entry);
   };
 
   if (categories.loading && !categories.data) return <LoadingState label={translate(texts.loading)} />;

@@ -4,7 +4,7 @@
  * or any other overlay that is not a dialog marks itself with `data-overlay`. The on-screen keyboard
  * counts as well: a message must not take the focus from someone typing.
  */
-import { isPlaybackOpen } from '../../catalogue/playback-active';
+import { devicePlayback } from '../../catalogue/playback-active';
 import { pendingPlay } from '../../player/player-host-store';
 
 /** Marks the notices dialog, the one overlay that does not count. */
@@ -19,7 +19,7 @@ function insideNoticesDialog(element: Element | null): boolean {
 }
 
 export function isScreenFree(): boolean {
-  if (isPlaybackOpen() || pendingPlay.get()) return false;
+  if (devicePlayback.isPlaybackOpen() || pendingPlay.get()) return false;
   if (typeof document === 'undefined') return true;
   const busy = document.querySelectorAll(BUSY_SELECTOR);
   for (let i = 0; i < busy.length; i++) {
