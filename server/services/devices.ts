@@ -103,7 +103,7 @@ export async function registerDevice(
         key_digest: ctx.secrets.keyDigest(key),
         platform: payload.platform,
         model: payload.model ?? null,
-        app_version: payload.appVersion,
+        app_version: payload.appVersion ?? '',
         created_at: now,
         seen_at: now,
       })

@@ -21,7 +21,14 @@ import type { Game } from '../content/game-detection';
 import type { Static } from 'typebox';
 import type { CallAnswer, CallBody } from '../contract';
 import type { STREAM_EXTS } from '../contract/calls';
-import type { progressEntry, seriesRef } from '../contract/records';
+import type {
+  devicePayloadRecord,
+  directInfo,
+  progressEntry,
+  providerInfo,
+  seriesRef,
+  supportContact,
+} from '../contract/records';
 
 export type {
   AccountSummary,
@@ -126,55 +133,18 @@ export const LIST_UNREADABLE_MESSAGES = {
 // Shared records
 
 /** Sent with every sign-in and with `/device`. */
-export interface DevicePayload {
-  deviceId: string;
-  platform: string;
-  /** At most 120 characters. */
-  model?: string;
-  appVersion: string;
-}
-
-export interface SupportContact {
-  /** Digits only: country code, area code and number. */
-  whatsapp?: string;
-  message?: string;
-}
-
+export type DevicePayload = Static<typeof devicePayloadRecord>;
+export type SupportContact = Static<typeof supportContact>;
 /** Brand of a provider, as `/brand` answers it and as the session carries it. */
 export type Brand = CallAnswer<'GET /brand'>;
-
 /** The session's `provider` block. */
-export interface ProviderInfo extends Brand {
-  /** Days before expiry at which reminders start; 0 turns them off. */
-  expiryWarnDays: number;
-  support?: SupportContact;
-}
-
+export type ProviderInfo = Static<typeof providerInfo>;
 /** The content server of a direct session. */
-export interface DirectInfo {
-  urls: string[];
-  liveFormat: string;
-}
-
+export type DirectInfo = Static<typeof directInfo>;
 /** What every sign-in answers; the app keeps the whole record as its Session. */
-export interface SessionAnswer {
-  token: string;
-  provider: ProviderInfo;
-  account: AccountSummary;
-  /** Present for the demo session. */
-  demo?: true;
-  /** Present for a direct session. */
-  direct?: DirectInfo;
-}
-
+export type SessionAnswer = CallAnswer<'POST /login'>;
 /** Fields `/me` answers for the app to merge into its Session. */
-export interface MeAnswer {
-  provider: ProviderInfo;
-  account: AccountSummary;
-  demo?: true;
-  /** For a direct session: the current content-server block. */
-  direct?: DirectInfo;
-}
+export type MeAnswer = CallAnswer<'GET /me'>;
 
 export interface PlaylistLink {
   id: string;
@@ -194,68 +164,14 @@ export interface DeviceRecord {
 // ---------------------------------------------------------------------------------------------
 // Sign-in and session
 
-export interface LoginRequest extends DevicePayload {
-  code: string;
-  username: string;
-  password: string;
-  /** True when the code looks like a server address: the server becomes an own list of the device. */
-  accept?: boolean;
-}
-
-export interface LoginAnswer extends SessionAnswer {
-  /** Canonical form of the code typed. */
-  code?: string;
-  /** Set when the server address became an own list; the app's code becomes "lista:" + id. */
-  playlistId?: string;
-}
-
-/** Either a provider `code`, or an own list (`playlistId` with the device `key`). */
-export interface DirectStartRequest {
-  code?: string;
-  playlistId?: string;
-  key?: string;
-  deviceId: string;
-}
-
-export interface DirectStartAnswer {
-  /** No `urls` for a list the device cannot read itself (an M3U link): sign in through the backend then. */
-  direct: DirectInfo;
-  /** Given for own lists, whose credentials the backend keeps. */
-  credentials?: { username: string; password: string };
-  /**
-   * Signed, short-lived proof of this start (bound to the target and the device). Pass it back
-   * unchanged to `/login/direct`; an own-list direct sign-in is refused without it.
-   */
-  proof: string;
-}
-
-/**
- * After the device checked the account on the content server itself. A code target must carry the
- * `password` too (the backend re-checks it: a user name alone proves nothing); an own-list target
- * carries the `proof` of `/direct/start`.
- */
-export interface LoginDirectRequest extends DevicePayload {
-  code?: string;
-  username?: string;
-  password?: string;
-  playlistId?: string;
-  proof?: string;
-  account: AccountSummary;
-}
-
+export type LoginRequest = CallBody<'POST /login'>;
+export type LoginAnswer = CallAnswer<'POST /login'>;
+export type DirectStartRequest = CallBody<'POST /direct/start'>;
+export type DirectStartAnswer = CallAnswer<'POST /direct/start'>;
+export type LoginDirectRequest = CallBody<'POST /login/direct'>;
 export type LoginDirectAnswer = SessionAnswer & { direct: DirectInfo };
-
-export interface LoginPlaylistRequest extends DevicePayload {
-  playlistId: string;
-  /** The device key: only devices the list is linked to may sign in with it. */
-  key: string;
-}
-
-export type LoginDemoRequest = DevicePayload;
-
-export interface MeUpdateRequest {
-  account: AccountSummary;
-}
+export type LoginPlaylistRequest = CallBody<'POST /login/playlist'>;
+export type MeUpdateRequest = CallBody<'POST /me'>;
 
 // ---------------------------------------------------------------------------------------------
 // Device and own lists

@@ -6,12 +6,19 @@
 import { clientFor, type AccountSummary } from '../content';
 import { migrateDeviceId } from '../core/device';
 import { isNativePlatform } from '../core/platform-profile';
-import { ownListCode, ownListId, type DirectInfo, type DirectStartAnswer } from './api';
+import {
+  ownListCode,
+  ownListId,
+  type DirectInfo,
+  type LoginRequest,
+  type MeAnswer,
+  type SessionAnswer,
+} from './api';
 import { BackendError, isBackendError, messageByCode } from './backend-error';
 import { looksLikeServerAddress } from './code-field';
 import { devicePayload, registerDevice } from './device-registration';
 import { directClient, isUnreachableKind, toBackendError } from './direct-mode';
-import { backendRequest, endSessionToken } from './request';
+import { backendCall, endSessionToken } from './request';
 import { deviceRecordStore, sessionStore, type Session } from './session-store';
 
 /** 8 s: signing out must not hold the user on a slow backend. */
@@ -21,8 +28,6 @@ const LOGOUT_LIMIT_MS = 8_000;
  * (minutes) would hold "Entrando…" on a server that does not answer, before the backend path is tried.
  */
 export const SIGN_IN_CHECK_MS = 15_000;
-
-type Answer = Record<string, unknown>;
 
 /** Counts sign-ins given up: a flow started before the last `cancelSignIn` adopts nothing. */
 let cancelled = 0;
@@ -49,17 +54,11 @@ function adopt(session: Session, started: number): Session {
   return session;
 }
 
-function post<T = Answer>(path: string, body: Record<string, unknown>): Promise<T> {
-  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body) });
-}
+/** The sign-in calls carry no session token, and their refusals leave the session in use alone. */
+const SIGN_IN = { signIn: true };
 
-/** The sign-in calls: no session token, and their refusals leave the session in use alone. */
-function signInPost<T = Answer>(path: string, body: Record<string, unknown>): Promise<T> {
-  return backendRequest<T>(path, { method: 'POST', body: JSON.stringify(body), signIn: true });
-}
-
-function accountUsername(answer: Answer): string | undefined {
-  const account = answer.account as AccountSummary | undefined;
+function accountUsername(answer: { account?: AccountSummary }): string | undefined {
+  const account = answer.account;
   return account && typeof account.username === 'string' && account.username ? account.username : undefined;
 }
 
@@ -73,15 +72,16 @@ export async function directStart(
   target: DirectTarget,
   username?: string,
   password?: string,
-): Promise<Session | undefined> {
+): Promise<(SessionAnswer & { password: string }) | undefined> {
   const payload = await devicePayload();
-  const start = await signInPost<DirectStartAnswer>('/direct/start', {
-    ...target,
-    deviceId: payload.deviceId,
-  });
+  const start = await backendCall(
+    'POST /direct/start',
+    { body: { ...target, deviceId: payload.deviceId } },
+    SIGN_IN,
+  );
   const user = start.credentials?.username ?? username ?? '';
   const pass = start.credentials?.password ?? password ?? '';
-  const direct = start.direct as DirectInfo | undefined;
+  const direct: DirectInfo | undefined = start.direct;
   // Without addresses there is nothing the device could read itself.
   if (!direct || !Array.isArray(direct.urls) || direct.urls.length === 0) return undefined;
   let account: AccountSummary;
@@ -96,17 +96,12 @@ export async function directStart(
       ? // the backend checks the password again: a user name alone proves nothing
         { code: target.code, username: user, password: pass }
       : { playlistId: target.playlistId };
-  const answer = await signInPost<Answer>('/login/direct', {
-    ...who,
-    ...payload,
-    ...(start.proof !== undefined ? { proof: start.proof } : {}),
-    account,
-  });
-  return {
-    ...answer,
-    direct: (answer.direct as DirectInfo | undefined) ?? direct,
-    password: pass,
-  } as Session;
+  const answer = await backendCall(
+    'POST /login/direct',
+    { body: { ...who, ...payload, ...(start.proof !== undefined ? { proof: start.proof } : {}), account } },
+    SIGN_IN,
+  );
+  return { ...answer, direct: answer.direct ?? direct, password: pass };
 }
 
 /** With a provider code or a content-server address, user name and password. */
@@ -119,9 +114,9 @@ export async function signIn(code: string, username: string, password: string): 
     if (started !== cancelled) throw cancelledError();
   }
   const payload = await devicePayload();
-  const body: Record<string, unknown> = { code, username, password, ...payload };
+  const body: LoginRequest = { code, username, password, ...payload };
   if (looksLikeServerAddress(code)) body.accept = true;
-  const answer = await signInPost<Answer>('/login', body);
+  const answer = await backendCall('POST /login', { body }, SIGN_IN);
   const { code: canonical, playlistId, ...rest } = answer;
   const hasPlaylist = playlistId !== undefined && playlistId !== null && playlistId !== '';
   const session = {
@@ -164,7 +159,11 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
   }
   const payload = await devicePayload();
   // Only devices the list is linked to may sign in with it: the key proves which device asks.
-  const answer = await signInPost<Answer>('/login/playlist', { playlistId, ...payload, key: key ?? '' });
+  const answer = await backendCall(
+    'POST /login/playlist',
+    { body: { playlistId, ...payload, key: key ?? '' } },
+    SIGN_IN,
+  );
   const session = {
     ...answer,
     code: ownListCode(playlistId),
@@ -176,7 +175,7 @@ export async function signInWithPlaylist(playlistId: string, fallbackUsername: s
 export async function signInDemo(): Promise<Session> {
   const started = cancelled;
   await migrateDeviceId();
-  const answer = await signInPost<Answer>('/login/demo', { ...(await devicePayload()) });
+  const answer = await backendCall('POST /login/demo', { body: { ...(await devicePayload()) } }, SIGN_IN);
   const session = {
     ...answer,
     demo: true,
@@ -190,7 +189,7 @@ export async function signInDemo(): Promise<Session> {
 export async function signOut(): Promise<void> {
   if (sessionStore.get()) {
     try {
-      await backendRequest('/logout', { method: 'POST' }, LOGOUT_LIMIT_MS);
+      await backendCall('POST /logout', {}, { limitMs: LOGOUT_LIMIT_MS });
     } catch {
       // the session ends here either way
     }
@@ -210,7 +209,7 @@ export async function refreshSession(): Promise<void> {
     return;
   }
   const client = directClient();
-  let answer: Answer;
+  let answer: MeAnswer;
   let keepDirect = false;
   let keepAccount = false;
   if (client) {
@@ -222,13 +221,13 @@ export async function refreshSession(): Promise<void> {
       if (!isUnreachableKind(error)) throw toBackendError(error);
     }
     if (account) {
-      answer = await post<Answer>('/me', { account });
+      answer = await backendCall('POST /me', { body: { account } });
     } else {
-      answer = await backendRequest<Answer>('/me');
+      answer = await backendCall('GET /me', {});
       keepAccount = true;
     }
   } else {
-    answer = await backendRequest<Answer>('/me');
+    answer = await backendCall('GET /me', {});
   }
   const current = sessionStore.get();
   if (!current || current.token !== session.token) return;
@@ -237,7 +236,7 @@ export async function refreshSession(): Promise<void> {
     if (current.account !== undefined) merged.account = current.account;
     else delete merged.account;
   }
-  if (keepDirect) merged.direct = (answer.direct as DirectInfo | undefined) ?? current.direct;
+  if (keepDirect) merged.direct = answer.direct ?? current.direct;
   sessionStore.set(merged);
 }
 

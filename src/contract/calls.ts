@@ -5,7 +5,19 @@
  */
 import { Type } from 'typebox';
 import type { Game } from '../content/game-detection';
-import { itemId, kind, KINDS, kindQuery, progressEntry, seriesRefReport } from './records';
+import {
+  accountSummary,
+  directInfo,
+  itemId,
+  kind,
+  KINDS,
+  kindQuery,
+  meAnswer,
+  progressEntry,
+  seriesRefReport,
+  sessionAnswer,
+  withDevice,
+} from './records';
 import { members, numberOrNull, ok, oneOf, records, text, textMap, textOrNull } from './schema';
 
 export const STREAM_EXTS = ['m3u8', 'ts'] as const;
@@ -33,7 +45,77 @@ export const notice = Type.Object({
   updatedAt: Type.String(),
 });
 
+/** A body that takes one of several sets of members (each alternative names the members it needs). */
+const eitherOf = <T extends object>(schema: T, ...alternatives: readonly (readonly string[])[]) =>
+  ({ ...schema, anyOf: alternatives.map((required) => ({ required: [...required] })) }) as T;
+
 export const calls = {
+  // Sign-in and session
+  /** A provider code or a typed server address (`accept`: the server becomes an own list of the device). */
+  'POST /login': {
+    body: withDevice({
+      code: text(300, 1),
+      username: text(200, 1),
+      password: text(200),
+      accept: Type.Optional(Type.Boolean()),
+    }),
+    answer: sessionAnswer,
+  },
+  /** Either a provider `code`, or an own list (`playlistId` with the device `key`). */
+  'POST /direct/start': {
+    body: eitherOf(
+      members({
+        code: Type.Optional(text(300, 1)),
+        playlistId: Type.Optional(text(40, 1)),
+        key: Type.Optional(text(40, 1)),
+        deviceId: Type.String({ pattern: '^[A-Za-z0-9._:-]{6,200}$' }),
+      }),
+      ['playlistId'],
+      ['code'],
+    ),
+    answer: Type.Object({
+      /** No `urls` for a list the device cannot read itself (an M3U link): sign in through the backend then. */
+      direct: directInfo,
+      /** Given for own lists, whose credentials the backend keeps. */
+      credentials: Type.Optional(
+        Type.Object({ username: Type.Optional(Type.String()), password: Type.Optional(Type.String()) }),
+      ),
+      /** Signed, short-lived proof of this start; passed back unchanged to `/login/direct`. */
+      proof: Type.String(),
+    }),
+  },
+  /**
+   * After the device checked the account on the content server itself: a code target carries the
+   * `password` too (the backend checks it again), an own-list target the `proof` of `/direct/start`.
+   */
+  'POST /login/direct': {
+    body: eitherOf(
+      withDevice({
+        code: Type.Optional(text(300, 1)),
+        username: Type.Optional(text(200, 1)),
+        password: Type.Optional(text(200)),
+        playlistId: Type.Optional(text(40, 1)),
+        proof: Type.Optional(text(2000, 1)),
+        account: accountSummary,
+      }),
+      ['playlistId'],
+      ['code', 'username', 'password'],
+    ),
+    answer: sessionAnswer,
+  },
+  /** The device `key`: only devices the list is linked to may sign in with it. */
+  'POST /login/playlist': {
+    body: withDevice({ playlistId: text(40, 1), key: text(40, 1) }),
+    answer: sessionAnswer,
+  },
+  'POST /login/demo': {
+    body: withDevice({}),
+    answer: sessionAnswer,
+  },
+  'GET /me': { answer: meAnswer },
+  'POST /me': { body: members({ account: accountSummary }), answer: meAnswer },
+  'POST /logout': { answer: ok },
+
   // Favourites, progress, watch reports
   'GET /favorites': {
     query: kindQuery,

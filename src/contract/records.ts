@@ -1,6 +1,7 @@
 /** Records more than one call carries. */
-import { Type } from 'typebox';
-import { numberOrNull, oneOf, text, textOrNull } from './schema';
+import { Type, type TProperties } from 'typebox';
+import type { AccountSummary } from '../content/types';
+import { members, numberOrNull, oneOf, text, textOrNull } from './schema';
 
 export const KINDS = ['live', 'movie', 'series'] as const;
 export const kind = oneOf(KINDS);
@@ -53,4 +54,76 @@ export const progressEntry = Type.Object({
   series: Type.Optional(seriesRef),
   /** Milliseconds since the epoch of the last report. */
   updatedAt: Type.Number(),
+});
+
+/** Sent with every sign-in and with `/device`. */
+export const devicePayload = {
+  deviceId: Type.String({ pattern: '^[A-Za-z0-9._:-]{6,200}$' }),
+  platform: text(40, 1),
+  model: Type.Optional(text(120)),
+  appVersion: Type.Optional(text(40)),
+};
+
+export const devicePayloadRecord = Type.Object(devicePayload);
+
+/** A request body of `members` with the device payload. */
+export const withDevice = <P extends TProperties>(properties: P) =>
+  members({ ...properties, ...devicePayload });
+
+/** The content server's account summary, the record `content/` maps it to. */
+export const accountSummary = Type.Unsafe<AccountSummary>({
+  type: 'object',
+  required: ['username', 'status'],
+  properties: {
+    username: { type: 'string', maxLength: 200 },
+    status: { type: 'string', maxLength: 60 },
+    expiresAt: { type: ['string', 'null'], maxLength: 40 },
+    maxConnections: { type: ['number', 'null'] },
+    activeConnections: { type: ['number', 'null'] },
+    isTrial: { type: 'boolean' },
+  },
+});
+
+export const supportContact = Type.Object({
+  /** Digits only: country code, area code and number. */
+  whatsapp: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+
+/** The session's `provider` block: the brand and what the app needs of the provider. */
+export const providerInfo = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  /** Accent colour, CSS hex. */
+  color: Type.Optional(Type.String()),
+  /** Absolute path on the backend host, or a full address. */
+  logoPath: Type.Optional(Type.String()),
+  /** Days before expiry at which reminders start; 0 turns them off. */
+  expiryWarnDays: Type.Number(),
+  support: Type.Optional(supportContact),
+});
+
+/** The content server of a direct session. */
+export const directInfo = Type.Object({ urls: Type.Array(Type.String()), liveFormat: Type.String() });
+
+/** What `/me` answers for the app to merge into its Session. */
+const sessionView = {
+  provider: providerInfo,
+  account: accountSummary,
+  /** Present for the demo session. */
+  demo: Type.Optional(Type.Literal(true)),
+  /** Present for a direct session: the current content-server block. */
+  direct: Type.Optional(directInfo),
+};
+
+export const meAnswer = Type.Object(sessionView);
+
+/** What every sign-in answers; the app keeps the whole record as its Session. */
+export const sessionAnswer = Type.Object({
+  token: Type.String(),
+  ...sessionView,
+  /** Canonical form of the code typed. */
+  code: Type.Optional(Type.String()),
+  /** Set when a typed server address became an own list; the app's code becomes "lista:" + id. */
+  playlistId: Type.Optional(Type.String()),
 });

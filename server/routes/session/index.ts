@@ -4,21 +4,11 @@
  * sign-in the backend cannot reach, against the password that server accepted through us before).
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type {
-  AccountSummary,
-  DirectStartAnswer,
-  LoginAnswer,
-  LoginDirectRequest,
-  LoginPlaylistRequest,
-  LoginRequest,
-  DevicePayload,
-  DirectStartRequest,
-  MeUpdateRequest,
-  SessionAnswer,
-} from '../../../src/backend/api';
+import type { AccountSummary, DevicePayload } from '../../../src/backend/api';
 // The same reading of the code field as the login screen's, so both sides agree on what a code is.
 import { ownListCode } from '../../../src/backend/api';
 import { looksLikeServerAddress } from '../../../src/backend/code-field';
+import { serveCall } from '../../plugins/contract-route';
 import { routeGroup } from '../../plugins/route-group';
 import { hostOf, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode, isUnreachable } from '../../errors';
@@ -83,327 +73,218 @@ function plainAccount(username: string): AccountSummary {
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const limited = S.signInLimited;
-  const answer200 = { 200: S.sessionAnswer };
 
-  app.post<{ Body: LoginRequest }>(
-    '/login',
-    {
-      config: S.creating,
-      schema: {
-        body: S.body(
-          {
-            code: S.str(300, 1),
-            username: S.str(200, 1),
-            password: S.str(200),
-            accept: { type: 'boolean' },
-            ...S.devicePayload,
-          },
-          ['code', 'username', 'password', ...S.devicePayloadRequired],
-        ),
-        response: answer200,
-      },
-    },
-    async (request): Promise<LoginAnswer> => {
-      const b = request.body;
-      const username = b.username.trim();
-      const target = resolveTarget(ctx, b.code);
-      if ('address' in target) {
-        if (b.accept !== true) throw invalidCode('badAddress');
-        const account = await ctx.authenticate({
-          urls: [target.address],
-          liveFormat: 'm3u8',
-          username,
-          password: b.password,
-        });
-        const list = await addOwnList(ctx, b.deviceId, {
-          type: 'xtream',
-          name: listName(undefined, target.address),
-          server: target.address,
-          username,
-          password: b.password,
-        });
-        const token = await createSession(ctx, {
-          account: accountKeys.server(target.address, username),
-          code: ownListCode(list.id),
-          username,
-          playlistId: list.id,
-          ...device(b),
-          summary: account,
-        });
-        return { token, provider: plainProvider(list.name), account, playlistId: list.id };
-      }
-      const { provider } = target;
+  serveCall(app, 'POST /login', { config: S.creating }, async (request) => {
+    const b = request.body;
+    const username = b.username.trim();
+    const target = resolveTarget(ctx, b.code);
+    if ('address' in target) {
+      if (b.accept !== true) throw invalidCode('badAddress');
       const account = await ctx.authenticate({
-        urls: ctx.providers.serverUrls(provider),
-        liveFormat: provider.liveFormat,
+        urls: [target.address],
+        liveFormat: 'm3u8',
         username,
         password: b.password,
       });
-      const key = accountKeys.provider(provider.code, username);
-      await rememberPassword(ctx, key, b.password);
-      const token = await createSession(ctx, {
-        account: key,
-        code: provider.code,
+      const list = await addOwnList(ctx, b.deviceId, {
+        type: 'xtream',
+        name: listName(undefined, target.address),
+        server: target.address,
         username,
-        providerCode: provider.code,
-        ...device(b),
         password: b.password,
-        summary: account,
       });
-      return { token, provider: providerInfo(provider), account, code: provider.code };
-    },
-  );
-
-  app.post<{ Body: DirectStartRequest }>(
-    '/direct/start',
-    {
-      config: limited,
-      schema: {
-        body: S.eitherOf(
-          S.body({ code: S.str(300, 1), playlistId: S.str(40, 1), key: S.str(40, 1), deviceId: S.deviceId }, [
-            'deviceId',
-          ]),
-          ['playlistId'],
-          ['code'],
-        ),
-        response: {
-          200: {
-            type: 'object',
-            required: ['direct', 'proof'],
-            properties: {
-              direct: S.directInfo,
-              credentials: {
-                type: 'object',
-                properties: { username: { type: 'string' }, password: { type: 'string' } },
-              },
-              proof: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-    async (request): Promise<DirectStartAnswer> => {
-      const b = request.body;
-      if (b.playlistId !== undefined) {
-        await checkDeviceKey(ctx, b.deviceId, b.key ?? '');
-        const list = (await isLinked(ctx, b.deviceId, b.playlistId))
-          ? await playlistById(ctx, b.playlistId)
-          : undefined;
-        if (!list) throw invalidCode('playlistNotFound');
-        const proof = ctx.secrets.sign({ t: 'list', id: list.id, d: b.deviceId }, PROOF_TTL_MS);
-        // An M3U link has no account call for the device to make: no addresses, so it signs in through the backend.
-        if (list.type !== 'xtream' || !list.server)
-          return { direct: { urls: [], liveFormat: 'm3u8' }, proof };
-        return {
-          direct: { urls: [list.server], liveFormat: 'm3u8' },
-          credentials: {
-            username: list.username ?? '',
-            password: list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '',
-          },
-          proof,
-        };
-      }
-      const target = resolveTarget(ctx, b.code!);
-      const direct =
-        'address' in target
-          ? { urls: [target.address], liveFormat: 'm3u8' }
-          : { urls: ctx.providers.deviceUrls(target.provider), liveFormat: target.provider.liveFormat };
-      const name = 'address' in target ? target.address : target.provider.code;
-      return { direct, proof: ctx.secrets.sign({ t: 'code', c: name, d: b.deviceId }, PROOF_TTL_MS) };
-    },
-  );
-
-  app.post<{ Body: LoginDirectRequest }>(
-    '/login/direct',
-    {
-      config: S.creating,
-      schema: {
-        body: S.eitherOf(
-          S.body(
-            {
-              code: S.str(300, 1),
-              username: S.str(200, 1),
-              password: S.str(200),
-              playlistId: S.str(40, 1),
-              proof: S.str(2000, 1),
-              ...S.devicePayload,
-              account: S.accountSummary,
-            },
-            ['account', ...S.devicePayloadRequired],
-          ),
-          ['playlistId'],
-          ['code', 'username', 'password'],
-        ),
-        response: answer200,
-      },
-    },
-    async (request): Promise<SessionAnswer> => {
-      const b = request.body;
-      if (b.playlistId !== undefined) {
-        const proof = b.proof ? ctx.secrets.verify<{ t: string; id: string; d: string }>(b.proof) : undefined;
-        if (!proof || proof.t !== 'list' || proof.id !== b.playlistId || proof.d !== b.deviceId)
-          throw new ApiError('UNAUTHORIZED');
-        const list = (await isLinked(ctx, b.deviceId, b.playlistId))
-          ? await playlistById(ctx, b.playlistId)
-          : undefined;
-        if (!list || !list.server) throw invalidCode('playlistNotFound');
-        const username = list.username ?? '';
-        const direct = { urls: [list.server], liveFormat: 'm3u8' };
-        const token = await createSession(ctx, {
-          account: accountKeys.list(list),
-          code: ownListCode(list.id),
-          username,
-          playlistId: list.id,
-          ...device(b),
-          direct,
-          summary: b.account,
-        });
-        return { token, provider: plainProvider(list.name), account: b.account, direct };
-      }
-      // The schema holds a code with its user name and password whenever no list is named.
-      const password = b.password!;
-      const username = b.username!.trim();
-      const target = resolveTarget(ctx, b.code!);
-      const provider = 'provider' in target ? target.provider : undefined;
-      const address = 'address' in target ? target.address : undefined;
-      const key = provider
-        ? accountKeys.provider(provider.code, username)
-        : accountKeys.server(address!, username);
-      const server = provider
-        ? { urls: ctx.providers.serverUrls(provider), liveFormat: provider.liveFormat }
-        : { urls: [address!], liveFormat: 'm3u8' };
-      let account = b.account;
-      try {
-        account = await ctx.authenticate({ ...server, username, password });
-        await rememberPassword(ctx, key, password);
-      } catch (error) {
-        // The device reached its server but we cannot: a password that server accepted through us before still counts.
-        if (!isUnreachable(error) || !(await passwordKnown(ctx, key, password))) throw error;
-      }
-      const direct = provider
-        ? { urls: ctx.providers.deviceUrls(provider), liveFormat: provider.liveFormat }
-        : server;
       const token = await createSession(ctx, {
-        account: key,
-        code: provider ? provider.code : address!,
-        username,
-        providerCode: provider?.code,
-        ...device(b),
-        direct,
-        server: provider ? undefined : server,
-        summary: account,
-      });
-      return {
-        token,
-        provider: provider ? providerInfo(provider) : plainProvider(hostOf(address!)),
-        account,
-        direct,
-      };
-    },
-  );
-
-  app.post<{ Body: LoginPlaylistRequest }>(
-    '/login/playlist',
-    {
-      config: S.creating,
-      schema: {
-        body: S.body({ playlistId: S.str(40, 1), key: S.str(40, 1), ...S.devicePayload }, [
-          'playlistId',
-          'key',
-          ...S.devicePayloadRequired,
-        ]),
-        response: answer200,
-      },
-    },
-    async (request): Promise<SessionAnswer> => {
-      const b = request.body;
-      await checkDeviceKey(ctx, b.deviceId, b.key);
-      const list = (await isLinked(ctx, b.deviceId, b.playlistId))
-        ? await playlistById(ctx, b.playlistId)
-        : undefined;
-      if (!list) throw invalidCode('playlistNotFound');
-      const username = list.username ?? '';
-      const password = list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '';
-      const account =
-        list.type === 'xtream' && list.server
-          ? await ctx.authenticate({ urls: [list.server], liveFormat: 'm3u8', username, password })
-          : plainAccount(list.name);
-      const token = await createSession(ctx, {
-        account: accountKeys.list(list),
+        account: accountKeys.server(target.address, username),
         code: ownListCode(list.id),
         username,
         playlistId: list.id,
         ...device(b),
         summary: account,
       });
-      return { token, provider: plainProvider(list.name), account };
-    },
-  );
+      return { token, provider: plainProvider(list.name), account, playlistId: list.id };
+    }
+    const { provider } = target;
+    const account = await ctx.authenticate({
+      urls: ctx.providers.serverUrls(provider),
+      liveFormat: provider.liveFormat,
+      username,
+      password: b.password,
+    });
+    const key = accountKeys.provider(provider.code, username);
+    await rememberPassword(ctx, key, b.password);
+    const token = await createSession(ctx, {
+      account: key,
+      code: provider.code,
+      username,
+      providerCode: provider.code,
+      ...device(b),
+      password: b.password,
+      summary: account,
+    });
+    return { token, provider: providerInfo(provider), account, code: provider.code };
+  });
 
-  app.post<{ Body: DevicePayload }>(
-    '/login/demo',
-    {
-      config: S.creating,
-      schema: { body: S.body({ ...S.devicePayload }, S.devicePayloadRequired), response: answer200 },
-    },
-    async (request): Promise<SessionAnswer> => {
-      const b = request.body;
-      const demo = ctx.providers.demoAccount();
-      const provider = demo && ctx.providers.get(demo.provider);
-      if (!demo || !provider) throw new ApiError('DEMO_UNAVAILABLE');
-      let account: AccountSummary;
-      try {
-        account = await ctx.authenticate({
-          urls: ctx.providers.serverUrls(provider),
-          liveFormat: provider.liveFormat,
-          username: demo.username,
-          password: demo.password,
-        });
-      } catch (error) {
-        request.log.warn({ code: (error as ApiError).code }, 'demo sign-in failed');
-        throw new ApiError('DEMO_UNAVAILABLE');
-      }
+  serveCall(app, 'POST /direct/start', { config: limited }, async (request) => {
+    const b = request.body;
+    if (b.playlistId !== undefined) {
+      await checkDeviceKey(ctx, b.deviceId, b.key ?? '');
+      const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+        ? await playlistById(ctx, b.playlistId)
+        : undefined;
+      if (!list) throw invalidCode('playlistNotFound');
+      const proof = ctx.secrets.sign({ t: 'list', id: list.id, d: b.deviceId }, PROOF_TTL_MS);
+      // An M3U link has no account call for the device to make: no addresses, so it signs in through the backend.
+      if (list.type !== 'xtream' || !list.server) return { direct: { urls: [], liveFormat: 'm3u8' }, proof };
+      return {
+        direct: { urls: [list.server], liveFormat: 'm3u8' },
+        credentials: {
+          username: list.username ?? '',
+          password: list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '',
+        },
+        proof,
+      };
+    }
+    const target = resolveTarget(ctx, b.code!);
+    const direct =
+      'address' in target
+        ? { urls: [target.address], liveFormat: 'm3u8' }
+        : { urls: ctx.providers.deviceUrls(target.provider), liveFormat: target.provider.liveFormat };
+    const name = 'address' in target ? target.address : target.provider.code;
+    return { direct, proof: ctx.secrets.sign({ t: 'code', c: name, d: b.deviceId }, PROOF_TTL_MS) };
+  });
+
+  serveCall(app, 'POST /login/direct', { config: S.creating }, async (request) => {
+    const b = request.body;
+    if (b.playlistId !== undefined) {
+      const proof = b.proof ? ctx.secrets.verify<{ t: string; id: string; d: string }>(b.proof) : undefined;
+      if (!proof || proof.t !== 'list' || proof.id !== b.playlistId || proof.d !== b.deviceId)
+        throw new ApiError('UNAUTHORIZED');
+      const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+        ? await playlistById(ctx, b.playlistId)
+        : undefined;
+      if (!list || !list.server) throw invalidCode('playlistNotFound');
+      const username = list.username ?? '';
+      const direct = { urls: [list.server], liveFormat: 'm3u8' };
       const token = await createSession(ctx, {
-        account: accountKeys.demo(b.deviceId, demo.username),
-        code: 'demo',
-        username: account.username || demo.username,
-        providerCode: provider.code,
+        account: accountKeys.list(list),
+        code: ownListCode(list.id),
+        username,
+        playlistId: list.id,
         ...device(b),
-        demo: true,
-        password: demo.password,
-        summary: account,
+        direct,
+        summary: b.account,
       });
-      return { token, provider: providerInfo(provider), account, demo: true };
-    },
-  );
+      return { token, provider: plainProvider(list.name), account: b.account, direct };
+    }
+    // The schema holds a code with its user name and password whenever no list is named.
+    const password = b.password!;
+    const username = b.username!.trim();
+    const target = resolveTarget(ctx, b.code!);
+    const provider = 'provider' in target ? target.provider : undefined;
+    const address = 'address' in target ? target.address : undefined;
+    const key = provider
+      ? accountKeys.provider(provider.code, username)
+      : accountKeys.server(address!, username);
+    const server = provider
+      ? { urls: ctx.providers.serverUrls(provider), liveFormat: provider.liveFormat }
+      : { urls: [address!], liveFormat: 'm3u8' };
+    let account = b.account;
+    try {
+      account = await ctx.authenticate({ ...server, username, password });
+      await rememberPassword(ctx, key, password);
+    } catch (error) {
+      // The device reached its server but we cannot: a password that server accepted through us before still counts.
+      if (!isUnreachable(error) || !(await passwordKnown(ctx, key, password))) throw error;
+    }
+    const direct = provider
+      ? { urls: ctx.providers.deviceUrls(provider), liveFormat: provider.liveFormat }
+      : server;
+    const token = await createSession(ctx, {
+      account: key,
+      code: provider ? provider.code : address!,
+      username,
+      providerCode: provider?.code,
+      ...device(b),
+      direct,
+      server: provider ? undefined : server,
+      summary: account,
+    });
+    return {
+      token,
+      provider: provider ? providerInfo(provider) : plainProvider(hostOf(address!)),
+      account,
+      direct,
+    };
+  });
 
-  const meAnswer = { 200: { ...S.sessionAnswer, required: ['provider', 'account'] } };
+  serveCall(app, 'POST /login/playlist', { config: S.creating }, async (request) => {
+    const b = request.body;
+    await checkDeviceKey(ctx, b.deviceId, b.key);
+    const list = (await isLinked(ctx, b.deviceId, b.playlistId))
+      ? await playlistById(ctx, b.playlistId)
+      : undefined;
+    if (!list) throw invalidCode('playlistNotFound');
+    const username = list.username ?? '';
+    const password = list.password_enc ? ctx.secrets.decrypt(list.password_enc) : '';
+    const account =
+      list.type === 'xtream' && list.server
+        ? await ctx.authenticate({ urls: [list.server], liveFormat: 'm3u8', username, password })
+        : plainAccount(list.name);
+    const token = await createSession(ctx, {
+      account: accountKeys.list(list),
+      code: ownListCode(list.id),
+      username,
+      playlistId: list.id,
+      ...device(b),
+      summary: account,
+    });
+    return { token, provider: plainProvider(list.name), account };
+  });
 
-  app.get('/me', { config: { session: true }, schema: { response: meAnswer } }, async (request) =>
+  serveCall(app, 'POST /login/demo', { config: S.creating }, async (request) => {
+    const b = request.body;
+    const demo = ctx.providers.demoAccount();
+    const provider = demo && ctx.providers.get(demo.provider);
+    if (!demo || !provider) throw new ApiError('DEMO_UNAVAILABLE');
+    let account: AccountSummary;
+    try {
+      account = await ctx.authenticate({
+        urls: ctx.providers.serverUrls(provider),
+        liveFormat: provider.liveFormat,
+        username: demo.username,
+        password: demo.password,
+      });
+    } catch (error) {
+      request.log.warn({ code: (error as ApiError).code }, 'demo sign-in failed');
+      throw new ApiError('DEMO_UNAVAILABLE');
+    }
+    const token = await createSession(ctx, {
+      account: accountKeys.demo(b.deviceId, demo.username),
+      code: 'demo',
+      username: account.username || demo.username,
+      providerCode: provider.code,
+      ...device(b),
+      demo: true,
+      password: demo.password,
+      summary: account,
+    });
+    return { token, provider: providerInfo(provider), account, demo: true as const };
+  });
+
+  serveCall(app, 'GET /me', { config: { session: true } }, async (request) =>
     sessionView(ctx, request.session!),
   );
 
-  app.post<{ Body: MeUpdateRequest }>(
-    '/me',
-    {
-      config: { session: true },
-      schema: { body: S.body({ account: S.accountSummary }, ['account']), response: meAnswer },
-    },
-    async (request) => {
-      const row = request.session!;
-      await saveAccountSummary(ctx, row.token_digest, request.body.account);
-      return sessionView(ctx, { ...row, account_json: JSON.stringify(request.body.account) });
-    },
-  );
+  serveCall(app, 'POST /me', { config: { session: true } }, async (request) => {
+    const row = request.session!;
+    await saveAccountSummary(ctx, row.token_digest, request.body.account);
+    return sessionView(ctx, { ...row, account_json: JSON.stringify(request.body.account) });
+  });
 
-  app.post(
-    '/logout',
-    { config: { session: true, noBody: true }, schema: { response: { 200: S.okAnswer } } },
-    async (request) => {
-      await endSession(ctx, request.session!.token_digest);
-      return { ok: true as const };
-    },
-  );
+  serveCall(app, 'POST /logout', { config: { session: true, noBody: true } }, async (request) => {
+    await endSession(ctx, request.session!.token_digest);
+    return { ok: true as const };
+  });
 };
 
 export default routeGroup('session', routes);
