@@ -20,7 +20,7 @@ import type {
 import type { Game } from '../content/game-detection';
 import type { Static } from 'typebox';
 import type { CallAnswer, CallBody } from '../contract';
-import type { STREAM_EXTS } from '../contract/calls';
+import type { playlistLink, STREAM_EXTS } from '../contract/calls';
 import type {
   devicePayloadRecord,
   directInfo,
@@ -146,20 +146,8 @@ export type SessionAnswer = CallAnswer<'POST /login'>;
 /** Fields `/me` answers for the app to merge into its Session. */
 export type MeAnswer = CallAnswer<'GET /me'>;
 
-export interface PlaylistLink {
-  id: string;
-  name: string;
-}
-
-export interface DeviceRecord {
-  /** Short, readable on a TV; typed on the activation page. */
-  code: string;
-  /** Shown beside the code; authorises device calls and own-list sign-in. */
-  key: string;
-  playlists: PlaylistLink[];
-  /** Where a phone opens the activation page (the backend's public address + /ativar). */
-  activationUrl?: string;
-}
+export type PlaylistLink = Static<typeof playlistLink>;
+export type DeviceRecord = CallAnswer<'POST /device'>;
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in and session
@@ -176,16 +164,7 @@ export type MeUpdateRequest = CallBody<'POST /me'>;
 // ---------------------------------------------------------------------------------------------
 // Device and own lists
 
-export interface DeviceRequest extends DevicePayload {
-  /** Earlier ids of this device; their lists are carried over. */
-  previousIds?: string[];
-  /**
-   * The key of the stored device record. Send it on every registration: the backend keeps only a
-   * digest of keys, so without it a known device is given a new key (and the old one stops working).
-   */
-  key?: string;
-}
-
+export type DeviceRequest = CallBody<'POST /device'>;
 export type DeviceAnswer = DeviceRecord;
 
 /** Fields added to every device call (`deviceRequest`). */
@@ -194,16 +173,9 @@ export interface DeviceAuth {
   key: string;
 }
 
-export type PlaylistAddRequest = DeviceAuth & { accept: true } & (
-    | { type: 'xtream'; name?: string; server: string; username: string; password: string }
-    | { type: 'm3u'; name?: string; url: string }
-  );
-
-export type PlaylistAddAnswer = PlaylistLink;
-
-export interface PlaylistRemoveRequest extends DeviceAuth {
-  playlistId: string;
-}
+export type PlaylistAddRequest = CallBody<'POST /playlists'>;
+export type PlaylistAddAnswer = CallAnswer<'POST /playlists'>;
+export type PlaylistRemoveRequest = CallBody<'POST /playlists/remove'>;
 
 // ---------------------------------------------------------------------------------------------
 // Catalogue (backend mode)

@@ -9,8 +9,9 @@ import {
 } from '../core/device';
 import { isBackendError } from './backend-error';
 import { platformTag } from '../core/platform-profile';
-import type { DevicePayload } from './api';
-import { plainPost } from './request';
+import type { CallAnswer, CallBody, CallName } from '../contract';
+import type { DeviceAuth, DevicePayload } from './api';
+import { callPath, plainPost } from './request';
 import { deviceRecordStore, type DeviceRecord } from './session-store';
 
 const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';
@@ -54,10 +55,10 @@ const keyRefused = (error: unknown) => isBackendError(error) && error.code === '
 
 async function postDevice(key: string | undefined): Promise<DeviceRecord | undefined> {
   const payload = await devicePayload();
-  const fields: Record<string, unknown> = { ...payload, previousIds: previousDeviceIds() };
+  const fields: CallBody<'POST /device'> = { ...payload, previousIds: previousDeviceIds() };
   // The backend keeps only a digest of the key: without it a known device would be handed a new one.
   if (key) fields.key = key;
-  const answer = await plainPost<DeviceRecord>('/device', fields);
+  const answer = await plainCall('POST /device', fields);
   if (!answer || typeof answer !== 'object') return deviceRecordStore.get();
   if (answer.code) {
     clearPreviousDeviceIds();
@@ -84,16 +85,28 @@ async function askForDeviceRecord(): Promise<DeviceRecord | undefined> {
   }
 }
 
+/** A call of the contract without session or adult header (the device calls), typed by its schema. */
+function plainCall<K extends CallName>(name: K, body: CallBody<K>): Promise<CallAnswer<K>> {
+  return plainPost(callPath(name), body as Record<string, unknown>) as Promise<CallAnswer<K>>;
+}
+
+type DeviceCall = 'POST /playlists' | 'POST /playlists/remove';
+/** A body without the device's own fields, one alternative at a time. */
+type WithoutAuth<T> = T extends unknown ? Omit<T, keyof DeviceAuth> : never;
+
 /**
- * A POST authorised by the device id and key instead of a session; registers first when there is no
+ * A call authorised by the device id and key instead of a session; registers first when there is no
  * key, and once again (then retries) when the backend no longer accepts the key it holds.
  */
-export async function deviceRequest<T = unknown>(path: string, fields: Record<string, unknown>): Promise<T> {
+export async function deviceRequest<K extends DeviceCall>(
+  name: K,
+  fields: WithoutAuth<CallBody<K>>,
+): Promise<CallAnswer<K>> {
   await migrateDeviceId();
   let record = deviceRecordStore.get();
   if (!record?.key) record = await registerDevice();
   const send = (key: string | undefined) =>
-    plainPost<T>(path, { ...fields, deviceId: currentDeviceId(), key: key ?? '' });
+    plainCall(name, { ...fields, deviceId: currentDeviceId(), key: key ?? '' } as CallBody<K>);
   try {
     return await send(record?.key);
   } catch (error) {

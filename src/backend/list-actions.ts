@@ -72,7 +72,7 @@ export async function removeListEntry(entry: ListEntry): Promise<void> {
       removeSavedList(entry.saved.key);
     }
     if (entry.playlistId !== undefined) {
-      await deviceRequest('/playlists/remove', { playlistId: entry.playlistId });
+      await deviceRequest('POST /playlists/remove', { playlistId: entry.playlistId });
       await registerDevice();
     }
   } finally {
@@ -98,7 +98,7 @@ export async function addList(form: AddListForm): Promise<void> {
           password: form.password,
         }
       : { type: form.type, name: form.name, url: form.url };
-  const added = await deviceRequest<{ id: string | number; name: string }>('/playlists', {
+  const added = await deviceRequest('POST /playlists', {
     ...fields,
     accept: true,
   });
@@ -108,7 +108,7 @@ export async function addList(form: AddListForm): Promise<void> {
   } catch (error) {
     // Its account was refused (a wrong password, a server that does not answer): the list added for it
     // goes again, so a failed add leaves nothing behind; the list in use stays signed in.
-    await deviceRequest('/playlists/remove', { playlistId: String(added.id) }).then(
+    await deviceRequest('POST /playlists/remove', { playlistId: String(added.id) }).then(
       () => registerDevice(),
       () => undefined,
     );

@@ -122,12 +122,12 @@ describe('sign-in in the browser (backend mode)', () => {
     newDevice();
     await signIn(CODES.demo, 'demo', 'demo');
     live.reset();
-    await deviceRequest('/playlists/remove', { playlistId: 'none' }).catch(() => undefined);
+    await deviceRequest('POST /playlists/remove', { playlistId: 'none' }).catch(() => undefined);
     expect(live.calls.slice(0, 2)).toEqual(['/device', '/playlists/remove']);
     expect(deviceRecordStore.get()?.key).toEqual(expect.any(String));
     const record = deviceRecordStore.get()!;
     deviceRecordStore.set({ ...record, key: 'WRONG-KEY' });
-    await deviceRequest('/playlists/remove', { playlistId: 'none' }).catch(() => undefined);
+    await deviceRequest('POST /playlists/remove', { playlistId: 'none' }).catch(() => undefined);
     expect(sessionStore.get()).toBeDefined();
   });
 
@@ -144,7 +144,7 @@ describe('sign-in in the browser (backend mode)', () => {
       const first = (await registerDevice())!;
       await lose();
       live.reset();
-      const added = await deviceRequest<{ id: string }>('/playlists', {
+      const added = await deviceRequest('POST /playlists', {
         type: 'm3u',
         name: 'Sala',
         url: `${live.demoUrl}/get.php?username=demo&password=demo`,

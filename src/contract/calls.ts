@@ -17,6 +17,7 @@ import {
   seriesRefReport,
   sessionAnswer,
   withDevice,
+  deviceId,
 } from './records';
 import { members, numberOrNull, ok, oneOf, records, text, textMap, textOrNull } from './schema';
 
@@ -45,6 +46,14 @@ export const notice = Type.Object({
   updatedAt: Type.String(),
 });
 
+export const playlistLink = Type.Object({ id: Type.String(), name: Type.String() });
+
+/** Fields added to every device call: it is authorised by the device instead of a session. */
+interface DeviceAuth {
+  deviceId: string;
+  key: string;
+}
+
 /** A body that takes one of several sets of members (each alternative names the members it needs). */
 const eitherOf = <T extends object>(schema: T, ...alternatives: readonly (readonly string[])[]) =>
   ({ ...schema, anyOf: alternatives.map((required) => ({ required: [...required] })) }) as T;
@@ -68,7 +77,7 @@ export const calls = {
         code: Type.Optional(text(300, 1)),
         playlistId: Type.Optional(text(40, 1)),
         key: Type.Optional(text(40, 1)),
-        deviceId: Type.String({ pattern: '^[A-Za-z0-9._:-]{6,200}$' }),
+        deviceId,
       }),
       ['playlistId'],
       ['code'],
@@ -115,6 +124,58 @@ export const calls = {
   'GET /me': { answer: meAnswer },
   'POST /me': { body: members({ account: accountSummary }), answer: meAnswer },
   'POST /logout': { answer: ok },
+
+  // Device and own lists
+  /**
+   * Registers this device: `previousIds` (earlier ids, whose lists are carried over) and the stored
+   * record's `key` (the backend keeps only a digest: without it a known device is given a new key).
+   */
+  'POST /device': {
+    body: withDevice({
+      previousIds: Type.Optional(Type.Array(deviceId, { maxItems: 10 })),
+      key: Type.Optional(text(40)),
+    }),
+    answer: Type.Object({
+      /** Short, readable on a TV; typed on the activation page. */
+      code: Type.String(),
+      /** Shown beside the code; authorises device calls and own-list sign-in. */
+      key: Type.String(),
+      playlists: Type.Array(playlistLink),
+      /** Where a phone opens the activation page (the backend's public address + /ativar). */
+      activationUrl: Type.Optional(Type.String()),
+    }),
+  },
+  /** An own list for this device: an Xtream server with its account, or an M3U link. */
+  'POST /playlists': {
+    body: Type.Unsafe<
+      DeviceAuth & { accept: true } & (
+          | { type: 'xtream'; name?: string; server: string; username: string; password: string }
+          | { type: 'm3u'; name?: string; url: string }
+        )
+    >({
+      type: 'object',
+      required: ['type', 'deviceId', 'key', 'accept'],
+      properties: {
+        type: { type: 'string', enum: ['xtream', 'm3u'] },
+        name: { type: 'string', minLength: 0, maxLength: 80 },
+        server: { type: 'string', minLength: 1, maxLength: 300 },
+        username: { type: 'string', minLength: 1, maxLength: 200 },
+        password: { type: 'string', minLength: 0, maxLength: 200 },
+        url: { type: 'string', minLength: 1, maxLength: 2000 },
+        accept: { const: true },
+        deviceId: deviceId,
+        key: { type: 'string', minLength: 1, maxLength: 40 },
+      },
+      if: { properties: { type: { const: 'xtream' } } },
+      then: { required: ['server', 'username', 'password'] },
+      else: { required: ['url'] },
+    }),
+    answer: playlistLink,
+  },
+  'POST /playlists/remove': {
+    body: members({ playlistId: text(40, 1), deviceId, key: text(40, 1) }),
+    answer: ok,
+  },
 
   // Favourites, progress, watch reports
   'GET /favorites': {

@@ -56,9 +56,11 @@ export const progressEntry = Type.Object({
   updatedAt: Type.Number(),
 });
 
+export const deviceId = Type.String({ pattern: '^[A-Za-z0-9._:-]{6,200}$' });
+
 /** Sent with every sign-in and with `/device`. */
 export const devicePayload = {
-  deviceId: Type.String({ pattern: '^[A-Za-z0-9._:-]{6,200}$' }),
+  deviceId,
   platform: text(40, 1),
   model: Type.Optional(text(120)),
   appVersion: Type.Optional(text(40)),

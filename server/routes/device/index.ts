@@ -3,8 +3,8 @@
  * where a phone adds a list to a TV by typing the TV's code and key.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { DeviceRequest, PlaylistAddRequest, PlaylistRemoveRequest } from '../../../src/backend/api';
 import { englishErrorMessage } from '../../../src/core/i18n/error-messages';
+import { serveCall } from '../../plugins/contract-route';
 import { routeGroup } from '../../plugins/route-group';
 import { listLink, serverBaseAddress } from '../../addresses';
 import { ApiError, invalidCode, isUnreachable } from '../../errors';
@@ -60,25 +60,6 @@ async function addList(ctx: AppContext, deviceId: string, fields: ListFields) {
   return addOwnList(ctx, deviceId, { type: 'm3u', name: listName(fields.name, url), url });
 }
 
-const listBody = {
-  type: 'object',
-  required: ['type', 'deviceId', 'key', 'accept'],
-  properties: {
-    type: { type: 'string', enum: ['xtream', 'm3u'] },
-    name: S.str(80),
-    server: S.str(300, 1),
-    username: S.str(200, 1),
-    password: S.str(200),
-    url: S.str(2000, 1),
-    accept: { const: true },
-    deviceId: S.deviceId,
-    key: S.str(40, 1),
-  },
-  if: { properties: { type: { const: 'xtream' } } },
-  then: { required: ['server', 'username', 'password'] },
-  else: { required: ['url'] },
-} as const;
-
 /** The activation form's answer: a page in the browser's language that runs nothing and is never framed. */
 function formPage(reply: FastifyReply): FastifyReply {
   return reply
@@ -92,87 +73,42 @@ const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const limited = S.signInLimited;
 
-  app.post<{ Body: DeviceRequest }>(
-    '/device',
-    {
-      schema: {
-        body: S.body(
-          {
-            ...S.devicePayload,
-            previousIds: { type: 'array', maxItems: 10, items: S.deviceId },
-            key: S.str(40),
+  serveCall(app, 'POST /device', {}, async (request) => {
+    // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
+    await ctx.signInLimit.take(request.ip);
+    let guessed = false;
+    try {
+      const record = await registerDevice(
+        ctx,
+        { ...request.body, appVersion: request.body.appVersion ?? '' },
+        {
+          newDevice: async () => {
+            await ctx.deviceLimit.take(request.ip);
+            await ctx.creationLimit.take(request.ip);
           },
-          S.devicePayloadRequired,
-        ),
-        response: {
-          200: {
-            type: 'object',
-            required: ['code', 'key', 'playlists'],
-            properties: {
-              code: { type: 'string' },
-              key: { type: 'string' },
-              playlists: { type: 'array', items: S.playlistLink },
-              activationUrl: { type: 'string' },
-            },
+          keyFailed: () => {
+            guessed = true;
           },
         },
-      },
-    },
-    async (request) => {
-      // Every registration is a key check: it spends a sign-in attempt, given back when no guess was made.
-      await ctx.signInLimit.take(request.ip);
-      let guessed = false;
-      try {
-        const record = await registerDevice(
-          ctx,
-          { ...request.body, appVersion: request.body.appVersion ?? '' },
-          {
-            newDevice: async () => {
-              await ctx.deviceLimit.take(request.ip);
-              await ctx.creationLimit.take(request.ip);
-            },
-            keyFailed: () => {
-              guessed = true;
-            },
-          },
-        );
-        return { ...record, activationUrl: activationAddress(ctx, request) };
-      } finally {
-        if (!guessed) await ctx.signInLimit.giveBack(request.ip);
-      }
-    },
-  );
+      );
+      return { ...record, activationUrl: activationAddress(ctx, request) };
+    } finally {
+      if (!guessed) await ctx.signInLimit.giveBack(request.ip);
+    }
+  });
 
-  app.post<{ Body: PlaylistAddRequest }>(
-    '/playlists',
-    { config: S.creating, schema: { body: listBody, response: { 200: S.playlistLink } } },
-    async (request) => {
-      const b = request.body;
-      await checkDeviceKey(ctx, b.deviceId, b.key);
-      return addList(ctx, b.deviceId, b as ListFields);
-    },
-  );
+  serveCall(app, 'POST /playlists', { config: S.creating }, async (request) => {
+    const b = request.body;
+    await checkDeviceKey(ctx, b.deviceId, b.key);
+    return addList(ctx, b.deviceId, b);
+  });
 
-  app.post<{ Body: PlaylistRemoveRequest }>(
-    '/playlists/remove',
-    {
-      config: limited,
-      schema: {
-        body: S.body({ playlistId: S.str(40, 1), deviceId: S.deviceId, key: S.str(40, 1) }, [
-          'playlistId',
-          'deviceId',
-          'key',
-        ]),
-        response: { 200: S.okAnswer },
-      },
-    },
-    async (request) => {
-      const b = request.body;
-      await checkDeviceKey(ctx, b.deviceId, b.key);
-      await removeOwnList(ctx, b.deviceId, b.playlistId);
-      return { ok: true as const };
-    },
-  );
+  serveCall(app, 'POST /playlists/remove', { config: limited }, async (request) => {
+    const b = request.body;
+    await checkDeviceKey(ctx, b.deviceId, b.key);
+    await removeOwnList(ctx, b.deviceId, b.playlistId);
+    return { ok: true as const };
+  });
 
   // The activation page is a plain form for a phone's browser: no script, no cookies.
   await app.register(async (page) => {

@@ -6,8 +6,8 @@ import { appendFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { serveCall } from '../../plugins/contract-route';
 import { routeGroup } from '../../plugins/route-group';
-import * as S from '../../schemas';
 import { redact } from './redact';
 
 /** The log is rotated to `diag.log.1` past this size, so it never holds more than twice it. */
@@ -77,14 +77,10 @@ const routes: FastifyPluginAsync = async (app) => {
     return queue;
   };
 
-  app.post(
-    '/diag',
-    {
-      bodyLimit: 16_384,
-      config: { rateLimit: { max: REPORTS_PER_MINUTE, timeWindow: 60_000 } },
-      // A JSON report as text/plain; an application/json one is taken too.
-      schema: { body: { type: ['string', 'object'] }, response: { 200: S.okAnswer } },
-    },
+  serveCall(
+    app,
+    'POST /diag',
+    { bodyLimit: 16_384, config: { rateLimit: { max: REPORTS_PER_MINUTE, timeWindow: 60_000 } } },
     async (request) => {
       const report = { at: new Date().toISOString(), ...cleanReport(request.body) };
       if (app.ctx.settings.databaseUrl) await store(JSON.stringify(report));
