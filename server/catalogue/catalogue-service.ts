@@ -9,6 +9,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { open, readFile, rename } from 'node:fs/promises';
+import { sql } from 'kysely';
 import { CHECK_EVERY, jsonArrayPieces, slicer } from '../m3u/slices';
 import { join } from 'node:path';
 import { comparatorFor, foldedName, shownWithoutAdult } from '../../src/catalogue/query';
@@ -165,6 +166,8 @@ interface Entry {
 
 interface StoredKind {
   at: number;
+  /** Which read of the source's kind this copy is (over PostgreSQL, counted across instances). */
+  read?: number;
   categories: Category[];
   items: CatalogueItem[];
   upstream?: [string, string][];
@@ -255,6 +258,39 @@ export class CatalogueService {
     return client;
   }
 
+  /** Which read each catalogue is, over PostgreSQL: a stored copy older than another instance's read is not served. */
+  private readonly reads = new WeakMap<KindCatalogue, number>();
+
+  /** Counts a read from the content server; its number, or undefined on SQLite or when not counted. */
+  private async countRead(key: string, kind: ContentKind): Promise<number | undefined> {
+    if (!this.ctx.settings.databaseUrl) return undefined;
+    try {
+      const row = await this.ctx.db
+        .insertInto('catalogue_reads')
+        .values({ source: key, kind, n: 1 })
+        .onConflict((oc) =>
+          oc.columns(['source', 'kind']).doUpdateSet({ n: sql<number>`catalogue_reads.n + 1` }),
+        )
+        .returning('n')
+        .executeTakeFirst();
+      return row ? Number(row.n) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The newest read of the source's kind any instance made, or undefined on SQLite. */
+  private async latestRead(key: string, kind: ContentKind): Promise<number | undefined> {
+    if (!this.ctx.settings.databaseUrl) return undefined;
+    const row = await this.ctx.db
+      .selectFrom('catalogue_reads')
+      .select('n')
+      .where('source', '=', key)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return row ? Number(row.n) : 0;
+  }
+
   /** When a client last met an address the guard refused. */
   private readonly refusals = new WeakMap<ContentServerClient, { refusedAt: number }>();
 
@@ -326,7 +362,10 @@ export class CatalogueService {
         const playable = item as { streamUrl?: string };
         if (playable.streamUrl) playable.streamUrl = relativeStream(source, playable.streamUrl);
       }
-      return new KindCatalogue(kind, Date.now(), categories, items);
+      const value = new KindCatalogue(kind, Date.now(), categories, items);
+      const read = await this.countRead(source.key, kind);
+      if (read !== undefined) this.reads.set(value, read);
+      return value;
     } catch (error) {
       const unreachable = isXtreamError(error) && error.code === 'UNREACHABLE';
       if (unreachable && (this.refusals.get(client)?.refusedAt ?? 0) >= started) throw refusedAddress();
@@ -386,6 +425,8 @@ export class CatalogueService {
           upstream,
           details,
         );
+        const read = await this.countRead(source.key, kind);
+        if (read !== undefined) this.reads.set(value, read);
         this.touch(source.key + '|' + kind, { at, value });
         void this.writeStored(source.key, value);
       }
@@ -404,7 +445,10 @@ export class CatalogueService {
     try {
       const stored = JSON.parse(this.ctx.secrets.decrypt(await readFile(file, 'utf8'))) as StoredKind;
       if (!this.fresh(stored.at)) return undefined;
-      return new KindCatalogue(
+      // Another instance read the server since this copy was made: this one is outdated.
+      const latest = await this.latestRead(key, kind);
+      if (latest !== undefined && (stored.read ?? 0) < latest) return undefined;
+      const value = new KindCatalogue(
         kind,
         stored.at,
         stored.categories,
@@ -412,6 +456,8 @@ export class CatalogueService {
         stored.upstream ? new Map(stored.upstream) : undefined,
         stored.seriesDetails ? new Map(stored.seriesDetails.map((d) => [d.id, d])) : undefined,
       );
+      if (stored.read !== undefined) this.reads.set(value, stored.read);
+      return value;
     } catch {
       // Missing, unreadable or sealed with another secret: read the server instead.
       return undefined;
@@ -437,7 +483,10 @@ export class CatalogueService {
     const file = this.file(key, value.kind);
     if (!file) return;
     const pause = slicer();
-    const pieces = [`{"at":${value.at},"categories":${JSON.stringify(value.categories)},"items":`];
+    const read = this.reads.get(value);
+    const pieces = [
+      `{"at":${value.at},${read !== undefined ? `"read":${read},` : ''}"categories":${JSON.stringify(value.categories)},"items":`,
+    ];
     pieces.push(...(await jsonArrayPieces(value.items, pause)));
     if (value.upstream) pieces.push(',"upstream":', ...(await jsonArrayPieces([...value.upstream], pause)));
     if (value.seriesDetails)

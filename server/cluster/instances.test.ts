@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import { createServer, get as httpGet, type IncomingMessage } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -286,6 +286,39 @@ describe.runIf(bin)('two instances over one PostgreSQL', () => {
     }
     const reports = await query<{ report: string }>('SELECT report FROM diag_reports ORDER BY at');
     expect(reports.map((r) => JSON.parse(r.report).msg)).toEqual([`through ${a.port}`, `through ${b.port}`]);
+  });
+
+  it('serve after a restart no stored catalogue older than what the other read since', async () => {
+    let list = '#EXTM3U\n#EXTINF:-1 group-title="Notícias",Canal Um\nhttp://127.0.0.1:9/um.ts\n';
+    const lists = createServer((_request, response) => response.end(list));
+    await new Promise<void>((resolve) => lists.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(lists.address() as { port: number }).port}/casa.m3u`;
+      const device = devicePayload();
+      const client = freshClient();
+      const { key } = (await call(a, '/device', { body: device, client })).json();
+      const added = await call(a, '/playlists', {
+        body: { type: 'm3u', name: 'Casa', url, accept: true, deviceId: device.deviceId, key },
+        client,
+      });
+      expect(added.status).toBe(200);
+      const signedIn = await call(b, '/login/playlist', {
+        body: { playlistId: added.json().id, key, ...device },
+        client,
+      });
+      expect(signedIn.status).toBe(200);
+      const token = signedIn.json().token as string;
+      const names = async (on: Instance) =>
+        ((await call(on, '/catalog?kind=live', { token })).json() as CatalogAnswer).items.map((i) => i.name);
+
+      expect(await names(b)).toEqual(['Canal Um']); // B keeps a copy of this read
+      list = list.replace('Canal Um', 'Canal Dois');
+      expect(await names(a)).toEqual(['Canal Dois']);
+      await b.restart();
+      expect(await names(b)).toEqual(['Canal Dois']);
+    } finally {
+      await new Promise((resolve) => lists.close(resolve));
+    }
   });
 
   it('leave an older version refusing a database migrated past it, with a clear message', async () => {

@@ -45,6 +45,8 @@ export interface Instance {
   start(): Promise<void>;
   /** kill -9. */
   kill(): Promise<void>;
+  /** Stops as an operator would (SIGTERM) and starts again with the same data folder. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,11 @@ export async function instance(options: InstanceOptions): Promise<Instance> {
     async kill() {
       child?.kill('SIGKILL');
       await exited();
+    },
+    async restart() {
+      child?.kill('SIGTERM');
+      await exited();
+      await it.start();
     },
     async stop() {
       child?.kill('SIGTERM');

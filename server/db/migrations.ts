@@ -172,4 +172,17 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('diag_reports_at').on('diag_reports').column('at').execute();
     },
   },
+  '0006-catalogue-reads': {
+    async up(db: Kysely<unknown>) {
+      // How many times any instance read each source's kind from its server: a copy kept from an earlier
+      // read is known to be outdated without comparing clocks.
+      await db.schema
+        .createTable('catalogue_reads')
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('catalogue_reads_pk', ['source', 'kind'])
+        .execute();
+    },
+  },
 };

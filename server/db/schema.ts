@@ -124,6 +124,13 @@ export interface DiagReportsTable {
   report: string;
 }
 
+export interface CatalogueReadsTable {
+  source: string;
+  kind: string;
+  /** Reads of this source's kind from its server so far, by any instance. */
+  n: number;
+}
+
 export interface Database {
   devices: DevicesTable;
   playlists: PlaylistsTable;
@@ -136,4 +143,5 @@ export interface Database {
   format_reports: FormatReportsTable;
   address_limits: AddressLimitsTable;
   diag_reports: DiagReportsTable;
+  catalogue_reads: CatalogueReadsTable;
 }
