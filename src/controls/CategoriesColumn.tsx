@@ -10,7 +10,8 @@ import {
   FocusContext,
   useFocusable,
 } from '../core/input/focus-engine';
-import { useBackHandler } from '../core/input/useBackHandler';
+import { keyRouter } from '../core/input/key-router';
+import { useKeyLayer } from '../core/input/useKeyLayer';
 import { isLocked, parentalState } from '../core/parental';
 import { FocusableControl, type Direction } from './FocusableControl';
 import { openAdultContent } from './pin/pin-requests';
@@ -52,8 +53,7 @@ export interface CategoriesColumnProps {
 /** Marks a content column (channels, a grid): Left from its first position returns to the categories. */
 export const CONTENT_COLUMN_ATTR = 'data-content-column';
 
-/** How often a move into the content checks that it is ready, and for how long. */
-export const CONTENT_POLL_MS = 150;
+/** How long a move into the content waits for it to be ready (the key router looks every 150 ms). */
 export const CONTENT_WAIT_MS = 15_000;
 /** From unlocking a category to moving into its content. */
 export const AFTER_PIN_MS = 80;
@@ -65,17 +65,14 @@ type Timer = ReturnType<typeof setTimeout>;
 /** The column's two timers: a pending selection and a wait for the content to be ready. */
 function useColumnTimers(latest: { current: CategoriesColumnProps }) {
   const pending = useRef<Timer | undefined>(undefined);
-  const wait = useRef<{ poll: ReturnType<typeof setInterval>; giveUp: Timer } | undefined>(undefined);
+  const wait = useRef<(() => void) | undefined>(undefined);
   const after = useRef<Timer | undefined>(undefined);
   const cancelSelection = () => {
     if (pending.current !== undefined) clearTimeout(pending.current);
     pending.current = undefined;
   };
   const stopWait = () => {
-    if (wait.current) {
-      clearInterval(wait.current.poll);
-      clearTimeout(wait.current.giveUp);
-    }
+    wait.current?.();
     wait.current = undefined;
     if (after.current !== undefined) clearTimeout(after.current);
     after.current = undefined;
@@ -95,13 +92,11 @@ function useColumnTimers(latest: { current: CategoriesColumnProps }) {
       setFocus(content.focusKeyFor(id));
       return;
     }
-    const poll = setInterval(() => {
-      const side = latest.current.content;
-      if (!side || !side.isReady(id)) return;
-      stopWait();
-      setFocus(side.focusKeyFor(id));
-    }, CONTENT_POLL_MS);
-    wait.current = { poll, giveUp: setTimeout(stopWait, CONTENT_WAIT_MS) };
+    wait.current = keyRouter.focusWhenReady(
+      () => latest.current.content?.isReady(id) === true,
+      () => latest.current.content!.focusKeyFor(id),
+      CONTENT_WAIT_MS,
+    );
   };
   const moveIntoContentLater = (id: string) => {
     stopWait();
@@ -182,38 +177,35 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
     });
   };
 
-  // Back from anywhere in the screen but the navigation and this column returns to the categories.
-  useBackHandler(() => {
-    if (isFocusEnginePaused() || latest.current.overlayOpen?.()) return false;
-    const key = currentFocusKey();
-    if (key.startsWith('NAV:') || key === focusKey || key.startsWith(focusKey + ':')) return false;
-    const screen = ref.current?.parentElement;
-    const element = focusedElement();
-    if (!screen || !element || !screen.contains(element)) return false; // an overlay has the focus
-    timers.stopWait();
-    setFocus(focusKey);
-    return true;
-  });
-
-  // Left, before the focus engine sees it: the first position of a content column goes to the categories.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (classifyKey(event) !== 'left' || isFocusEnginePaused() || latest.current.overlayOpen?.()) return;
+  useKeyLayer('screen', {
+    // Back from anywhere in the screen but the navigation and this column returns to the categories.
+    onBack: () => {
+      if (isFocusEnginePaused() || latest.current.overlayOpen?.()) return false;
+      const key = currentFocusKey();
+      if (key.startsWith('NAV:') || key === focusKey || key.startsWith(focusKey + ':')) return false;
+      const screen = ref.current?.parentElement;
+      const element = focusedElement();
+      if (!screen || !element || !screen.contains(element)) return false; // an overlay has the focus
+      timers.stopWait();
+      setFocus(focusKey);
+      return true;
+    },
+    // Left, before the focus engine sees it: the first position of a content column goes to the categories.
+    onKey: (event) => {
+      if (classifyKey(event) !== 'left' || isFocusEnginePaused() || latest.current.overlayOpen?.())
+        return false;
       const screen = ref.current?.parentElement;
       const element = focusedElement();
       const column = element?.closest<HTMLElement>(`[${CONTENT_COLUMN_ATTR}]`);
-      if (!screen || !element || !column || !screen.contains(column)) return;
-      if (caretPastStart(element)) return;
+      if (!screen || !element || !column || !screen.contains(column)) return false;
+      if (caretPastStart(element)) return false;
       const box = element.getBoundingClientRect();
-      if (box.left - column.getBoundingClientRect().left > box.width / 2) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
+      if (box.left - column.getBoundingClientRect().left > box.width / 2) return false;
       timers.stopWait();
       setFocus(latest.current.focusKey);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+      return true;
+    },
+  });
 
   const onArrow = (id: string, locked: boolean, direction: Direction): boolean => {
     if (direction === 'up' || direction === 'down') {

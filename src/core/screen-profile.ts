@@ -3,6 +3,7 @@
  * (1 rem) with its six rules, the layout feature checks and their substitutes, and the pointer mode.
  */
 import { isTvScale } from './device';
+import { installKeyRouter, keyRouter } from './input/key-router';
 import { platformTag } from './platform-profile';
 import { mediaMatches, windowSize } from '../platform/environment';
 
@@ -213,13 +214,15 @@ export function isCompatibilityLayout(): boolean {
 export function installPointerMode(target: Document = document): () => void {
   const el = target.documentElement;
   const pointer = () => el.classList.add('using-pointer');
-  const keys = () => el.classList.remove('using-pointer');
   const pointerEvents = ['pointerdown', 'mousedown', 'touchstart'];
   for (const name of pointerEvents) target.addEventListener(name, pointer, { capture: true, passive: true });
-  target.addEventListener('keydown', keys, true);
+  // Keys come through the key router, the one listener for them.
+  const release = installKeyRouter();
+  const stopKeys = keyRouter.observeKeys(() => el.classList.remove('using-pointer'));
   return () => {
     for (const name of pointerEvents) target.removeEventListener(name, pointer, { capture: true });
-    target.removeEventListener('keydown', keys, true);
+    stopKeys();
+    release();
   };
 }
 

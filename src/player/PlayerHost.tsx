@@ -4,8 +4,7 @@
  */
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { isBackKey, pauseFocusEngine, resumeFocusEngine, useBackHandler } from '../core/input';
-import { platformTag } from '../core/platform-profile';
+import { pauseFocusEngine, resumeFocusEngine, useKeyLayer } from '../core/input';
 import { translate } from '../core/i18n';
 import { useStore } from '../controls/useStore';
 import { pendingPlay, type PendingPlay } from './player-host-store';
@@ -26,19 +25,14 @@ function loadView(): Promise<ComponentType<PlayerViewProps>> {
 
 /** Until the view arrives: a dark cover with the spinner; Back already closes. */
 function PlayerLoading({ pending, failed }: { pending: PendingPlay; failed: boolean }) {
-  useBackHandler(() => pending.answer({ index: pending.request.index, positionSec: 0, durationSec: 0 }));
-  // The screens underneath must not act on keys while the view arrives; Back stays with the stack.
+  // The screens underneath must not act on keys while the view arrives; Back already closes.
+  useKeyLayer('player', {
+    covers: true,
+    onBack: () => pending.answer({ index: pending.request.index, positionSec: 0, durationSec: 0 }),
+  });
   useEffect(() => {
     pauseFocusEngine();
-    const tag = platformTag();
-    const swallow = (event: KeyboardEvent) => {
-      if (!isBackKey(event, tag)) event.stopPropagation();
-    };
-    window.addEventListener('keydown', swallow, true);
-    return () => {
-      window.removeEventListener('keydown', swallow, true);
-      resumeFocusEngine();
-    };
+    return resumeFocusEngine;
   }, []);
   return (
     <div class="player player-loading" role="dialog">

@@ -1,16 +1,13 @@
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useBackHandler } from '../../core/input/useKeyLayer';
 import { translate } from '../../core/i18n';
 import type { ComponentType } from 'preact';
 import type { DiagnosticsProps } from '../../screens/screen-props';
 
 /** The diagnostics dialog above the section; the diagnostics view fills it once it exists. */
 export function DiagnosticsFrame(props: { view?: ComponentType<DiagnosticsProps>; onClose: () => void }) {
-  useBackHandler(() => {
-    props.onClose();
-    return true;
-  });
+  useBackHandler('dialog', () => props.onClose());
   const View = props.view;
   if (View) return <View onClose={props.onClose} />;
   return (

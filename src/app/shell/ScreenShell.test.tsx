@@ -4,7 +4,7 @@ import { FocusableControl } from '../../controls/FocusableControl';
 import { installFakeWebOs, removeFakeTvObjects } from '../../platform/fakes/tv';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { flush, focusedKey, startTestEngine } from '../../core/input/testing/remote';
 import { setPlatformTagForTests } from '../../core/platform-profile';
 import { openMovieDetail } from '../../screens/movie-detail-slot';

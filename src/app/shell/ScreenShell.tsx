@@ -9,10 +9,9 @@ import { shownProviderName } from '../../backend/list-name';
 import { sessionStore } from '../../backend/session-store';
 import { useAccountScope } from '../../controls/account-scope';
 import { FocusContainer } from '../../controls/FocusContainer';
-import { useFocusGuard } from '../../controls/useFocusGuard';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
 import { isPackagedTvApp, quitApp } from '../../core/input/quit';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { platformTag } from '../../core/platform-profile';
 import { brandStore } from '../../controls/brand/branding';
 import { useStore } from '../../controls/useStore';
@@ -81,18 +80,20 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
     setFocus(SHELL_FOCUS.content);
   }, [section]);
 
-  useFocusGuard(SHELL_FOCUS.content);
-
-  useBackHandler(() => {
-    if (exitShown) {
-      hideExit();
-    } else if (currentFocusKey().startsWith('NAV:')) {
-      if (platformTag() === 'webos' && isPackagedTvApp()) quitApp();
-      else setExitShown(true);
-    } else {
-      setFocus(navFocusKey(section));
-    }
-    return true;
+  // The bottom of the key router's stack: Back at the top of the app, and a focus that is never lost.
+  useKeyLayer('shell', {
+    onBack: () => {
+      if (exitShown) {
+        hideExit();
+      } else if (currentFocusKey().startsWith('NAV:')) {
+        if (platformTag() === 'webos' && isPackagedTvApp()) quitApp();
+        else setExitShown(true);
+      } else {
+        setFocus(navFocusKey(section));
+      }
+    },
+    guard: true,
+    fallback: () => SHELL_FOCUS.content,
   });
 
   function hideExit() {

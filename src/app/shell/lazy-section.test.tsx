@@ -2,7 +2,7 @@ import { render as renderNow } from 'preact';
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../core/i18n';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { LAZY_RETRY_FOCUS, lazySection } from './lazy-section';
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { LoadingState, MessageState } from '../../controls/StatusViews';
 import { translate } from '../../core/i18n';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useBackHandler } from '../../core/input/useKeyLayer';
 import type { SectionScreenProps } from '../../screens/screen-props';
 
 export interface LazyOptions {
@@ -86,9 +86,6 @@ export function lazySection<P extends object = SectionScreenProps>(
  * closes it, so a failed load never leaves an invisible page holding the keys.
  */
 function PendingOverlay(props: { onClose?: () => void; children: ComponentChildren }) {
-  useBackHandler(() => {
-    props.onClose?.();
-    return true;
-  });
+  useBackHandler('screen', () => props.onClose?.());
   return <div class="dialog-backdrop">{props.children}</div>;
 }

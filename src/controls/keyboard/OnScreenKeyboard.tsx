@@ -3,8 +3,7 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
-import { keepKeysPrivate } from '../../core/input/key-log';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { FocusContainer } from '../FocusContainer';
 import { FocusableControl, type Direction } from '../FocusableControl';
 import {
@@ -130,11 +129,12 @@ export function OnScreenKeyboard(props: OnScreenKeyboardProps) {
   const panel = useRef<HTMLDivElement>(null);
 
   usePageShift(panel, fieldElement, id);
-  // The path across the keys spells the text (a password): it stays out of the key log.
-  useEffect(() => keepKeysPrivate(), []);
   useInitialFocus(id, numeric);
-  useBackHandler(() => {
-    latest.current.onClose();
+  useKeyLayer('overlay', {
+    onBack: () => latest.current.onClose(),
+    modal: true,
+    // The path across the keys spells the text (a password): it stays out of the key log.
+    private: true,
   });
 
   const press = (action: KeyAction) => {

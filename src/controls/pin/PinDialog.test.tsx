@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { installBackHandling } from '../../core/input/back-handling';
 import { BACK_GATE_MS } from '../../core/input';
 import { setFocus } from '../../core/input/focus-engine';

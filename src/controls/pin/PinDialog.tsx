@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { keepKeysPrivate } from '../../core/input/key-log';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { attachPinHost, firstPinRequest, type PendingPin } from './pin-requests';
 
 export { PIN_CHECK_DELAY_MS, PIN_FOCUS } from './pin-requests';
@@ -50,8 +50,8 @@ export function PinDialogHost() {
     follow(); // a request made between the first draw and this effect
     return attachPinHost(follow);
   }, []);
-  // A PIN's digits never reach the key log of the remote test.
-  useEffect(() => (pending ? keepKeysPrivate() : undefined), [pending]);
+  // A PIN's digits never reach the key log of the remote test, from the request on.
+  useKeyLayer('dialog', { private: true }, pending !== undefined);
   useEffect(() => {
     if (!pending || view) return undefined;
     let shown = true;

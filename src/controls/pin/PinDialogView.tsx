@@ -1,17 +1,11 @@
 import '../../styles/pin.css';
 import { Delete, Lock } from 'lucide-preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../../core/i18n';
-import {
-  currentFocusKey,
-  isFocusKeyRegistered,
-  setFocus,
-  setFocusAndWait,
-} from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { setFocus } from '../../core/input/focus-engine';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { FocusContainer } from '../FocusContainer';
 import { FocusableControl } from '../FocusableControl';
-import { useFocusTrap } from '../useFocusTrap';
 import { PIN_CHECK_DELAY_MS, PIN_FOCUS, PIN_LENGTH, type PendingPin } from './pin-requests';
 
 /** The pad, three per row. */
@@ -32,7 +26,6 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
   const [digits, setDigits] = useState('');
   const [error, setError] = useState('');
   const [hidden, setHidden] = useState(false);
-  const opener = useRef(currentFocusKey());
   const entered = useRef('');
   const closed = useRef(false);
   const checkTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -49,13 +42,10 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
     if (closed.current) return;
     closed.current = true;
     stopCheck();
+    // The router gives the opener the focus again before the caller hears the answer, so what the
+    // caller focuses next is not undone by the focus coming back.
+    void layer.remove().then(() => pending.complete(result));
     setHidden(true);
-    // The opener has the focus again before the caller hears the answer, so what the caller focuses
-    // next is not undone by the focus coming back.
-    const focused = isFocusKeyRegistered(opener.current)
-      ? setFocusAndWait(opener.current)
-      : Promise.resolve();
-    void focused.then(() => pending.complete(result));
   };
   const check = () => {
     stopCheck();
@@ -93,35 +83,29 @@ export function PinDialogView({ pending }: { pending: PendingPin }) {
     setFocus(PIN_FOCUS.key('5'));
   }, []);
 
-  // Before the dialog is painted, so a digit pressed as soon as it shows is not lost to the screen
-  // behind; and before any other key handling (the key log aside): digits belong to the dialog.
-  useLayoutEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Backspace') {
-        // With digits typed it edits them; with none it stays Back, which cancels.
-        if (!actions.current.deleteDigit()) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        return;
-      }
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      actions.current.enterDigit(digit);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      stopCheck();
-    };
-  }, []);
+  useEffect(() => stopCheck, []);
 
-  useBackHandler(() => {
-    close(undefined);
-    return true;
-  }, !hidden);
-  useFocusTrap(MEMBER_KEYS, PIN_FOCUS.key('5'), !hidden);
+  // Digits belong to the dialog before anything else hears them (the key log aside), from before its
+  // first paint, so a digit pressed as soon as it shows is not lost to the screen behind.
+  const layer = useKeyLayer(
+    'dialog',
+    {
+      onKey: (event) => {
+        // With digits typed Backspace edits them; with none it stays Back, which cancels.
+        if (event.key === 'Backspace') return actions.current.deleteDigit();
+        const digit = digitOfKey(event);
+        if (digit === undefined) return false;
+        actions.current.enterDigit(digit);
+        return true;
+      },
+      onBack: () => close(undefined),
+      modal: true,
+      owns: (focusKey) => MEMBER_KEYS.indexOf(focusKey) >= 0,
+      fallback: () => PIN_FOCUS.key('5'),
+      restoreFocus: true,
+    },
+    !hidden,
+  );
 
   if (hidden) return null;
   const { title, text } = pending.request;

@@ -4,7 +4,7 @@ import { setCapacitorPluginsForTests } from '../../platform/capacitor';
 import { setPlatformTagForTests, type PlatformProfile } from '../platform-profile';
 import { installBackHandling } from './back-handling';
 import { keyEvent } from './testing/remote';
-import { useBackHandler } from './useBackHandler';
+import { useBackHandler } from './useKeyLayer';
 
 function View({
   name,
@@ -17,10 +17,14 @@ function View({
   answer?: unknown;
   enabled?: boolean;
 }) {
-  useBackHandler(() => {
-    calls.push(name);
-    return answer;
-  }, enabled);
+  useBackHandler(
+    'screen',
+    () => {
+      calls.push(name);
+      return answer;
+    },
+    enabled,
+  );
   return null;
 }
 
@@ -89,7 +93,7 @@ describe('Back handling', () => {
     install();
     const calls: string[] = [];
     function Screen() {
-      useBackHandler(() => void calls.push('screen'));
+      useBackHandler('screen', () => void calls.push('screen'));
       return <View name="dialog" calls={calls} />;
     }
     render(<Screen />);

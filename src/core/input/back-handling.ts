@@ -1,11 +1,10 @@
 /**
- * The three sources of Back (keys once the views had their turn, the Android system button, the
- * browser history trap), gated so one physical press never acts twice.
+ * The three sources of Back (keys, handed on by the key router once the page's elements had their turn;
+ * the Android system button; the browser history trap), gated so one physical press never acts twice.
  */
 import { appPlugin } from '../../platform/capacitor';
 import { platformTag } from '../platform-profile';
-import { offerBack } from './back-stack';
-import { isBackKey } from './nav-key';
+import { installKeyRouter, keyRouter } from './key-router';
 import { isExiting, isPackagedTvApp } from './quit';
 
 /** Remotes that send Back as a key and as a history step would otherwise act twice. */
@@ -35,19 +34,18 @@ export function installBackHandling(lastResort: () => void): () => void {
     const t = now();
     if (t - lastAcceptedAt < BACK_GATE_MS) return;
     lastAcceptedAt = t;
-    if (!offerBack()) lastResort();
+    if (!keyRouter.offerBack()) lastResort();
   };
 
   const removers: Array<() => void> = [];
 
-  // Bubbling on the window: a view that stops the event keeps it from becoming Back.
-  const onKey = (event: KeyboardEvent): void => {
-    if (!isBackKey(event, tag)) return;
-    event.preventDefault();
-    backAction();
-  };
-  window.addEventListener('keydown', onKey);
-  removers.push(() => window.removeEventListener('keydown', onKey));
+  // The router hands Back keys on while bubbling: an element that stops the event keeps it from becoming Back.
+  keyRouter.setBackAction(backAction);
+  const release = installKeyRouter();
+  removers.push(() => {
+    keyRouter.setBackAction(undefined);
+    release();
+  });
 
   if (tag === 'android') {
     let removed = false;

@@ -7,8 +7,17 @@ export {
   DUPLICATE_WINDOW_MS,
   type KeyLogEntry,
 } from './key-log';
-export { offerBack, pushBackHandler, type BackHandler } from './back-stack';
-export { useBackHandler } from './useBackHandler';
+export {
+  FOCUS_WATCH_MS,
+  LAYER_ORDER,
+  installKeyRouter,
+  keyRouter,
+  offerBack,
+  type KeyLayer,
+  type LayerHandle,
+  type LayerKind,
+} from './key-router';
+export { useBackHandler, useKeyLayer } from './useKeyLayer';
 export { installBackHandling, BACK_GATE_MS } from './back-handling';
 export { quitApp, isPackagedTvApp } from './quit';
 export { registerMediaKeys, MEDIA_KEYS } from './media-keys';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKeyLog, keepKeysPrivate, okPressesAfter, subscribeKeyLog, type KeyLogEntry } from './key-log';
+import { installKeyLog, okPressesAfter, subscribeKeyLog, type KeyLogEntry } from './key-log';
+import { keyRouter } from './key-router';
 import { keyEvent } from './testing/remote';
 
 describe('key log and duplicate drop', () => {
@@ -127,10 +128,10 @@ describe('key log and duplicate drop', () => {
     pressAt([300, 'Down']);
     for (const letter of 's3nha') field.dispatchEvent(keyEvent('keydown', letter));
     field.remove();
-    const release = keepKeysPrivate();
+    const pin = keyRouter.push({ current: { kind: 'dialog', private: true } });
     pressAt([300, '8'], [300, '2'], [300, 'OK'], [300, 'Back']);
-    release();
-    release(); // a second release changes nothing
+    void pin.remove();
+    void pin.remove(); // a second removal changes nothing
     pressAt([300, 'Up']);
     stop();
     expect(log.map((entry) => entry.key)).toEqual(['ArrowUp', 'ArrowDown']);

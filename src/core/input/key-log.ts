@@ -1,9 +1,10 @@
 /**
- * The first key handling of the app: the key log, the OK-press history and the duplicate drop.
- * Installed in the capture phase on the window before anything else listens, so a dropped press
- * reaches neither the focus engine nor any view.
+ * The first key handling of the app: the key log, the OK-press history and the duplicate drop. The key
+ * router calls it before anything else sees a key, so a dropped press reaches neither the focus engine
+ * nor any layer.
  */
 import { keyName } from '../compat/key-names';
+import { installKeyRouter, keyRouter } from './key-router';
 import { classifyKey, isTextEntry, keyCodeOf, type NavKey } from './nav-key';
 
 export interface KeyLogEntry {
@@ -29,27 +30,15 @@ let lastEventAt = 0;
 let log: KeyLogEntry[] = [];
 let okTimes: number[] = [];
 const listeners: LogListener[] = [];
-/** Open PIN dialogs and on-screen keyboards: what is typed there stays out of the log. */
-let privateHolds = 0;
-
-/**
- * Keeps the keys out of the log until the returned release is called (a PIN dialog, an on-screen
- * keyboard): the remote test on the settings screen must not show a PIN or a password.
- */
-export function keepKeysPrivate(): () => void {
-  privateHolds++;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    privateHolds--;
-  };
-}
+let installed = 0;
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-/** Records one key press; answers whether it is a duplicate to be dropped. */
-export function recordKeyPress(event: KeyboardEvent): boolean {
+/**
+ * Records one key press; answers whether it is a duplicate to be dropped. `privately` (a PIN dialog or
+ * the on-screen keyboard on the router's stack) keeps it out of the log.
+ */
+export function recordKeyPress(event: KeyboardEvent, privately = false): boolean {
   const t = now();
   const nav = classifyKey(event);
   if (nav === 'ok') {
@@ -63,7 +52,7 @@ export function recordKeyPress(event: KeyboardEvent): boolean {
     t - lastAccepted.at < DUPLICATE_WINDOW_MS;
   if (nav !== null && !duplicate) lastAccepted = { nav, at: t };
   // Typed into a text field or a PIN dialog: filtered like any press, but never shown.
-  if (privateHolds > 0 || isTextEntry(event.target)) {
+  if (privately || isTextEntry(event.target)) {
     lastEventAt = t;
     return duplicate;
   }
@@ -80,19 +69,21 @@ export function recordKeyPress(event: KeyboardEvent): boolean {
   return duplicate;
 }
 
-function onKeyDown(event: KeyboardEvent): void {
-  if (!recordKeyPress(event)) return;
-  event.preventDefault();
-  event.stopImmediatePropagation();
-}
-
-/** Installs the key log; call before the focus engine and any view listen. Returns the remover. */
+/** Starts the key log (and with it the duplicate drop) in the key router; returns the remover. */
 export function installKeyLog(target: Window = window): () => void {
   lastAccepted = null;
   log = [];
   okTimes = [];
-  target.addEventListener('keydown', onKeyDown, true);
-  return () => target.removeEventListener('keydown', onKeyDown, true);
+  installed++;
+  keyRouter.setKeyLog(recordKeyPress);
+  const release = installKeyRouter(target);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    if (--installed === 0) keyRouter.setKeyLog(undefined);
+    release();
+  };
 }
 
 /** Calls the listener at once with a copy of the log, then after every key event. */

@@ -4,7 +4,7 @@
  */
 import '../../styles/player.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useBackHandler, pauseFocusEngine, resumeFocusEngine, isBackKey } from '../../core/input';
+import { useKeyLayer, pauseFocusEngine, resumeFocusEngine, isBackKey } from '../../core/input';
 import { platformTag } from '../../core/platform-profile';
 import { translate } from '../../core/i18n';
 import type { AccountScope } from '../../catalogue';
@@ -89,24 +89,21 @@ function usePlayerModel(pending: PendingPlay, video: { current: HTMLVideoElement
   return model;
 }
 
-/** The view reads keys itself; the screens underneath neither move nor see them. Back stays with the stack. */
+/** The view reads keys through its key layer: the screens underneath neither move nor see them; Back comes as Back. */
 function usePlayerKeys(model: PlayerModel): void {
-  useBackHandler(() => model.back());
+  useKeyLayer('player', {
+    covers: true,
+    onKey: (event) => {
+      if (isBackKey(event, platformTag())) return false;
+      const key = playerKeyOf(event);
+      model.key(key);
+      return key !== undefined;
+    },
+    onBack: () => model.back(),
+  });
   useEffect(() => {
     pauseFocusEngine();
-    const tag = platformTag();
-    const onKey = (event: KeyboardEvent) => {
-      if (isBackKey(event, tag)) return;
-      event.stopPropagation();
-      const key = playerKeyOf(event);
-      if (key) event.preventDefault();
-      model.key(key);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      resumeFocusEngine();
-    };
+    return resumeFocusEngine;
   }, [model]);
 }
 

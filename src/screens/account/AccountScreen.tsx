@@ -11,7 +11,7 @@ import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
 import { setFocus, useFocusable } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useBackHandler } from '../../core/input/useKeyLayer';
 import { isAndroid } from '../../core/platform-profile';
 import { checkForUpdateNow } from '../../services/update/update-service';
 import { SupportBlock } from '../../services/SupportBlock';
@@ -53,10 +53,7 @@ function AccountRow(props: { index: number; label: string; value: string }) {
 
 /** Asked before signing out: coming back means typing the password again, on a TV key by key. */
 function SignOutQuestion(props: { onStay: () => void; onLeave: () => void }) {
-  useBackHandler(() => {
-    props.onStay();
-    return true;
-  });
+  useBackHandler('dialog', () => props.onStay());
   return (
     <div
       class="dialog-backdrop account-confirm-backdrop"

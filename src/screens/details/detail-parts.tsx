@@ -6,12 +6,11 @@ import { useFavoriteSet } from '../../controls/useFavoriteSet';
 import type { ContentKind } from '../../content/types';
 import { FocusableControl } from '../../controls/FocusableControl';
 import { ImageView } from '../../controls/ImageView';
-import { FOCUS_TRAP_MS } from '../../controls/useFocusTrap';
 import { useScreenData, type ScreenDataLoader } from '../../controls/useScreenData';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
-import { currentFocusKey, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
+import { useBackHandler, useKeyLayer } from '../../core/input/useKeyLayer';
 import { pendingPlay, subscribePlayerClosed } from '../../player';
 
 /**
@@ -40,7 +39,7 @@ export function useFirstAnswer(settled: boolean, effect: () => void): void {
 /**
  * Keeps the focus on the page while no player covers it: the page starts on its back chip, and a focus
  * found outside the page's keys (the section below, a button that went with a reload) comes back to the
- * fallback at once, every 200 ms and on every key, which is then swallowed so it cannot act below.
+ * fallback (the key router's trap: at once, at its next look and on every key, which is then used up).
  */
 export function useDetailFocus(prefixes: readonly string[], startKey: string, fallbackKey: string): void {
   const playing = useStore(pendingPlay) !== undefined;
@@ -49,37 +48,24 @@ export function useDetailFocus(prefixes: readonly string[], startKey: string, fa
   useEffect(() => {
     setFocus(startKey);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => {
-    if (playing) return undefined;
-    const pullBack = (): boolean => {
-      const { prefixes: own, startKey: start, fallbackKey: fallback } = keys.current;
-      const current = currentFocusKey();
-      if (isFocusKeyRegistered(current) && own.some((prefix) => current.startsWith(prefix))) return false;
-      const target = isFocusKeyRegistered(fallback) ? fallback : start;
-      if (!isFocusKeyRegistered(target)) return false;
-      setFocus(target);
-      return true;
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (!pullBack()) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    };
-    const timer = setInterval(pullBack, FOCUS_TRAP_MS);
-    window.addEventListener('keydown', onKey, true);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [playing]);
+  // A page above the section: the section's own key handling rests while it is shown.
+  useKeyLayer(
+    'screen',
+    {
+      modal: true,
+      owns: (focusKey) => keys.current.prefixes.some((prefix) => focusKey.startsWith(prefix)),
+      fallback: () => {
+        const { startKey: start, fallbackKey: fallback } = keys.current;
+        return isFocusKeyRegistered(fallback) ? fallback : start;
+      },
+    },
+    !playing,
+  );
 }
 
 /** Back on the remote closes the page, the key used up. */
 export function useCloseOnBack(onClose: () => void): void {
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
+  useBackHandler('screen', () => onClose());
 }
 
 export function FavoriteChip(props: { kind: ContentKind; id: string; name: string; focusKey: string }) {

@@ -1,9 +1,9 @@
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import '../../styles/diagnostics.css';
 import { Activity, Gauge } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useFocusTrap } from '../../controls/useFocusTrap';
 import { formatDecimal, translate } from '../../core/i18n';
 import { platformTag } from '../../core/platform-profile';
 import type { DiagnosticsProps } from '../screen-props';
@@ -26,7 +26,7 @@ export const DIAG_FOCUS = {
   close: 'DIAG_CLOSE',
 } as const;
 
-const MEMBERS = [DIAG_FOCUS.run, DIAG_FOCUS.close];
+const MEMBERS: readonly string[] = [DIAG_FOCUS.run, DIAG_FOCUS.close];
 
 const PHASE_TEXT: Record<'ping' | 'download' | 'list', string> = {
   ping: 'Medindo a resposta…',
@@ -122,7 +122,12 @@ export function DiagnosticsDialog(
     };
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useFocusTrap(MEMBERS, DIAG_FOCUS.close);
+  // Back is the frame's, which holds the dialog.
+  useKeyLayer('dialog', {
+    modal: true,
+    owns: (focusKey) => MEMBERS.indexOf(focusKey) >= 0,
+    fallback: () => DIAG_FOCUS.close,
+  });
 
   const busy = phase !== 'none' && phase !== 'done';
   return (

@@ -11,7 +11,7 @@ import { TextField } from '../../controls/TextField';
 import { showToast } from '../../controls/toast';
 import { translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useBackHandler } from '../../core/input/useKeyLayer';
 import { failureText, readCodeInput } from '../login/login-fields';
 import { cleanCodeInput } from '../../backend';
 import {
@@ -45,9 +45,8 @@ export function AddListForm(props: { start: FormStart; onCancel: () => void }) {
     setFocus(modeFocusKey(props.start.mode ?? 'provider'));
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useBackHandler(() => {
+  useBackHandler('screen', () => {
     if (!busyRef.current) props.onCancel();
-    return true;
   });
 
   function chooseMode(next: ListMode) {

@@ -2,19 +2,19 @@
 import type { ListEntry } from '../../backend';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useFocusTrap } from '../../controls/useFocusTrap';
 import { translate } from '../../core/i18n';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { LISTS_FOCUS } from './list-form';
 
-const MEMBERS = [LISTS_FOCUS.removeCancel, LISTS_FOCUS.removeConfirm];
+const MEMBERS: readonly string[] = [LISTS_FOCUS.removeCancel, LISTS_FOCUS.removeConfirm];
 
 export function RemoveListDialog(props: { entry: ListEntry; onCancel: () => void; onConfirm: () => void }) {
   const { entry } = props;
-  useFocusTrap(MEMBERS, LISTS_FOCUS.removeCancel);
-  useBackHandler(() => {
-    props.onCancel();
-    return true;
+  useKeyLayer('dialog', {
+    onBack: () => props.onCancel(),
+    modal: true,
+    owns: (focusKey) => MEMBERS.indexOf(focusKey) >= 0,
+    fallback: () => LISTS_FOCUS.removeCancel,
   });
   return (
     <div class="dialog-backdrop" role="dialog" aria-modal="true" aria-labelledby="list-remove-title">

@@ -24,10 +24,9 @@ import { FocusableControl } from '../../controls/FocusableControl';
 import { QrCode } from '../../controls/QrCode';
 import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { TextField } from '../../controls/TextField';
-import { useFocusGuard } from '../../controls/useFocusGuard';
 import { translate } from '../../core/i18n';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useBackHandler, useKeyLayer } from '../../core/input/useKeyLayer';
 import { chooseSignInBrand, lastSignInBrand, type BrandInfo } from '../../controls/brand/branding';
 import { useStore } from '../../controls/useStore';
 import { LoginHero } from './LoginHero';
@@ -121,10 +120,7 @@ export function LoginScreen() {
     cancelSignIn();
     endAttempt();
   }
-  useBackHandler(() => {
-    cancelAttempt();
-    return true;
-  }, busy);
+  useBackHandler('screen', () => cancelAttempt(), busy);
 
   // While signing in, the remote's next OK is on "Cancelar".
   useEffect(() => {
@@ -136,7 +132,7 @@ export function LoginScreen() {
   const entries = listEntries(lists, record).slice(0, LOGIN_ENTRY_LIMIT);
   const firstKey = entries[0]?.key;
 
-  useFocusGuard(LOGIN_FOCUS.code);
+  useKeyLayer('screen', { guard: true, fallback: () => LOGIN_FOCUS.code });
 
   useBrandLookup(code, (found) => {
     setBrand(found);

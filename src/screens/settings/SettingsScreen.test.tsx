@@ -7,7 +7,7 @@ import { PinDialogHost, preloadPinDialog } from '../../controls/pin/PinDialog';
 import { resetPinRequestsForTests } from '../../controls/pin/pin-requests';
 import { toastStore } from '../../controls/toast';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { setFocus } from '../../core/input/focus-engine';
 import { installKeyLog } from '../../core/input/key-log';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';

@@ -4,10 +4,9 @@ import { useEffect } from 'preact/hooks';
 import type { Session } from '../../backend/session-store';
 import { formatDate, translate } from '../../core/i18n';
 import { setFocus } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useFocusTrap } from '../../controls/useFocusTrap';
 import type { ExpiryReminder } from './expiry';
 import type { QueueEntry } from './notices-runner';
 import { NOTICES_DIALOG_ATTR } from './screen-free';
@@ -34,10 +33,11 @@ export function NoticeDialogView({ entry, session, onAcknowledge }: NoticeDialog
   useEffect(() => {
     setFocus(NOTICE_FOCUS.ok);
   }, [entry]);
-  useFocusTrap(MEMBERS, NOTICE_FOCUS.ok);
-  useBackHandler(() => {
-    onAcknowledge();
-    return true;
+  useKeyLayer('dialog', {
+    onBack: () => onAcknowledge(),
+    modal: true,
+    owns: (focusKey) => MEMBERS.indexOf(focusKey) >= 0,
+    fallback: () => NOTICE_FOCUS.ok,
   });
 
   const warning = entry.kind === 'expiry' || entry.notice.level === 'warning';

@@ -8,7 +8,7 @@ import { CODES, liveBackendPerFile } from '../../backend/testing/live-backend';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { KEYS } from '../../core/keys';
 import { kvStore } from '../../core/kv-store';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { setFocus } from '../../core/input/focus-engine';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { FocusableControl } from '../../controls/FocusableControl';

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLanguage, LANGUAGE_KEY } from '../../core/i18n';
 import { kvStore } from '../../core/kv-store';
-import { offerBack } from '../../core/input/back-stack';
+import { offerBack } from '../../core/input/key-router';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
 import { flush, focusedKey, press, startTestEngine } from '../../core/input/testing/remote';
 import { FocusableControl } from '../../controls/FocusableControl';

@@ -3,10 +3,9 @@ import { CircleArrowUp } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatMegabytes, translate } from '../../core/i18n';
 import { currentFocusKey, isFocusKeyRegistered, setFocus } from '../../core/input/focus-engine';
-import { useBackHandler } from '../../core/input/useBackHandler';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useFocusTrap } from '../../controls/useFocusTrap';
 import {
   installOffer,
   openInstallPermission,
@@ -55,7 +54,6 @@ export function UpdateDialogView({ offer }: { offer: UpdateOffer }) {
   useEffect(() => {
     setFocus(downloading ? UPDATE_FOCUS.dialog : UPDATE_FOCUS.now);
   }, [downloading]);
-  useFocusTrap(MEMBERS, downloading ? UPDATE_FOCUS.dialog : UPDATE_FOCUS.now);
 
   const install = () => {
     if (running.current) return;
@@ -71,10 +69,14 @@ export function UpdateDialogView({ offer }: { offer: UpdateOffer }) {
     setStep({ kind: 'idle' });
     postponeUpdate(offerRef.current.version);
   };
-  // Back is "Depois", except while downloading, when there is nothing to step back to.
-  useBackHandler(() => {
-    if (!downloading) later();
-    return true;
+  useKeyLayer('dialog', {
+    // Back is "Depois", except while downloading, when there is nothing to step back to.
+    onBack: () => {
+      if (!downloading) later();
+    },
+    modal: true,
+    owns: (focusKey) => MEMBERS.indexOf(focusKey) >= 0,
+    fallback: () => (downloading ? UPDATE_FOCUS.dialog : UPDATE_FOCUS.now),
   });
 
   const percent = downloading ? Math.round(step.progress * 100) : 0;
