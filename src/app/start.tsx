@@ -10,6 +10,7 @@ import { saveSession } from '../backend/saved-lists';
 import { applySettings } from '../core/settings';
 import {
   installKeyLog,
+  installKeyRouter,
   initFocusEngine,
   registerMediaKeys,
   installBackHandling,
@@ -64,7 +65,14 @@ const steps: Step[] = [
     },
   ],
   ['settings', () => applySettings()],
-  ['key log', () => installKeyLog()],
+  // The key router's two listeners, with the key log as their first step; every layer hears keys through them.
+  [
+    'key router',
+    () => {
+      installKeyRouter();
+      installKeyLog();
+    },
+  ],
   ['focus engine', () => initFocusEngine()],
   ['screen profile', () => applyScreenProfile()],
   ['layout checks', () => runLayoutChecks()],

@@ -5,6 +5,7 @@ import { MessageState } from '../../controls/StatusViews';
 import { TextField } from '../../controls/TextField';
 import { translate } from '../../core/i18n';
 import { currentFocusKey, setFocus } from '../../core/input/focus-engine';
+import { keyRouter } from '../../core/input/key-router';
 import { PosterGrid } from './PosterGrid';
 import {
   RESULTS_FOCUS_MS,
@@ -16,8 +17,7 @@ import {
   type VodKind,
 } from './vod-rules';
 
-/** After confirming, the results may still be on their way: how often and how long to wait for them. */
-const RESULTS_POLL_MS = 150;
+/** After confirming, the results may still be on their way: how long to wait for them. */
 const RESULTS_WAIT_MS = 10_000;
 
 export interface SearchPanelProps {
@@ -34,14 +34,13 @@ export function SearchPanel({ kind, focus, onOpen }: SearchPanelProps) {
   const [query, setQuery] = useState('');
   const typed = useRef('');
   const pause = useRef<Timer | undefined>(undefined);
-  const toResults = useRef<{ timer?: Timer; poll?: ReturnType<typeof setInterval>; giveUp?: Timer }>({});
+  const toResults = useRef<{ timer?: Timer; cancelWait?: () => void }>({});
   const panel = useRef<HTMLDivElement>(null);
 
   const stopToResults = () => {
     const waits = toResults.current;
     if (waits.timer !== undefined) clearTimeout(waits.timer);
-    if (waits.poll !== undefined) clearInterval(waits.poll);
-    if (waits.giveUp !== undefined) clearTimeout(waits.giveUp);
+    waits.cancelWait?.();
     toResults.current = {};
   };
   useEffect(
@@ -63,13 +62,10 @@ export function SearchPanel({ kind, focus, onOpen }: SearchPanelProps) {
   };
 
   const firstResultDrawn = () => !!panel.current?.querySelector('.poster-grid .poster');
-  const focusResults = () => {
-    // Only while the user still waits on the field: a focus moved elsewhere meanwhile stays where it is.
+  // Only while the user still waits on the field: a focus moved elsewhere meanwhile stays where it is.
+  const resultsAwaited = () => {
     const key = currentFocusKey();
-    if (key !== focus.searchInput && key !== focus.search) return false;
-    if (!firstResultDrawn()) return false;
-    setFocus(focus.grid);
-    return true;
+    return (key === focus.searchInput || key === focus.search) && firstResultDrawn();
   };
   const submit = (value: string) => {
     if (pause.current !== undefined) clearTimeout(pause.current);
@@ -80,11 +76,13 @@ export function SearchPanel({ kind, focus, onOpen }: SearchPanelProps) {
     if (trimmed.length < SEARCH_MIN_LENGTH) return;
     toResults.current.timer = setTimeout(() => {
       toResults.current.timer = undefined;
-      if (focusResults()) return;
-      const poll = setInterval(() => {
-        if (focusResults()) stopToResults();
-      }, RESULTS_POLL_MS);
-      toResults.current = { poll, giveUp: setTimeout(stopToResults, RESULTS_WAIT_MS) };
+      if (resultsAwaited()) setFocus(focus.grid);
+      else
+        toResults.current.cancelWait = keyRouter.focusWhenReady(
+          resultsAwaited,
+          () => focus.grid,
+          RESULTS_WAIT_MS,
+        );
     }, RESULTS_FOCUS_MS);
   };
 
