@@ -3,11 +3,11 @@ import { startServer, type RunningServer } from '../server/app';
 export type { RunningServer };
 
 /** The app as a user reaches it: the backend (with the demo) serving the built app on a free loopback port. */
-export async function startTestServer(options: { dataDir: string }): Promise<RunningServer> {
+export async function startTestServer(options: { dataDir: string; port?: number }): Promise<RunningServer> {
   // Every page of every journey comes from this one address, as a new device that signs in: the bounds
   // per address and session are far above what the whole run sends (their own tests hold them).
   return startServer({
-    port: 0,
+    port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir: options.dataDir,
     signInLimit: { max: 10_000, windowMs: 60_000 },

@@ -3,6 +3,7 @@
 // its guard in the modern entry throws there; ours picks by what the modern bundle really needs.
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { transformAsync } from '@babel/core';
 import { parse } from 'acorn';
 import { Resvg } from '@resvg/resvg-js';
@@ -208,6 +209,39 @@ export function defuseBigintTypeof(code) {
   return out;
 }
 
+const workerTemplate = new URL('./app-worker.js', import.meta.url).pathname;
+
+/**
+ * What the service worker keeps: the start-up document, the install record, the icons and the modern
+ * bundle's files. The legacy bundle's are kept as an engine that runs it fetches them.
+ */
+export function workerFiles(assetNames, iconNames) {
+  const assets = assetNames.filter((name) => !name.includes('-legacy-')).sort();
+  return [
+    'index.html',
+    'manifest.webmanifest',
+    ...iconNames.map((name) => `icons/${name}`),
+    ...assets.map((name) => `assets/${name}`),
+  ];
+}
+
+/** The build's name: the start-up document names every hashed file, so its hash names them all. */
+export function buildId(html) {
+  return createHash('sha256').update(html, 'utf8').digest('hex').slice(0, 16);
+}
+
+/** The document with its build's name, which the page hands its service worker. */
+export function stampBuild(html, build) {
+  return html.replace(/<meta charset="utf-8" \/>/, (tag) => `${tag}\n    <meta name="nuvra-build" content="${build}" />`);
+}
+
+export async function appWorker(build, files) {
+  const template = await readFile(workerTemplate, 'utf8');
+  return template
+    .replace("'__NUVRA_BUILD__'", JSON.stringify(build))
+    .replace('__NUVRA_FILES__', JSON.stringify(files));
+}
+
 export async function postBuild(root = dist) {
   const assets = join(root, 'assets');
   const legacy = (await readdir(assets)).filter((name) => /-legacy-.*\.js$/.test(name));
@@ -229,8 +263,13 @@ export async function postBuild(root = dist) {
   const manifest = JSON.parse(await readFile(join(manifestDir, 'manifest.json'), 'utf8'));
   await rm(manifestDir, { recursive: true, force: true });
   html = installBundleSwitch(html, startPreloads(manifest));
+  const build = buildId(html);
+  html = stampBuild(html, build);
+  if (!html.includes(build)) throw new Error('post-build: the start-up document has no charset tag');
   await writeFile(htmlPath, html);
-  await renderIcons(root);
+  const icons = await renderIcons(root);
+  const files = workerFiles(await readdir(assets), icons);
+  await writeFile(join(root, 'sw.js'), await appWorker(build, files));
   return legacy;
 }
 

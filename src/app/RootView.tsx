@@ -7,6 +7,7 @@ import { followSessionInLists, refreshSession, registerDevice, sessionStore, ses
 import type { AccountScope } from '../catalogue';
 import { AccountScopeProvider } from '../controls/account-scope';
 import { followAccountScope, type ScopeFollowing } from './account-scopes';
+import { onReconnected } from '../core/connection';
 import { LoadingScreen } from '../screens/loading/LoadingScreen';
 import { isAndroid } from '../core/platform-profile';
 import { ScreenShell } from './shell/ScreenShell';
@@ -39,6 +40,7 @@ const rootJobDeps: RootJobDeps = {
   checkForUpdate: runUpdateCheck,
   // background work: its code loads when a provider code first needs it
   loadStreamFormats: () => import('../player/stream-formats').then((module) => module.loadStreamFormats()),
+  onReconnected,
 };
 
 /**
@@ -64,6 +66,9 @@ export function RootView() {
   useEffect(() => {
     if (ready) scope?.prefetch();
   }, [ready, scope]);
+
+  // What an offline start could not load comes once the network does.
+  useEffect(() => onReconnected(() => void scope?.refreshIfStale().catch(() => undefined)), [scope]);
 
   let screen;
   if (!session || !scope) screen = <LoginScreen />;

@@ -5,15 +5,23 @@
 import type { ComponentType } from 'preact';
 import type { Session } from '../backend/session-store';
 import { ToastHost } from '../controls/ToastHost';
+import { ConnectionNotice } from '../controls/ConnectionNotice';
 import { PinDialogHost } from '../controls/pin/PinDialog';
 import { PlayerHost } from '../player/PlayerHost';
 import { NoticesHost } from '../services/notices/NoticesHost';
 import { UpdateDialogHost } from '../services/update/UpdateDialogHost';
 
-export type OverlayName = 'update' | 'pin' | 'notices' | 'toast' | 'player';
+export type OverlayName = 'update' | 'pin' | 'notices' | 'connection' | 'toast' | 'player';
 
 /** In the order they are placed after the screen: later ones draw above earlier ones. */
-export const OVERLAY_ORDER: readonly OverlayName[] = ['update', 'pin', 'notices', 'toast', 'player'];
+export const OVERLAY_ORDER: readonly OverlayName[] = [
+  'update',
+  'pin',
+  'notices',
+  'connection',
+  'toast',
+  'player',
+];
 
 export interface OverlayHostProps {
   /** Given to the notices host (which only shows while a Session exists). */
@@ -26,6 +34,7 @@ export const OVERLAY_HOSTS: OverlayHostTable = {
   update: UpdateDialogHost,
   pin: PinDialogHost,
   notices: NoticesHost,
+  connection: ConnectionNotice,
   toast: ToastHost,
   player: PlayerHost,
 };

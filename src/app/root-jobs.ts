@@ -1,7 +1,7 @@
 /**
  * The application-wide jobs the root view runs for the whole program: device-record refresh, branding,
- * the Android update check, the stream-format fixes and the one account refresh (the 30-minute catalogue
- * refresh belongs to each account scope). One owner: `startRootJobs` answers the single call that stops every timer and subscription.
+ * the Android update check, the stream-format fixes and the one account refresh, those two again when the
+ * network returns (the 30-minute catalogue refresh belongs to each account scope). One owner: `startRootJobs` answers the single call that stops every timer and subscription.
  */
 import type { Session } from '../backend/session-store';
 
@@ -29,6 +29,8 @@ export interface RootJobDeps {
   checkForUpdate?(): unknown;
   /** Loads the learned stream-format fixes of a provider code, once the player exists. */
   loadStreamFormats?(code: string): unknown;
+  /** Calls its listener each time the network returns; answers the remover. */
+  onReconnected?(listener: () => void): () => void;
 }
 
 /** Background work: a failure, thrown or rejected, is dropped and the job runs again next time. */
@@ -87,9 +89,17 @@ export function startRootJobs(deps: RootJobDeps): () => void {
   // Account refresh: once.
   quietly(() => deps.refreshSession());
 
+  // The network back: what an offline start could not ask for, asked again.
+  const stopReconnected =
+    deps.onReconnected?.(() => {
+      quietly(() => deps.registerDevice());
+      quietly(() => deps.refreshSession());
+    }) ?? (() => undefined);
+
   return () => {
     for (const stop of stopFollowers) stop();
     unsubscribe();
+    stopReconnected();
     for (const timer of timers) clearInterval(timer);
     for (const timeout of timeouts) clearTimeout(timeout);
   };

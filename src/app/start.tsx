@@ -1,7 +1,7 @@
 // The start-up order, and nothing else. Later steps rely on earlier ones. The entry (main.tsx) loads this
 // module under the start-up guard, so nothing here runs before the guard can catch it.
 import { render } from 'preact';
-import { isAndroid, platformTag } from '../core/platform-profile';
+import { isAndroid, isNativePlatform, platformTag } from '../core/platform-profile';
 import { setNativeGet } from '../content';
 import { nativeHttpGet } from '../platform/http-client';
 import { initLanguage, loadEnglishTable, uiLanguage } from '../core/i18n';
@@ -18,6 +18,8 @@ import {
 } from '../core/input';
 import { applyScreenProfile, installPointerMode, runLayoutChecks } from '../core/screen-profile';
 import { markBootStarted, showBootReport } from '../core/boot-diag';
+import { followConnection } from '../core/connection';
+import { startAppWorker } from '../platform/app-worker';
 import { translate } from '../core/i18n';
 import { showToast } from '../controls/toast';
 import { RootView } from './RootView';
@@ -79,9 +81,12 @@ const steps: Step[] = [
   ['pointer mode', () => installPointerMode()],
   ['media keys', () => registerMediaKeys()],
   ['back handling', () => installBackHandling(quitApp)],
+  ['connection', () => followConnection()],
   // Portuguese starts at once; only an English start waits for its table.
   ['root view', () => (englishReady ? englishReady.then(renderRoot) : renderRoot()), true],
   ['started report', () => markBootStarted()],
+  // Browsers only: TV packages and the Android shell carry their files with them.
+  ['offline files', () => !isNativePlatform() && startAppWorker()],
   [
     'restart notice',
     () => RESTART_NOTICE[restartedAfter] && showToast(translate(RESTART_NOTICE[restartedAfter])),

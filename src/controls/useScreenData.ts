@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { translate } from '../core/i18n';
+import { onReconnected } from '../core/connection';
 
 /** A failure as screens show it: a code and a message in the interface language. */
 export interface ScreenError {
@@ -89,5 +90,9 @@ export function useScreenData<T>(
   }, [...inputs, reloads]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const reload = useCallback(() => setReloads((n) => n + 1), []);
+  // A screen that failed for want of a network loads again by itself when it returns.
+  const failed = useRef(false);
+  failed.current = state.error !== null;
+  useEffect(() => onReconnected(() => failed.current && reload()), [reload]);
   return { ...state, reload };
 }

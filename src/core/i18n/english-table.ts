@@ -17,6 +17,7 @@ export const englishTable: Readonly<Record<string, string>> = {
   Cancelar: 'Cancel',
   Padrão: 'Default',
   'Sem conexão com o servidor. Verifique a internet.': 'No connection to the server. Check your internet.',
+  'Sem conexão': 'No connection',
   'Erro {status}': 'Error {status}',
   // Shell and navigation
   Início: 'Home',
