@@ -30,9 +30,9 @@ self.addEventListener('install', function (event) {
       return cache.addAll(
         FILES.map(function (file) {
           return new Request(new URL(file, base).href, { cache: 'reload' });
-        }),
+        })
       );
-    }),
+    })
   );
 });
 
@@ -48,12 +48,12 @@ self.addEventListener('activate', function (event) {
             })
             .map(function (name) {
               return caches['delete'](name);
-            }),
+            })
         );
       })
       .then(function () {
         return self.clients.claim();
-      }),
+      })
   );
 });
 
@@ -101,7 +101,7 @@ function page(request) {
         fallBack(function () {
           settle(reject, failure);
         });
-      },
+      }
     );
   });
 }

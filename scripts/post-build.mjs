@@ -173,7 +173,9 @@ const EQUALITY = new Set(['==', '===', '!=', '!==']);
 const isTypeof = (node) => node.type === 'UnaryExpression' && node.operator === 'typeof';
 const isBigintText = (node) =>
   (node.type === 'Literal' && node.value === 'bigint') ||
-  (node.type === 'TemplateLiteral' && node.expressions.length === 0 && node.quasis[0].value.cooked === 'bigint');
+  (node.type === 'TemplateLiteral' &&
+    node.expressions.length === 0 &&
+    node.quasis[0].value.cooked === 'bigint');
 
 /** The "bigint" texts that a `typeof` is compared with in `code`, as [start, end] of the text. */
 export function bigintTypeofTests(code) {
@@ -189,7 +191,8 @@ export function bigintTypeofTests(code) {
         if (isBigintText(side) && isTypeof(other)) found.push([side.start, side.end]);
       }
     }
-    for (const key in node) if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
+    for (const key in node)
+      if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
   };
   visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }));
   return found;
@@ -232,7 +235,10 @@ export function buildId(html) {
 
 /** The document with its build's name, which the page hands its service worker. */
 export function stampBuild(html, build) {
-  return html.replace(/<meta charset="utf-8" \/>/, (tag) => `${tag}\n    <meta name="nuvra-build" content="${build}" />`);
+  return html.replace(
+    /<meta charset="utf-8" \/>/,
+    (tag) => `${tag}\n    <meta name="nuvra-build" content="${build}" />`,
+  );
 }
 
 export async function appWorker(build, files) {

@@ -6,6 +6,7 @@ import { LoadingState, MessageState } from './StatusViews';
 import { ToastHost, TOAST_MS } from './ToastHost';
 import { showToast } from './toast';
 import { useScreenData, type ScreenDataLoader } from './useScreenData';
+import { connectionStore, resetConnectionForTests } from '../core/connection';
 
 afterEach(() => {
   cleanup();
@@ -117,5 +118,36 @@ describe('screen data loader', () => {
     expect(seen).toMatchObject({ loading: true, error: null });
     await act(async () => runs[3].reject(42));
     expect(seen.error).toEqual({ code: 'ERROR', message: translate('Erro ao carregar') });
+  });
+});
+
+describe('screen data when the network returns', () => {
+  it('loads again by itself where the last run failed, and nowhere else', async () => {
+    resetConnectionForTests();
+    const online = connectionStore();
+    const answers = [Promise.reject({ code: 'NETWORK', message: 'Sem conexão' }), Promise.resolve('A')];
+    answers[0].catch(() => undefined);
+    const failing = vi.fn(() => answers.shift()!);
+    const working = vi.fn(() => Promise.resolve('B'));
+    const views: Record<string, ScreenDataLoader<string>> = {};
+    function Screen({ name, load }: { name: string; load: () => Promise<string> }) {
+      views[name] = useScreenData(load, []);
+      return null;
+    }
+    render(
+      <>
+        <Screen name="failing" load={failing} />
+        <Screen name="working" load={working} />
+      </>,
+    );
+    await act(async () => undefined);
+    expect([views.failing.error?.code, views.working.data]).toEqual(['NETWORK', 'B']);
+
+    await act(async () => online.set(false));
+    await act(async () => online.set(true));
+    await act(async () => undefined);
+    expect(views.failing).toMatchObject({ data: 'A', error: null });
+    expect([failing.mock.calls.length, working.mock.calls.length]).toEqual([2, 1]);
+    resetConnectionForTests();
   });
 });
