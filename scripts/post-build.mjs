@@ -173,9 +173,7 @@ const EQUALITY = new Set(['==', '===', '!=', '!==']);
 const isTypeof = (node) => node.type === 'UnaryExpression' && node.operator === 'typeof';
 const isBigintText = (node) =>
   (node.type === 'Literal' && node.value === 'bigint') ||
-  (node.type === 'TemplateLiteral' &&
-    node.expressions.length === 0 &&
-    node.quasis[0].value.cooked === 'bigint');
+  (node.type === 'TemplateLiteral' && node.expressions.length === 0 && node.quasis[0].value.cooked === 'bigint');
 
 /** The "bigint" texts that a `typeof` is compared with in `code`, as [start, end] of the text. */
 export function bigintTypeofTests(code) {
@@ -191,8 +189,7 @@ export function bigintTypeofTests(code) {
         if (isBigintText(side) && isTypeof(other)) found.push([side.start, side.end]);
       }
     }
-    for (const key in node)
-      if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
+    for (const key in node) if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
   };
   visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }));
   return found;
