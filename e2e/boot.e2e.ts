@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { appUrl, launchBrowser, openPage, press, TV_PAGE, waitForFocus, waitForHomeFocus } from './browser';
 import { appCsp } from '../server/security-headers';
 import { beyondFloor } from './modern-floor';
@@ -330,8 +330,8 @@ describe('boot diagnostics in the browser', () => {
 });
 
 /** Signed in with the demo by the remote, on the home screen. */
-async function signedInWithDemo(): Promise<Page> {
-  const page = await openPage(browser, '/', TV_PAGE);
+async function signedInWithDemo(options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await openPage(browser, '/', { ...TV_PAGE, ...options });
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
   await waitForHomeFocus(page);
@@ -397,7 +397,8 @@ describe('a cold start', () => {
   });
 
   it('whose code throws while it loads restarts once without the settings, still signed in, and says so', async () => {
-    const page = await signedInWithDemo();
+    // The app's own file is replaced on its way: the service worker would hand out its kept copy instead.
+    const page = await signedInWithDemo({ serviceWorkers: 'block' });
     await liveIn(page);
     // The app's code fails the first time it is evaluated, as a module doing work at load would.
     let served = 0;
