@@ -6,7 +6,7 @@ const evening = Date.UTC(2026, 2, 5, 20, 5); // 5 March 2026, 20:05 UTC
 describe('locale formats', () => {
   it.each([
     ['pt-BR', '20:05', '05/03/2026', '1.234.567', '2,5', '1,5 MB'],
-    ['en-US', '08:05 PM', '03/05/2026', '1,234,567', '2.5', '1.5 MB'],
+    ['en-US', '8:05 PM', '03/05/2026', '1,234,567', '2.5', '1.5 MB'],
   ] as const)('%s', (locale, clock, date, count, decimal, size) => {
     expect(formatClock(evening, 'UTC', locale)).toBe(clock);
     expect(formatDate(new Date(evening), 'UTC', locale)).toBe(date);
@@ -14,6 +14,15 @@ describe('locale formats', () => {
     expect(formatCount(1234567, locale)).toBe(count);
     expect(formatDecimal(2.46, 1, locale)).toBe(decimal);
     expect(formatMegabytes(1_572_864, locale)).toBe(size);
+  });
+
+  it.each([
+    ['pt-BR', Date.UTC(2026, 0, 1, 4, 0), '04:00'],
+    ['en-US', Date.UTC(2026, 0, 1, 16, 0), '4:00 PM'],
+    ['en-US', Date.UTC(2026, 0, 1, 0, 30), '12:30 AM'],
+    ['en-US', Date.UTC(2026, 0, 1, 11, 59), '11:59 AM'],
+  ] as const)('%s at %d ms shows %s', (locale, at, clock) => {
+    expect(formatClock(at, 'UTC', locale)).toBe(clock);
   });
 
   it('keeps two digits for early hours and follows the time zone', () => {

@@ -27,18 +27,20 @@ function cached<T extends Intl.DateTimeFormat | Intl.NumberFormat>(key: string, 
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
-/** Two-digit hour and minute in the interface locale ("20:05"; "08:05 PM" in English). */
+/** Hour and minute in the interface locale: "20:05" and "04:00" in Portuguese, "8:05 PM" in English. */
 export function formatClock(at: Instant, timeZone?: string, locale: UiLocale = uiLocale()): string {
   const date = toDate(at);
   if (isNaN(date.getTime())) return '';
+  // The 24-hour clock keeps two digits ("04:00"); the 12-hour one reads without ("4:00 PM").
+  const hour = locale === 'pt-BR' ? '2-digit' : 'numeric';
   const format = cached(`t|${locale}|${timeZone ?? ''}`, () =>
-    Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }),
+    Intl.DateTimeFormat(locale, { hour, minute: '2-digit', timeZone }),
   );
   if (format) return format.format(date);
   const hours = date.getHours();
   const minutes = pad2(date.getMinutes());
   if (locale === 'pt-BR') return `${pad2(hours)}:${minutes}`;
-  return `${pad2(hours % 12 || 12)}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Two-digit day and month, four-digit year: day/month/year in Portuguese, month/day/year in English. */

@@ -89,6 +89,12 @@ describe('account rows', () => {
     expect([value(rows, 'Fornecedor'), value(rows, 'Usuário')]).toEqual(['lista.exemplo', 'lista.exemplo']);
   });
 
+  it('a sign-in without a user name, as the demo makes, has no "Usuário" row', () => {
+    const rows = accountRows(session({ username: '', account: summary({ username: '' }) }), record, '1');
+    expect(rows.map((row) => row.label)).not.toContain('Usuário');
+    expect(value(rows, 'Código')).toBe('1000');
+  });
+
   it('without a device record both device rows show a dash', () => {
     const rows = accountRows(session(), undefined, '1');
     expect([value(rows, 'Código do aparelho'), value(rows, 'Chave do aparelho')]).toEqual(['—', '—']);

@@ -33,10 +33,12 @@ export function accountRows(
   version: string,
 ): AccountRow[] {
   const account = session.account;
+  const user = shownListName(text(account?.username) || session.username);
   return [
     { label: 'Fornecedor', value: shownProviderName(session.provider) || NONE },
     { label: 'Código', value: session.code || NONE },
-    { label: 'Usuário', value: shownListName(text(account?.username) || session.username) || NONE },
+    // A sign-in without a user name (the demo) has no row for it rather than an empty one.
+    ...(user ? [{ label: 'Usuário', value: user }] : []),
     { label: 'Situação', value: statusText(text(account?.status)) },
     { label: 'Vencimento', value: expiryText(account?.expiresAt) },
     { label: 'Telas simultâneas', value: screensText(account?.maxConnections) },

@@ -3,12 +3,15 @@ import { ImageView } from '../../controls/ImageView';
 import { translate } from '../../core/i18n';
 import { brandLogoUrl, type BrandInfo } from '../../controls/brand/branding';
 
-/** The decorative left column: the provider's logo or word mark, else the app's own. */
-export function LoginHero({ brand }: { brand: BrandInfo }) {
+/**
+ * The decorative left column: the provider's logo or word mark, else the app's own. Its dots move only
+ * while a sign-in is on its way; still, they promise nothing.
+ */
+export function LoginHero({ brand, pending = false }: { brand: BrandInfo; pending?: boolean }) {
   const logo = brandLogoUrl(brand.logoPath);
   return (
     <div class="login-hero" aria-hidden="true">
-      <div class="login-dots">
+      <div class={pending ? 'login-dots is-pending' : 'login-dots'}>
         <span />
         <span />
         <span />

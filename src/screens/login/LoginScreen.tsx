@@ -280,7 +280,7 @@ export function LoginScreen() {
 
   return (
     <div class="login">
-      <LoginHero brand={brand} />
+      <LoginHero brand={brand} pending={busy} />
       <FocusContainer focusKey={LOGIN_FOCUS.card} class="login-card">
         {/* Fields take the platform focus without scrolling: bring them into the card's view here. */}
         <div class="login-card-body" ref={card} onFocusIn={bringFieldIntoView}>
