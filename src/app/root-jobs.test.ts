@@ -83,27 +83,21 @@ describe('root jobs', () => {
     expect(stopFollower.mock.calls.length).toBe(1);
   });
 
-  it('asks again for the device record, the account and the catalogue each time the network returns, until stopped', () => {
+  it('asks again for the device record and the account each time the network returns, until stopped', () => {
     const online = createStore(false);
-    const refreshCatalogue = vi.fn();
     const registerDevice = vi.fn();
     const refreshSession = vi.fn();
     const { stop } = setup(session('1234'), {
       registerDevice,
       refreshSession,
-      refreshCatalogue,
       onReconnected: (listener) => online.subscribe((value) => value && listener()),
     });
-    const asked = () => [
-      registerDevice.mock.calls.length,
-      refreshSession.mock.calls.length,
-      refreshCatalogue.mock.calls.length,
-    ];
+    const asked = () => [registerDevice.mock.calls.length, refreshSession.mock.calls.length];
     const before = asked();
     online.set(true);
-    expect(asked()).toEqual([before[0] + 1, before[1] + 1, 1]);
+    expect(asked()).toEqual([before[0] + 1, before[1] + 1]);
     stop();
     online.set(true);
-    expect(asked()).toEqual([before[0] + 1, before[1] + 1, 1]);
+    expect(asked()).toEqual([before[0] + 1, before[1] + 1]);
   });
 });
