@@ -90,18 +90,18 @@ describe.each(engines)('games on %s', (engine) => {
 
   beforeAll(async () => {
     t = await freshApp(engine, {
-      providers: {
-        providers: [provider('2000', [proxy.url]), provider('2001', [proxy.url + 'hang/'])],
-      },
+      providers: { providers: [provider('2000', [proxy.url])] },
       relayAllowPrivate: true,
       badges: badgeDir,
-      gamesScanMs: 2_000,
+      // Long enough that no scan is cut short on a loaded machine: a cut scan leaves guide calls on
+      // their way, which the counting proxy would see after the answer.
+      gamesScanMs: 60_000,
     });
   });
   afterAll(() => t?.close());
 
-  const session = (username: string, platform = 'web', code = '2000') =>
-    createSession(t.app.ctx, {
+  const session = (username: string, platform = 'web', code = '2000', on: TestApp = t) =>
+    createSession(on.app.ctx, {
       account: accountKeys.provider(code, username),
       code,
       username,
@@ -112,8 +112,8 @@ describe.each(engines)('games on %s', (engine) => {
       summary: accountSummary(username),
     });
 
-  async function games(token: string): Promise<Game[]> {
-    const res = await t.app.inject({ method: 'GET', url: '/api/app/games', headers: bearer(token) });
+  async function games(token: string, on: TestApp = t): Promise<Game[]> {
+    const res = await on.app.inject({ method: 'GET', url: '/api/app/games', headers: bearer(token) });
     expect(res.statusCode).toBe(200);
     return (res.json() as GamesAnswer).games;
   }
@@ -191,11 +191,22 @@ describe.each(engines)('games on %s', (engine) => {
   });
 
   it('answers what it found in time when guide calls hang', async () => {
-    const token = await session(DEMO_ACCOUNTS.guideOnly.username, 'web', '2001');
-    proxy.resetHanging();
-    const found = await games(token);
-    expect(found.length).toBeGreaterThan(0);
-    expect(new Set(found.map((g) => g.id)).size).toBe(found.length);
+    // Its own app: only this one cuts its scan short.
+    const short = await freshApp(engine, {
+      providers: { providers: [provider('2001', [proxy.url + 'hang/'])] },
+      relayAllowPrivate: true,
+      badges: badgeDir,
+      gamesScanMs: 2_000,
+    });
+    try {
+      const token = await session(DEMO_ACCOUNTS.guideOnly.username, 'web', '2001', short);
+      proxy.resetHanging();
+      const found = await games(token, short);
+      expect(found.length).toBeGreaterThan(0);
+      expect(new Set(found.map((g) => g.id)).size).toBe(found.length);
+    } finally {
+      await short.close();
+    }
   });
 
   it("answers the folder's picture or a crest per team; refuses no session and more than 120 teams", async () => {
