@@ -35,7 +35,7 @@ const MAX_CLIENTS = 200;
 
 const EMPTY: CatalogueItem[] = [];
 /** The sorts an items question may ask for. */
-export const ITEM_SORTS = ['default', 'az', 'za', 'added', 'rating'] as const;
+export { ITEM_SORTS } from '../../src/contract/calls';
 /**
  * Searched and sorted answers kept for paging, for every catalogue together, by memory: 64 MB of item
  * positions (4 bytes each), about 160 whole-list sorts of a 100 000-film kind.

@@ -20,6 +20,28 @@ export function serveCall<K extends CallName>(
   options: Omit<RouteShorthandOptions, 'schema'>,
   handler: (request: CallRequest<K>, reply: FastifyReply) => Promise<CallAnswer<K>>,
 ): void {
+  route(app, name, options, handler);
+}
+
+/**
+ * A call whose answer the handler writes itself as bytes in the call's shape (the large catalogue answers,
+ * kept encoded): the request is typed and validated by the contract, the answer schema only declares it.
+ */
+export function serveEncodedCall<K extends CallName>(
+  app: FastifyInstance,
+  name: K,
+  options: Omit<RouteShorthandOptions, 'schema'>,
+  handler: (request: CallRequest<K>, reply: FastifyReply) => Promise<FastifyReply>,
+): void {
+  route(app, name, options, handler);
+}
+
+function route<K extends CallName>(
+  app: FastifyInstance,
+  name: K,
+  options: Omit<RouteShorthandOptions, 'schema'>,
+  handler: (request: CallRequest<K>, reply: FastifyReply) => Promise<unknown>,
+): void {
   const [method, url] = name.split(' ') as ['GET' | 'POST', string];
   const call: { query?: TSchema; body?: TSchema; params?: TSchema; answer: TSchema } = calls[name];
   const schema: Record<string, unknown> = { response: { 200: call.answer } };

@@ -19,8 +19,8 @@ import type {
 } from '../content/types';
 import type { Game } from '../content/game-detection';
 import type { Static } from 'typebox';
-import type { CallAnswer, CallBody } from '../contract';
-import type { playlistLink, STREAM_EXTS } from '../contract/calls';
+import type { CallAnswer, CallBody, CallQuery } from '../contract';
+import type { CatalogueItem, ItemPage, ITEM_SORTS, playlistLink, STREAM_EXTS } from '../contract/calls';
 import type {
   devicePayloadRecord,
   directInfo,
@@ -28,6 +28,11 @@ import type {
   providerInfo,
   seriesRef,
   supportContact,
+  LatestEntry,
+  PlayItemWire,
+  ProgressRecord,
+  SeriesProgress,
+  WatchMeta,
 } from '../contract/records';
 
 export type {
@@ -180,55 +185,11 @@ export type PlaylistRemoveRequest = CallBody<'POST /playlists/remove'>;
 // ---------------------------------------------------------------------------------------------
 // Catalogue (backend mode)
 
-export type CatalogueItem = LiveChannel | MovieItem | SeriesItem;
-export type ItemSort = 'default' | 'az' | 'za' | 'added' | 'rating';
-
-export interface CatalogAnswer {
-  categories: Category[];
-  items: CatalogueItem[];
-  /** Put in front of every non-empty `streamUrl`. */
-  urlPrefix?: string;
-}
-
-export interface ItemsQuery {
-  kind: ContentKind;
-  offset?: number;
-  limit?: number;
-  /** A category id, or `fav` for the favourites of the kind. */
-  category?: string;
-  q?: string;
-  sort?: ItemSort;
-}
-
-export interface ItemPage<T = CatalogueItem> {
-  total: number;
-  offset: number;
-  limit: number;
-  items: T[];
-}
-
-export interface ListAnswer<T> {
-  items: T[];
-}
-
-/** One channel group ready for the player. */
-export interface PlayItemWire {
-  id: string;
-  url: string;
-  title: string;
-  subtitle?: string;
-  logo?: string;
-  headers?: Record<string, string>;
-  variants?: { id: string; url: string; label: string; headers?: Record<string, string> }[];
-  variantIndex?: number;
-  meta?: WatchMeta;
-}
-
-export interface LiveGroupsQuery {
-  category: string;
-  quality: 'auto' | '4K' | 'FHD' | 'HD' | 'SD';
-  saver: '1' | '0';
-}
+export type { CatalogueItem, ItemPage, LatestEntry, PlayItemWire, ProgressRecord, SeriesProgress, WatchMeta };
+export type ItemSort = (typeof ITEM_SORTS)[number];
+export type CatalogAnswer = CallAnswer<'GET /catalog'>;
+export type ItemsQuery = CallQuery<'GET /items'>;
+export type LiveGroupsQuery = CallQuery<'GET /live-groups'>;
 
 export type GamesAnswer = CallAnswer<'GET /games'>;
 export type BadgesAnswer = CallAnswer<'POST /badges'>;
@@ -238,17 +199,6 @@ export type BadgesAnswer = CallAnswer<'POST /badges'>;
 
 export type FavoritesSaveRequest = CallBody<'POST /favorites'>;
 
-export interface ProgressRecord {
-  positionSec: number;
-  durationSec?: number;
-  finished: boolean;
-}
-
-export interface SeriesProgress {
-  lastEpisodeId: string;
-  episodes: Record<string, ProgressRecord>;
-}
-
 export type SeriesRef = Static<typeof seriesRef>;
 
 /** One row of "continue watching", most recent first. */
@@ -257,37 +207,10 @@ export type ProgressEntry = Static<typeof progressEntry>;
 export type ProgressClearRequest = CallBody<'POST /progress'>;
 export type ProgressClearKind = ProgressClearRequest['kind'];
 
-export interface MovieAnswer {
-  details: MovieDetails | null;
-  progress: ProgressRecord | null;
-}
+export type MovieAnswer = CallAnswer<'GET /movie/:id'>;
+export type SeriesAnswer = CallAnswer<'GET /series/:id'>;
 
-export type SeriesAnswer = SeriesDetails & { progress: SeriesProgress | null };
-
-export interface LatestEntry {
-  kind: 'movie' | 'series';
-  itemId: string;
-  title: string;
-  poster?: string;
-  ext?: string;
-  streamUrl?: string;
-  viewers: number;
-  plays: number;
-}
-
-export interface HomeAnswer {
-  continueWatching: ProgressEntry[];
-  latestMovies: LatestEntry[];
-  latestSeries: LatestEntry[];
-}
-
-export interface WatchMeta {
-  kind: ContentKind;
-  itemId: string;
-  ext?: string;
-  poster?: string;
-  series?: SeriesRef;
-}
+export type HomeAnswer = CallAnswer<'GET /home'>;
 
 /** Body of `/watch`: the WatchSummary of the item, and for `stop` the position reached. */
 export type WatchReport = CallBody<'POST /watch'>;

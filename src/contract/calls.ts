@@ -3,8 +3,17 @@
  * takes (`query`, `body`) and what it answers. The server validates with these schemas and serves each
  * call under its path; the app takes only their types (`index.ts`), so no schema code reaches its bundle.
  */
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { Game } from '../content/game-detection';
+import type {
+  Category,
+  EpgEntry,
+  LiveChannel,
+  MovieDetails,
+  MovieItem,
+  SeriesDetails,
+  SeriesItem,
+} from '../content/types';
 import {
   accountSummary,
   directInfo,
@@ -18,10 +27,29 @@ import {
   sessionAnswer,
   withDevice,
   deviceId,
+  type LatestEntry,
+  type PlayItemWire,
+  type ProgressRecord,
+  type SeriesProgress,
 } from './records';
 import { members, numberOrNull, ok, oneOf, records, text, textMap, textOrNull } from './schema';
 
 export const STREAM_EXTS = ['m3u8', 'ts'] as const;
+/** The sorts of `/items`: each sort asked is an answer the server keeps, so only these. */
+export const ITEM_SORTS = ['default', 'az', 'za', 'added', 'rating'] as const;
+
+export type CatalogueItem = LiveChannel | MovieItem | SeriesItem;
+
+export interface ItemPage<T = CatalogueItem> {
+  total: number;
+  offset: number;
+  limit: number;
+  items: T[];
+}
+
+/** One path parameter naming a catalogue id. */
+const idParam = <N extends string>(name: N) =>
+  members({ [name]: text(64, 1) } as { [key in N]: ReturnType<typeof text> });
 
 /** Seconds of a watch report: a player may not know them yet (null). */
 const seconds = numberOrNull({ minimum: 0, maximum: 1e7 });
@@ -175,6 +203,86 @@ export const calls = {
   'POST /playlists/remove': {
     body: members({ playlistId: text(40, 1), deviceId, key: text(40, 1) }),
     answer: ok,
+  },
+
+  // Catalogue (backend mode)
+  /** A kind's whole catalogue; `urlPrefix` goes in front of every non-empty `streamUrl`. */
+  'GET /catalog': {
+    query: kindQuery,
+    answer: Type.Unsafe<{ categories: Category[]; items: CatalogueItem[]; urlPrefix?: string }>({
+      type: 'object',
+      required: ['categories', 'items'],
+      properties: {
+        categories: { type: 'array', items: { type: 'object', additionalProperties: true } },
+        items: { type: 'array', items: { type: 'object', additionalProperties: true } },
+        urlPrefix: { type: 'string' },
+      },
+    }),
+  },
+  /** A page of a kind: `category` an id or `fav` for the favourites of the kind, `q` a search. */
+  'GET /items': {
+    query: members({
+      kind,
+      offset: Type.Optional(Type.Integer()),
+      limit: Type.Optional(Type.Integer()),
+      category: Type.Optional(text(200)),
+      q: Type.Optional(text(200)),
+      sort: Type.Optional(oneOf(ITEM_SORTS)),
+    }),
+    answer: Type.Unsafe<ItemPage>({
+      type: 'object',
+      required: ['total', 'offset', 'limit', 'items'],
+      properties: {
+        total: { type: 'number' },
+        offset: { type: 'number' },
+        limit: { type: 'number' },
+        items: { type: 'array', items: { type: 'object', additionalProperties: true } },
+      },
+    }),
+  },
+  'GET /categories': {
+    query: kindQuery,
+    answer: Type.Object({ items: records<Category>() }),
+  },
+  /** A live category's channel groups, ready for the player. */
+  'GET /live-groups': {
+    query: members({
+      category: text(200),
+      quality: Type.Optional(oneOf(['auto', '4K', 'FHD', 'HD', 'SD'])),
+      saver: Type.Optional(oneOf(['1', '0'])),
+    }),
+    answer: Type.Object({ items: records<PlayItemWire>() }),
+  },
+  'GET /epg/:streamId': {
+    params: idParam('streamId'),
+    query: members({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })) }),
+    answer: Type.Object({ items: records<EpgEntry>() }),
+  },
+  'GET /movie/:id': {
+    params: idParam('id'),
+    // A record or null, written as it stands.
+    answer: Type.Unsafe<{ details: MovieDetails | null; progress: ProgressRecord | null }>({
+      type: 'object',
+      required: ['details', 'progress'],
+      properties: { details: {}, progress: {} },
+    }),
+  },
+  'GET /series/:id': {
+    params: idParam('id'),
+    answer: Type.Unsafe<SeriesDetails & { progress: SeriesProgress | null }>({
+      type: 'object',
+      required: ['id', 'seasons', 'progress'],
+      additionalProperties: true,
+    }),
+  },
+  /** Continue watching and the latest rails (`latest` entries each, 100 when not named, at most 200). */
+  'GET /home': {
+    query: members({ latest: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })) }),
+    answer: Type.Object({
+      continueWatching: records<Static<typeof progressEntry>>(),
+      latestMovies: records<LatestEntry>(),
+      latestSeries: records<LatestEntry>(),
+    }),
   },
 
   // Favourites, progress, watch reports

@@ -1,6 +1,6 @@
 /** Records more than one call carries. */
-import { Type, type TProperties } from 'typebox';
-import type { AccountSummary } from '../content/types';
+import { Type, type Static, type TProperties } from 'typebox';
+import type { AccountSummary, ContentKind } from '../content/types';
 import { members, numberOrNull, oneOf, text, textOrNull } from './schema';
 
 export const KINDS = ['live', 'movie', 'series'] as const;
@@ -129,3 +129,46 @@ export const sessionAnswer = Type.Object({
   /** Set when a typed server address became an own list; the app's code becomes "lista:" + id. */
   playlistId: Type.Optional(Type.String()),
 });
+
+export interface ProgressRecord {
+  positionSec: number;
+  durationSec?: number;
+  finished: boolean;
+}
+
+export interface SeriesProgress {
+  lastEpisodeId: string;
+  episodes: Record<string, ProgressRecord>;
+}
+
+export interface WatchMeta {
+  kind: ContentKind;
+  itemId: string;
+  ext?: string;
+  poster?: string;
+  series?: Static<typeof seriesRef>;
+}
+
+/** One channel group ready for the player. */
+export interface PlayItemWire {
+  id: string;
+  url: string;
+  title: string;
+  subtitle?: string;
+  logo?: string;
+  headers?: Record<string, string>;
+  variants?: { id: string; url: string; label: string; headers?: Record<string, string> }[];
+  variantIndex?: number;
+  meta?: WatchMeta;
+}
+
+export interface LatestEntry {
+  kind: 'movie' | 'series';
+  itemId: string;
+  title: string;
+  poster?: string;
+  ext?: string;
+  streamUrl?: string;
+  viewers: number;
+  plays: number;
+}
