@@ -23,7 +23,8 @@ let clients = 0;
 const freshClient = () => `2001:db8:${(++clients).toString(16)}::1`;
 const DEVICES_PER_MINUTE = 4;
 
-describe.runIf(bin)('two instances over one PostgreSQL', () => {
+// Each case starts instances as processes, which on a loaded machine takes tens of seconds.
+describe.runIf(bin)('two instances over one PostgreSQL', { timeout: 120_000 }, () => {
   let cluster: OwnCluster;
   let demo: RunningDemo;
   let folder: string;
