@@ -14,6 +14,8 @@ const dist = join(process.cwd(), 'dist');
 // The modern entry chunk, not the legacy one.
 const MODERN_ENTRY = /\/assets\/index-(?!legacy)[^/]+\.js$/;
 const DIAG_HOST = 'http://diag.nuvra.test';
+/** The test's own report, posted last: see `__postMarker`. */
+const MARKER = { stage: 'marker' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,14 +54,21 @@ async function bootPage(
     posted.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>);
     await route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*' } });
   };
-  // What the page's content policy refuses, from the first script on.
-  await page.addInitScript(() => {
+  await page.addInitScript((marker) => {
+    // Posted through the same route after a call: once caught, whatever the call posted was caught first.
+    (window as unknown as { __postMarker(): void }).__postMarker = () => {
+      const request = new XMLHttpRequest();
+      request.open('POST', '/api/app/diag', true);
+      request.setRequestHeader('Content-Type', 'text/plain');
+      request.send(JSON.stringify(marker));
+    };
+    // What the page's content policy refuses, from the first script on.
     const seen: string[] = [];
     (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
     document.addEventListener('securitypolicyviolation', (event) =>
       seen.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
-  });
+  }, MARKER);
   await page.route('**/api/app/diag', catchReport);
   await page.route(`${DIAG_HOST}/**`, catchReport);
   await setup(page);
@@ -110,12 +119,12 @@ describe('start-up document', () => {
     expect(globals).toEqual([expect.any(Number), 'moderno', false, 'function', 'function']);
     expect(globals[0]).toBeGreaterThan(60);
 
-    await page.evaluate(() =>
-      (window as unknown as { __nuvraSend(s: string, m: string): void }).__nuvraSend('catalog', 'live=1'),
-    );
-    await page.waitForTimeout(300);
-    expect(logged).toContain('[nuvra-diag] catalog: live=1');
-    expect(posted).toEqual([]);
+    await page.evaluate(() => {
+      (window as unknown as { __nuvraSend(s: string, m: string): void }).__nuvraSend('catalog', 'live=1');
+      (window as unknown as { __postMarker(): void }).__postMarker();
+    });
+    await expect.poll(() => logged).toContain('[nuvra-diag] catalog: live=1');
+    await expect.poll(() => posted).toEqual([MARKER]);
     await page.context().close();
   });
 
@@ -260,10 +269,10 @@ describe('boot diagnostics in the browser', () => {
     await page.evaluate(() => {
       for (let i = 0; i < 20; i++)
         (window as unknown as { __nuvraSend(s: string, m: unknown): void }).__nuvraSend('catalog', i);
+      (window as unknown as { __postMarker(): void }).__postMarker();
     });
-    await expect.poll(() => posted.length).toBe(13);
-    await page.waitForTimeout(300);
-    expect(posted).toHaveLength(13);
+    await expect.poll(() => posted.at(-1)).toEqual(MARKER);
+    expect(posted.slice(0, -1)).toHaveLength(13);
     await page.context().close();
   });
 

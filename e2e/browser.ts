@@ -47,6 +47,14 @@ export async function drawn(page: Page): Promise<void> {
  * timer) is waited for by its own state: `waitForFocus`, a selector.
  */
 async function pressOnce(page: Page, key: string): Promise<void> {
+  await pressBy(page, key, () => page.keyboard.press(key));
+}
+
+/**
+ * A press the page's keyboard cannot make (a platform's raw key code, the Android system button), in the
+ * same cadence as the others: `key` names the press it stands for ("Escape" for any Back).
+ */
+export async function pressBy(page: Page, key: string, send: () => Promise<void>): Promise<void> {
   const last = lastPress.get(page) ?? { key: '', at: -Infinity, backAt: -Infinity };
   const ready = Math.max(
     last.at + (key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS),
@@ -54,7 +62,7 @@ async function pressOnce(page: Page, key: string): Promise<void> {
   );
   const rest = ready - Date.now();
   if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-  await page.keyboard.press(key);
+  await send();
   const at = Date.now();
   lastPress.set(page, { key, at, backAt: isBack(key) ? at : last.backAt });
   await drawn(page);

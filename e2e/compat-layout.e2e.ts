@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, artefactsDir, launchBrowser } from './browser';
+import { appUrl, artefactsDir, back, focusedKey, launchBrowser, press, waitForFocus } from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine } from './old-engines/engines';
 import { LAYOUT, driftedBoxes, type Layout } from './old-engines/layout';
@@ -50,13 +50,6 @@ async function oldLayout(): Promise<Layout> {
   return JSON.parse(await old.evaluate<string>(LAYOUT)) as Layout;
 }
 
-async function todayWaitForFocus(key: string): Promise<void> {
-  await today.waitForFunction(
-    (k) => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') === k,
-    key,
-  );
-}
-
 /** Both screenshots saved as artefacts; answers the share of pixels that differ. */
 async function compareShots(name: string): Promise<number> {
   const oldFile = join(shots, `${name}-chromium76.png`);
@@ -83,7 +76,7 @@ describe.skipIf(!binary)(
       old = await OldEngine.launch(binary!, { userAgent: TIZEN_AGENT, mapHosts: [HOST], ...SIZE });
       await old.addInitScript(STEADY);
       await Promise.all([today.goto(address()), old.goto(address())]);
-      await todayWaitForFocus('LOGIN_CODE');
+      await waitForFocus(today, 'LOGIN_CODE');
       expect(await old.waitForFocus('LOGIN_CODE', 45_000)).toBe(true);
     });
 
@@ -107,27 +100,19 @@ describe.skipIf(!binary)(
     it('the shell with the exit question looks the same', async () => {
       for (let i = 0; i < 8 && (await old.focusedKey()) !== 'LOGIN_DEMO'; i++) await old.press('ArrowDown');
       await old.press('Enter');
-      for (let i = 0; i < 8; i++) {
-        const focused = await today.evaluate(
-          () => document.querySelector('.is-focused[data-focus-key]')?.getAttribute('data-focus-key') ?? null,
-        );
-        if (focused === 'LOGIN_DEMO') break;
-        await today.keyboard.press('ArrowDown');
-        await today.waitForTimeout(250);
-      }
-      await today.keyboard.press('Enter');
+      for (let i = 0; i < 8 && (await focusedKey(today)) !== 'LOGIN_DEMO'; i++)
+        await press(today, 'ArrowDown');
+      await press(today, 'Enter');
       await today.waitForSelector('.shell-content[data-has-focus]', { timeout: 60_000 });
       expect(
         await old.waitFor("document.querySelector('.shell-content[data-has-focus]') !== null", 60_000),
       ).toBe(true);
       // Back to the sidebar, Back again to the question.
       await old.press('Escape', 'Escape');
-      for (const _ of [1, 2]) {
-        await today.keyboard.press('Escape');
-        await today.waitForTimeout(520);
-      }
+      await back(today);
+      await back(today);
       expect(await old.waitForFocus('EXIT_CONTINUE', 5_000)).toBe(true);
-      await todayWaitForFocus('EXIT_CONTINUE');
+      await waitForFocus(today, 'EXIT_CONTINUE');
       expectSameBoxes(await oldLayout(), await todayLayout());
       expect(await compareShots('exit-question')).toBeLessThan(MAX_DIFFERING_SHARE);
       expect(old.errors).toEqual([]);

@@ -5,6 +5,7 @@ import {
   appUrl,
   artefactsDir,
   back,
+  drawn,
   expectFocus,
   focusedKey,
   launchBrowser,
@@ -52,15 +53,15 @@ async function openLive(page: Page): Promise<void> {
 const drawnRows = (page: Page) =>
   page.$$eval('.channel-row', (rows) => rows.map((row) => row.getAttribute('data-focus-key')));
 
-/** OK held: the remote repeats the press until it is let go. */
-async function holdOk(page: Page): Promise<void> {
+/** OK held as a remote holds it, repeating each frame until `reacted` shows on screen, then let go. */
+async function holdOk(page: Page, reacted: string): Promise<void> {
   await page.keyboard.down('Enter');
-  for (let i = 0; i < 9; i++) {
-    await page.waitForTimeout(100);
+  for (let i = 0; i < 600 && (await page.locator(reacted).count()) === 0; i++) {
+    await drawn(page);
     await page.keyboard.down('Enter');
   }
   await page.keyboard.up('Enter');
-  await page.waitForTimeout(300);
+  await drawn(page);
 }
 
 describe('live TV', () => {
@@ -94,8 +95,8 @@ describe('live TV', () => {
     await waitForFocus(page, 'LIVE_CHANNELS:48');
 
     // Holding OK marks the channel; the favourites entry lists it.
-    await holdOk(page);
-    await page.waitForSelector('.channel-row.is-focused .favorite-mark');
+    await holdOk(page, '.channel-row.is-focused .favorite-mark');
+    expect(await page.locator('.channel-row.is-focused .favorite-mark').count()).toBe(1);
     expect(await page.locator('.toast').textContent()).toContain(`${name} adicionado aos favoritos`);
     await press(page, 'ArrowLeft');
     await expectFocus(page, 'LIVE_CATS:101');

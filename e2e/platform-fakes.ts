@@ -7,6 +7,7 @@
  * device, native HTTP and `NuvraPlayer` plugins. Every call lands in `window.__fakeCalls`.
  */
 import type { Page } from 'playwright-core';
+import { pressBy } from './browser';
 import { VEGA_BRIDGE_GLOBAL } from '../src/platform/tv';
 
 export type FakePlatform = 'tizen' | 'webos' | 'vega' | 'titan' | 'android-lite' | 'android';
@@ -184,9 +185,11 @@ export function fakeCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => ((window as unknown as { __fakeCalls?: string[] }).__fakeCalls ?? []).slice());
 }
 
-/** Presses the Android system Back button (the app plugin's `backButton` event). */
+/** Presses the Android system Back button (the app plugin's `backButton` event), in the remote's cadence. */
 export function pressAndroidBack(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __fakeAndroidBack(): void }).__fakeAndroidBack());
+  return pressBy(page, 'Escape', () =>
+    page.evaluate(() => (window as unknown as { __fakeAndroidBack(): void }).__fakeAndroidBack()),
+  );
 }
 
 /** The same objects as a script for engines driven without Playwright (the old engines' driver). */

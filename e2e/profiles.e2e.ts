@@ -12,7 +12,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, artefactsDir, expectFocus, focusedKey, launchBrowser, waitForFocus } from './browser';
+import {
+  appUrl,
+  artefactsDir,
+  expectFocus,
+  focusedKey,
+  launchBrowser,
+  press,
+  pressBy,
+  waitForFocus,
+} from './browser';
 import { OldEngine } from './old-engines/driver';
 import { oldEngine, type EngineName } from './old-engines/engines';
 import { askVp9, playsOn, watchPlays } from './old-engines/journeys';
@@ -26,10 +35,6 @@ import {
 
 const TV_SIZE = { width: 1920, height: 1080 };
 const DESKTOP_SIZE = { width: 1280, height: 720 };
-/** Back actions closer together than 400 ms count once. */
-const BACK_GAP_MS = 500;
-/** Past the focus engine's 60 ms throttle and the 200 ms repeat drop. */
-const KEY_GAP_MS = 250;
 
 const MEDIA_KEYS =
   'MediaPlayPause,MediaPlay,MediaPause,MediaStop,MediaFastForward,MediaRewind,ChannelUp,ChannelDown,ColorF0Red,Info';
@@ -231,11 +236,6 @@ function startAddress(open: Journey['open']): string {
   return address.toString();
 }
 
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(KEY_GAP_MS);
-}
-
 /** A remote key with the platform's own key code, sent as the engine receives a hardware key. */
 async function rawKey(cdp: CDPSession, keyCode: number, key: string): Promise<void> {
   const event = { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, key, code: '' };
@@ -246,9 +246,8 @@ async function rawKey(cdp: CDPSession, keyCode: number, key: string): Promise<vo
 function backPresser(page: Page, cdp: CDPSession, source: BackSource): () => Promise<void> {
   return async () => {
     if (source === 'android-button') await pressAndroidBack(page);
-    else if ('press' in source) await page.keyboard.press(source.press);
-    else await rawKey(cdp, source.keyCode, source.key);
-    await page.waitForTimeout(BACK_GAP_MS);
+    else if ('press' in source) await press(page, source.press);
+    else await pressBy(page, 'Escape', () => rawKey(cdp, source.keyCode, source.key));
   };
 }
 

@@ -156,7 +156,6 @@ describe('app update on the Android shell', () => {
       await waitForFocus(page, 'UPDATE_NOW');
 
       // Back is "Depois" too, and the focus returns to the button.
-      await page.waitForTimeout(450);
       await pressAndroidBack(page);
       await page.waitForSelector('.update-dialog', { state: 'detached' });
       await waitForFocus(page, 'ACCOUNT_UPDATE');

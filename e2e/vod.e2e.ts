@@ -7,15 +7,16 @@ import {
   appUrl,
   artefactsDir,
   back,
+  drawn,
   expectFocus,
   focusedKey,
   launchBrowser,
-  openPage,
   press,
   TV_PAGE,
   waitForFocus,
 } from './browser';
 import { onScreenKeyboard } from './login-pages';
+import { SEARCH_PAUSE_MS } from '../src/screens/vod/vod-rules';
 
 let browser: Browser;
 
@@ -35,17 +36,15 @@ type Profile = 'tv' | 'web';
 async function signedIn(
   profile: Profile,
   viewport: { width: number; height: number } = TV_PAGE.viewport,
+  { clock = false } = {},
 ): Promise<Page> {
-  let page: Page;
-  if (profile === 'tv') {
-    const context = await browser.newContext({ ...TV_PAGE, viewport });
-    page = await context.newPage();
-    const address = new URL(appUrl());
-    address.hostname = 'lg.localhost';
-    await page.goto(address.toString());
-  } else {
-    page = await openPage(browser, '/', { ...TV_PAGE, viewport });
-  }
+  const context = await browser.newContext({ ...TV_PAGE, viewport });
+  const page = await context.newPage();
+  // From the start, so the page's clock only ever moves forward.
+  if (clock) await page.clock.install();
+  const address = new URL(appUrl());
+  if (profile === 'tv') address.hostname = 'lg.localhost';
+  await page.goto(address.toString());
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -97,8 +96,12 @@ describe.each<Profile>(['tv', 'web'])('movies on the %s profile', (profile) => {
     for (let i = 0; i < 200 && (await posterIndex(page)) + columns <= target; i++) {
       const before = await posterIndex(page);
       await press(page, 'ArrowDown');
-      // the next page may still be on its way: the focus waits at the end of what is held
-      if ((await posterIndex(page)) === before) await page.waitForTimeout(300);
+      // the next page may still be on its way: the focus waits at the end of what is held until it comes
+      if ((await posterIndex(page)) === before)
+        await page.waitForFunction(
+          (below) => Number(document.querySelector('.poster-grid')?.getAttribute('data-held')) > below,
+          before + columns,
+        );
       heldAt[await posterIndex(page)] = await held(page);
     }
     while ((await posterIndex(page)) < target) await press(page, 'ArrowRight');
@@ -174,14 +177,17 @@ describe('search', () => {
 
 describe('search in the browser', () => {
   it('two letters typed on the system keyboard find films; Enter moves to the first', async () => {
-    const page = await signedIn('web');
+    const page = await signedIn('web', TV_PAGE.viewport, { clock: true });
     await openSection(page, 'movie');
     for (let i = 0; i < 30 && (await focusedKey(page)) !== 'MOVIE_CATS:__search'; i++)
       await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await waitForFocus(page, 'MOVIE_SEARCH_INPUT');
     await page.keyboard.type('m', { delay: 30 });
-    await page.waitForTimeout(800);
+    // The typing pause passes on the page's clock: one letter searches nothing.
+    await page.clock.fastForward(SEARCH_PAUSE_MS);
+    await page.clock.resume();
+    await drawn(page);
     expect(await page.locator('.vod-search .status-title').textContent()).toBe('Digite ao menos 2 letras');
     await page.keyboard.type('a', { delay: 30 });
     await page.waitForSelector('.vod-search .poster', { timeout: 15_000 });
