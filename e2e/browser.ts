@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { SUBMIT_SETTLE_MS } from '../src/controls/text-field-rules';
 
 export { chromiumPath, launchBrowser } from './chromium';
 
@@ -10,25 +11,31 @@ export function appUrl(path = '/'): string {
   return new URL(path, inject('appUrl')).toString();
 }
 
+/** A new page at `path`; `clock` puts the page's clock under the test's hand from before the app starts. */
 export async function openPage(
   browser: Browser,
   path = '/',
   options: BrowserContextOptions = {},
+  { clock = false } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, ...options });
   const page = await context.newPage();
+  // Installed later, the clock would start its page time again from 0 and the app's input windows with it.
+  if (clock) await page.clock.install();
   await page.goto(appUrl(path));
   return page;
 }
 
 /**
  * The app's input windows, which a remote's cadence respects: the focus engine takes one move per 60 ms,
- * the same key again within 200 ms counts as the remote repeating itself, Back within 400 ms counts once.
+ * the same key again within 200 ms counts as the remote repeating itself, Back within 400 ms counts once,
+ * and a text field takes no submit in the moments after a change (an input method's composition ending).
  */
 const KEY_GAP_MS = 90;
 const SAME_KEY_GAP_MS = 240;
 const BACK_GAP_MS = 440;
-const lastPress = new WeakMap<Page, { key: string; at: number; backAt: number }>();
+const AFTER_TYPING_GAP_MS = SUBMIT_SETTLE_MS + 40;
+const lastPress = new WeakMap<Page, { key: string; at: number; backAt: number; typedAt?: number }>();
 const isBack = (key: string) => key === 'Escape' || key === 'Backspace';
 
 /** A frame drawn, then a task: what a key press changed synchronously is on screen. */
@@ -59,12 +66,21 @@ export async function pressBy(page: Page, key: string, send: () => Promise<void>
   const ready = Math.max(
     last.at + (key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS),
     isBack(key) ? last.backAt + BACK_GAP_MS : -Infinity,
+    (last.typedAt ?? -Infinity) + AFTER_TYPING_GAP_MS,
   );
   const rest = ready - Date.now();
   if (rest > 0) await new Promise((done) => setTimeout(done, rest));
   await send();
   const at = Date.now();
   lastPress.set(page, { key, at, backAt: isBack(key) ? at : last.backAt });
+  await drawn(page);
+}
+
+/** Text typed on the page's keyboard into the focused field; the next press keeps the field's window after it. */
+export async function typeKeys(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 20 });
+  const last = lastPress.get(page) ?? { key: '', at: -Infinity, backAt: -Infinity };
+  lastPress.set(page, { ...last, typedAt: Date.now() });
   await drawn(page);
 }
 

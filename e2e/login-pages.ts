@@ -1,6 +1,6 @@
 /** The login screen as the journeys open and drive it: pages, fields, and the on-screen keyboard by remote. */
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, focusedKey, openPage, press, waitForFocus } from './browser';
+import { appUrl, focusedKey, openPage, press, typeKeys, waitForFocus } from './browser';
 export { waitForFocus };
 
 export const PT = { locale: 'pt-BR' } as const;
@@ -10,8 +10,9 @@ export const PHONE_SIZE = { width: 390, height: 844 } as const;
 export async function loginPage(
   browser: Browser,
   options: Parameters<typeof openPage>[2] = {},
+  { clock = false } = {},
 ): Promise<Page> {
-  const page = await openPage(browser, '/', { ...PT, viewport: TV_SIZE, ...options });
+  const page = await openPage(browser, '/', { ...PT, viewport: TV_SIZE, ...options }, { clock });
   await page.waitForSelector('.login');
   await page.waitForFunction(() => document.querySelector('.is-focused[data-focus-key]') !== null);
   return page;
@@ -20,15 +21,13 @@ export async function loginPage(
 export const fieldValue = (page: Page, key: string) =>
   page.locator(`[data-focus-key="${key}"] input`).inputValue();
 
-/** Types into the focused field the way a keyboard does, then waits out the after-typing hold. */
-export async function typeText(page: Page, text: string): Promise<void> {
-  await page.keyboard.type(text, { delay: 20 });
-  await page.waitForTimeout(400);
-}
+/** Types into the focused field the way a keyboard does; the next press keeps the field's window after it. */
+export const typeText = typeKeys;
 
-export async function tvLoginPage(browser: Browser): Promise<Page> {
+export async function tvLoginPage(browser: Browser, { clock = false } = {}): Promise<Page> {
   const context = await browser.newContext({ ...PT, viewport: TV_SIZE });
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   // The TV profile is reached the way the app detects it: a host name starting with "lg.".
   const address = new URL(appUrl());
   address.hostname = 'lg.localhost';

@@ -26,6 +26,7 @@ import {
   tvLoginPage,
   typeText,
 } from './login-pages';
+import { HOLD_AFTER_TYPING_MS } from '../src/controls/text-field-rules';
 
 let browser: Browser;
 
@@ -186,8 +187,8 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['a computer', loginPage],
-    ['a TV', tvLoginPage],
+    ['a computer', (b: Browser) => loginPage(b, {}, { clock: true })],
+    ['a TV', (b: Browser) => tvLoginPage(b, { clock: true })],
   ])(
     'a list link typed key by key on the physical keyboard of %s is taken apart only when left',
     async (_name, open) => {
@@ -200,7 +201,9 @@ describe('login screen', () => {
       await page.keyboard.type(link.slice(at), { delay: 15 });
       expect(await fieldValue(page, 'LOGIN_CODE')).toBe(link);
       expect(await fieldValue(page, 'LOGIN_USER')).toBe('');
-      await page.waitForTimeout(1300); // past the hold after typing
+      // The hold after typing passes on the page's clock; then Down leaves the field.
+      await page.clock.fastForward(HOLD_AFTER_TYPING_MS);
+      await page.clock.resume();
       await press(page, 'ArrowDown');
       await expectFocus(page, 'LOGIN_USER');
       expect(await filledFields(page)).toEqual([serverOf(link), 'demo', 'demo']);
