@@ -490,11 +490,8 @@ describe('compatibility layer on a real engine', () => {
   it('the request function over the real request object: answers, headers, failures, cancel and time limit', async () => {
     // The layer is put into the page as a script of the test's own, which the page's policy would refuse.
     const page = await openPage(browser, '/', { bypassCSP: true });
-    // Answers that take a while, for the cancel and the time limit.
-    await page.route('**/compat-slow', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
-      await route.fulfill({ status: 200, body: 'late' }).catch(() => {});
-    });
+    // An answer that never comes, for the cancel and the time limit.
+    await page.route('**/compat-slow', () => {});
     await page.addScriptTag({ content: await compatScript() });
     const result = await page.evaluate(async () => {
       type Res = {
@@ -518,7 +515,8 @@ describe('compatibility layer on a real engine', () => {
       const missing = await request('./no-such-file');
       const ctl = new AbortController();
       const cancelled = failure(request('./compat-slow', { signal: ctl.signal }));
-      setTimeout(() => ctl.abort(), 50);
+      // once the request is on its way
+      setTimeout(() => ctl.abort(), 0);
       return {
         manifest: [
           manifest.status,

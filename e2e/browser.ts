@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { SUBMIT_SETTLE_MS } from '../src/controls/text-field-rules';
+import { afterPress, NO_PRESS, windowFor, type LastPress } from './cadence';
 
 export { chromiumPath, launchBrowser } from './chromium';
 
@@ -26,17 +26,7 @@ export async function openPage(
   return page;
 }
 
-/**
- * The app's input windows, which a remote's cadence respects: the focus engine takes one move per 60 ms,
- * the same key again within 200 ms counts as the remote repeating itself, Back within 400 ms counts once,
- * and a text field takes no submit in the moments after a change (an input method's composition ending).
- */
-const KEY_GAP_MS = 90;
-const SAME_KEY_GAP_MS = 240;
-const BACK_GAP_MS = 440;
-const AFTER_TYPING_GAP_MS = SUBMIT_SETTLE_MS + 40;
-const lastPress = new WeakMap<Page, { key: string; at: number; backAt: number; typedAt?: number }>();
-const isBack = (key: string) => key === 'Escape' || key === 'Backspace';
+const lastPress = new WeakMap<Page, LastPress>();
 
 /** A frame drawn, then a task: what a key press changed synchronously is on screen. */
 export async function drawn(page: Page): Promise<void> {
@@ -49,9 +39,9 @@ export async function drawn(page: Page): Promise<void> {
 }
 
 /**
- * One remote press: no sooner after the previous one than the input windows allow (the wait is for the
- * window, not for a result), then the frame that draws what it did. Work the press starts (a load, a
- * timer) is waited for by its own state: `waitForFocus`, a selector.
+ * One remote press: no sooner after the previous one than the input windows allow (./cadence.ts), then
+ * the frame that draws what it did. Work the press starts (a load, a timer) is waited for by its own
+ * state: `waitForFocus`, a selector.
  */
 async function pressOnce(page: Page, key: string): Promise<void> {
   await pressBy(page, key, () => page.keyboard.press(key));
@@ -62,25 +52,17 @@ async function pressOnce(page: Page, key: string): Promise<void> {
  * same cadence as the others: `key` names the press it stands for ("Escape" for any Back).
  */
 export async function pressBy(page: Page, key: string, send: () => Promise<void>): Promise<void> {
-  const last = lastPress.get(page) ?? { key: '', at: -Infinity, backAt: -Infinity };
-  const ready = Math.max(
-    last.at + (key === last.key ? SAME_KEY_GAP_MS : KEY_GAP_MS),
-    isBack(key) ? last.backAt + BACK_GAP_MS : -Infinity,
-    (last.typedAt ?? -Infinity) + AFTER_TYPING_GAP_MS,
-  );
-  const rest = ready - Date.now();
-  if (rest > 0) await new Promise((done) => setTimeout(done, rest));
+  const last = lastPress.get(page) ?? NO_PRESS;
+  await windowFor(last, key);
   await send();
-  const at = Date.now();
-  lastPress.set(page, { key, at, backAt: isBack(key) ? at : last.backAt });
+  lastPress.set(page, afterPress(last, key, Date.now()));
   await drawn(page);
 }
 
 /** Text typed on the page's keyboard into the focused field; the next press keeps the field's window after it. */
 export async function typeKeys(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text, { delay: 20 });
-  const last = lastPress.get(page) ?? { key: '', at: -Infinity, backAt: -Infinity };
-  lastPress.set(page, { ...last, typedAt: Date.now() });
+  lastPress.set(page, { ...(lastPress.get(page) ?? NO_PRESS), typedAt: Date.now() });
   await drawn(page);
 }
 

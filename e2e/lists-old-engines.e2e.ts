@@ -10,10 +10,6 @@ import { oldEngine } from './old-engines/engines';
 const HOST = 'lg.localhost';
 const USER_AGENT =
   'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3419.0 Safari/537.36 WebAppManager';
-/** Up and down stay in a field this long after typing (1.2 s). */
-const AFTER_TYPING_MS = 1400;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('lists on Chromium 68 as webOS', () => {
   const { binary, missing } = oldEngine('c68');
@@ -34,7 +30,7 @@ describe('lists on Chromium 68 as webOS', () => {
       };
       const fill = async (text: string, next: string) => {
         await engine.type(text);
-        await sleep(AFTER_TYPING_MS);
+        // A TV's field is left by Down at once, typing or not.
         await step('ArrowDown', next);
       };
       const footer = (name: string) =>

@@ -383,6 +383,10 @@ describe('the live player, by remote', () => {
     const page = await openPlayerPage(browser);
     const from = Date.now() + 7_000;
     const url = `${appUrl(`/demo/f/gap-${from}-${from + 6_000}/live/demo/demo/`)}8.m3u8`;
+    // The stream refuses its parts, then answers again once the gap is over.
+    const broke = page.waitForResponse((r) => r.url().includes('/gap-') && r.status() === 404, {
+      timeout: 30_000,
+    });
     await page.evaluate(
       (address) =>
         globalThis.__nuvraPlayerTest.open({
@@ -394,7 +398,8 @@ describe('the live player, by remote', () => {
       url,
     );
     expect(await advances(page, 1)).toBe(true);
-    await page.waitForTimeout(Math.max(0, from + 6_000 - Date.now()));
+    await broke;
+    await page.waitForResponse((r) => r.url().includes('/gap-') && r.ok(), { timeout: 30_000 });
     // after the gap it plays on, and nothing was ever shown as an error
     expect(await advances(page, 3, 40_000)).toBe(true);
     expect(await shown(page, '.player-error')).toBe(false);
@@ -449,8 +454,11 @@ describe('the live player, by remote', () => {
     expect(await advances(page, 1)).toBe(true);
     const rate = await page.evaluate(async () => {
       const video = document.querySelector('.player video') as HTMLVideoElement;
+      // Once the change's event has been through every listener, the app has had its say.
+      const changed = new Promise((resolve) => video.addEventListener('ratechange', resolve, { once: true }));
       video.playbackRate = 1.5;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await changed;
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return video.playbackRate;
     });
     expect(rate).toBe(1);

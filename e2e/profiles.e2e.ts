@@ -403,16 +403,16 @@ describe.each(PACKAGES_ON_ENGINES)('$label', (c) => {
     `starts from the package's files, plays a channel and ends the platform's way${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       const engine = await OldEngine.launch(binary!, { userAgent: c.userAgent });
-      const back = async () => {
-        const key = {
-          windowsVirtualKeyCode: c.back.keyCode,
-          nativeVirtualKeyCode: c.back.keyCode,
-          key: c.back.key,
-        };
-        await engine.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
-        await engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-        await new Promise((resolve) => setTimeout(resolve, 520));
-      };
+      const back = () =>
+        engine.pressBy('Escape', async () => {
+          const key = {
+            windowsVirtualKeyCode: c.back.keyCode,
+            nativeVirtualKeyCode: c.back.keyCode,
+            key: c.back.key,
+          };
+          await engine.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+          await engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+        });
       const step = async (key: string, expected: string, timeoutMs = 10_000) => {
         await engine.press(key);
         expect(await engine.waitForFocus(expected, timeoutMs), `${key} → ${expected}`).toBe(true);

@@ -259,9 +259,8 @@ describe('settings', () => {
     await openSettings(page);
     await moveTo(page, 'ArrowDown', (key) => key.startsWith('SET_PARENTAL_ACTIONS'), 30);
     await press(page, 'ArrowLeft');
-    // A remote that sends one press twice, 50 ms apart.
+    // A remote that sends one press twice, back to back.
     await page.keyboard.press('ArrowUp');
-    await page.waitForTimeout(50);
     await page.keyboard.press('ArrowUp');
     await page.waitForFunction(() => document.querySelectorAll('.key-log-entry').length >= 3);
     const entries = page.locator('.key-log-entry');

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { afterPress, NO_PRESS, windowFor, type LastPress } from '../cadence';
 
 export interface LaunchOptions {
   /** User agent to present instead of the engine's own. */
@@ -35,11 +36,6 @@ const KEYS: Record<string, { code: string; vk: number; text?: string }> = {
   PageDown: { code: 'PageDown', vk: 34 },
 };
 
-/** More than the app's 200 ms drop of repeated keys and its 60 ms focus throttle. */
-const KEY_GAP_MS = 320;
-/** Back presses closer together than 400 ms count once. */
-const BACK_GAP_MS = 520;
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function freePort(): Promise<number> {
@@ -66,6 +62,7 @@ export class OldEngine {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners: Listener[] = [];
   private readonly urls = new Map<string, string>();
+  private last: LastPress = NO_PRESS;
 
   private constructor(
     private readonly proc: ChildProcess,
@@ -190,35 +187,58 @@ export class OldEngine {
     );
   }
 
-  /** Presses keys as a remote does, paced past the app's repeat drop. */
+  /**
+   * Presses keys as a remote does, in the cadence of the app's input windows (../cadence.ts), each followed
+   * by the frame that draws what it did; what a press starts is waited for by its own state.
+   */
   async press(...keys: string[]): Promise<void> {
     for (const key of keys) {
       const k = KEYS[key];
       if (!k) throw new Error(`unknown key ${key}`);
-      const base = { key, code: k.code, windowsVirtualKeyCode: k.vk, nativeVirtualKeyCode: k.vk };
-      await this.send('Input.dispatchKeyEvent', {
-        type: k.text ? 'keyDown' : 'rawKeyDown',
-        ...base,
-        ...(k.text ? { text: k.text, unmodifiedText: k.text } : {}),
+      await this.pressBy(key, async () => {
+        const base = { key, code: k.code, windowsVirtualKeyCode: k.vk, nativeVirtualKeyCode: k.vk };
+        await this.send('Input.dispatchKeyEvent', {
+          type: k.text ? 'keyDown' : 'rawKeyDown',
+          ...base,
+          ...(k.text ? { text: k.text, unmodifiedText: k.text } : {}),
+        });
+        await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       });
-      await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
-      await sleep(key === 'Escape' || key === 'Backspace' ? BACK_GAP_MS : KEY_GAP_MS);
     }
   }
 
+  /** A press sent otherwise (a platform's raw key code), in the same cadence: `key` names what it stands for. */
+  async pressBy(key: string, send: () => Promise<void>): Promise<void> {
+    await windowFor(this.last, key);
+    await send();
+    this.last = afterPress(this.last, key, Date.now());
+    await this.drawn();
+  }
+
   /**
-   * Types text on a physical keyboard, one character key at a time; the same character twice in a row
-   * waits out the app's drop of repeated keys.
+   * Types text on a physical keyboard, one character key at a time, each in the cadence of a press (the
+   * same character twice in a row keeps the app's repeat window); the next press keeps the field's window.
    */
   async type(text: string): Promise<void> {
-    let last = '';
     for (const char of text) {
-      if (char === last) await sleep(KEY_GAP_MS);
-      last = char;
-      const base = { key: char, text: char, unmodifiedText: char };
-      await this.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
-      await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
-      await sleep(40);
+      await this.pressBy(char, async () => {
+        const base = { key: char, text: char, unmodifiedText: char };
+        await this.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+        await this.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char });
+      });
+    }
+    this.last = { ...this.last, typedAt: Date.now() };
+  }
+
+  /** A frame drawn, then a task: what a press changed synchronously is on screen. */
+  async drawn(): Promise<void> {
+    try {
+      await this.send('Runtime.evaluate', {
+        expression: 'new Promise(function(done){requestAnimationFrame(function(){setTimeout(done,0)})})',
+        awaitPromise: true,
+      });
+    } catch {
+      // a press that navigates takes the frame with it
     }
   }
 
