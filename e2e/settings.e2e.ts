@@ -34,8 +34,8 @@ async function moveTo(page: Page, key: string, match: (focused: string) => boole
 }
 
 /** Signed in with the demo, the focus on the sidebar's first entry. */
-async function signedIn(): Promise<Page> {
-  const page = await openPage(browser, '/', TV_PAGE);
+async function signedIn({ clock = false } = {}): Promise<Page> {
+  const page = await openPage(browser, '/', TV_PAGE, { clock });
   await page.waitForSelector('.login');
   await waitForFocus(page, 'LOGIN_CODE');
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -161,7 +161,7 @@ describe('settings', () => {
   });
 
   it('clears watched movies on two OKs within 4 s, and the continue-watching grid is empty; one OK and 5 s of waiting clears nothing', async () => {
-    const page = await signedIn();
+    const page = await signedIn({ clock: true });
     const first = (
       (await backendCall(page, '/items?kind=movie&offset=0&limit=1')) as {
         items: Array<{ id: string; name: string }>;
@@ -175,8 +175,7 @@ describe('settings', () => {
     await openSettings(page);
     await moveTo(page, 'ArrowDown', (key) => key.startsWith('SET_HISTORY'), 30);
     await moveTo(page, 'ArrowLeft', (key) => key === 'SET_HISTORY:movie');
-    // The page's clock, from here on, so the 4 s of the confirmation pass without waiting them out.
-    await page.clock.install();
+    // The page's clock (under the test's hand from the start) lets the 4 s of the confirmation pass at once.
     await press(page, 'Enter');
     await page.waitForFunction(
       () =>
