@@ -11,7 +11,8 @@ import { isBackendError } from './backend-error';
 import { platformTag } from '../core/platform-profile';
 import type { CallAnswer, CallBody, CallName } from '../contract';
 import type { DeviceAuth, DevicePayload } from './api';
-import { callPath, plainPost } from './request';
+import { callPath } from './call-request';
+import { plainPost } from './request';
 import { deviceRecordStore, type DeviceRecord } from './session-store';
 
 const APP_VERSION = typeof __NUVRA_VERSION__ === 'string' ? __NUVRA_VERSION__ : '0.0.0';

@@ -17,14 +17,8 @@ export {
 } from './direct-mode';
 export { shownListName, shownProviderName } from './list-name';
 export { addList, openListEntry, removeListEntry, type AddListForm, type OpenResult } from './list-actions';
-export {
-  backendCall,
-  backendRequest,
-  callPath,
-  checkToken,
-  DEFAULT_LIMIT_MS,
-  type RequestOptions,
-} from './request';
+export { backendCall, backendRequest, checkToken, DEFAULT_LIMIT_MS, type RequestOptions } from './request';
+export { callPath, callRequest } from './call-request';
 export { RESPONSE_CACHE_LIMIT } from './response-cache';
 export { sessionMark } from './session-mark';
 export {

@@ -4,6 +4,7 @@
  * shares answers between screens belongs to each account scope (catalogue/account-scope.ts).
  */
 import type { CallAnswer, CallInput, CallName } from '../contract';
+import { callRequest } from './call-request';
 import { isAdultVisible } from '../core/parental';
 import type { HttpAnswer } from '../platform/http';
 import { BackendError, readEnvelope } from './backend-error';
@@ -61,19 +62,6 @@ export async function backendRequest<T = unknown>(
   })) as T;
 }
 
-/** The path of a call with its parameters filled in and its query appended (members left undefined are skipped). */
-export function callPath(name: CallName, input: { query?: unknown; params?: unknown } = {}): string {
-  const template = name.slice(name.indexOf(' ') + 1);
-  const params = (input.params ?? {}) as Record<string, string | number>;
-  const given = (input.query ?? {}) as Record<string, unknown>;
-  const path = template.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key])));
-  const query = Object.entries(given)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  return query ? `${path}?${query}` : path;
-}
-
 /**
  * One call of the contract by its name (`'GET /favorites'`): the path, query and body come from `input`,
  * the answer is typed by the call's schema. The answer is the backend's as sent (the server answers
@@ -84,13 +72,8 @@ export function backendCall<K extends CallName>(
   input: CallInput<K>,
   options: { limitMs?: number; signIn?: boolean } = {},
 ): Promise<CallAnswer<K>> {
-  const method = name.slice(0, name.indexOf(' ')) as 'GET' | 'POST';
-  const { body } = input as { body?: unknown };
-  return backendRequest(
-    callPath(name, input),
-    { method, body: body === undefined ? undefined : JSON.stringify(body), signIn: options.signIn },
-    options.limitMs,
-  ) as Promise<CallAnswer<K>>;
+  const { path, options: sent } = callRequest(name, input);
+  return backendRequest<CallAnswer<K>>(path, { ...sent, signIn: options.signIn }, options.limitMs);
 }
 
 /** Asks `/me` with another session's token (a saved list); never touches the current Session. */

@@ -1,7 +1,7 @@
 // The backend as the catalogue source (the plain browser, and lists the device cannot read itself):
 // a fresh held snapshot answers first, else the backend through the scope's response cache.
 import type { EpgEntry, LiveQuality } from '../content/types';
-import type { GamesAnswer, MovieAnswer, ProgressEntry, SeriesAnswer } from '../backend/api';
+import type { MovieAnswer, ProgressEntry } from '../backend/api';
 import type { Game } from '../content/game-detection';
 import { liveGroupItems, type LivePlayItem } from './live-groups';
 import { loadFromBackend } from './loader';
@@ -13,10 +13,12 @@ import {
   type CatalogueQuery,
   type Category,
   type ContentKind,
-  type HomeData,
   type ItemPage,
   type LiveChannel,
 } from './types';
+import type { CallAnswer } from '../contract';
+import { callPath } from '../backend/call-request';
+import { call } from './calls';
 
 /** 600 000 ms = 10 min. */
 export const LIST_CACHE_MS = 600_000;
@@ -48,7 +50,10 @@ export function backendSource(scope: ScopeState): CatalogueSource {
   const categoriesOf = async (kind: ContentKind): Promise<Category[]> => {
     const fresh = snapshots.fresh(kind);
     if (fresh) return fresh.categories;
-    const answer = await scope.cachedGet<{ items?: Category[] }>(`/categories?kind=${kind}`, LIST_CACHE_MS);
+    const answer = await scope.cachedGet<CallAnswer<'GET /categories'>>(
+      `/categories?kind=${kind}`,
+      LIST_CACHE_MS,
+    );
     return answer && Array.isArray(answer.items) ? answer.items : [];
   };
 
@@ -68,10 +73,10 @@ export function backendSource(scope: ScopeState): CatalogueSource {
     },
 
     async queryItems(kind: ContentKind, query: CatalogueQuery): Promise<ItemPage> {
-      if (query.category === 'fav') return scope.request<ItemPage>(itemsPath(kind, query));
+      if (query.category === 'fav') return scope.request<CallAnswer<'GET /items'>>(itemsPath(kind, query));
       const fresh = snapshots.fresh(kind);
       if (fresh) return querySnapshot(fresh, query, ITEMS_DEFAULT_LIMIT);
-      return scope.cachedGet<ItemPage>(itemsPath(kind, query), LIST_CACHE_MS);
+      return scope.cachedGet<CallAnswer<'GET /items'>>(itemsPath(kind, query), LIST_CACHE_MS);
     },
 
     categoriesOf,
@@ -92,27 +97,27 @@ export function backendSource(scope: ScopeState): CatalogueSource {
     },
 
     async shortEpg(streamId: string, limit: number): Promise<EpgEntry[]> {
-      const answer = await scope.cachedGet<{ items?: unknown }>(
-        `/epg/${encodeURIComponent(streamId)}?limit=${limit}`,
+      const answer = await scope.cachedGet<CallAnswer<'GET /epg/:streamId'>>(
+        callPath('GET /epg/:streamId', { params: { streamId }, query: { limit } }),
         EPG_CACHE_MS,
       );
-      return answer && Array.isArray(answer.items) ? (answer.items as EpgEntry[]) : [];
+      return answer && Array.isArray(answer.items) ? answer.items : [];
     },
 
     async movieDetails(id: string): Promise<MovieAnswer> {
-      const answer = await scope.request<MovieAnswer>(`/movie/${encodeURIComponent(id)}`);
+      const answer = await call(scope.request, 'GET /movie/:id', { params: { id } });
       if (answer) scope.known.remember('movie', id, answer.progress);
       return answer;
     },
 
-    seriesDetails: (id: string) => scope.request<SeriesAnswer>(`/series/${encodeURIComponent(id)}`),
+    seriesDetails: (id: string) => call(scope.request, 'GET /series/:id', { params: { id } }),
 
     adaptProgress: (entries: ProgressEntry[]) => entries,
 
-    homeOverview: () => scope.cachedGet<HomeData>(HOME_PATH, HOME_CACHE_MS),
+    homeOverview: () => scope.cachedGet<CallAnswer<'GET /home'>>(HOME_PATH, HOME_CACHE_MS),
 
     async games(): Promise<Game[]> {
-      const answer = await scope.request<GamesAnswer>('/games', { method: 'GET' }, GAMES_LIMIT_MS);
+      const answer = await call(scope.request, 'GET /games', {}, GAMES_LIMIT_MS);
       return answer && Array.isArray(answer.games) ? answer.games : [];
     },
 

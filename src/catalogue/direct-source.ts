@@ -21,6 +21,7 @@ import {
   type ItemPage,
   type LiveChannel,
 } from './types';
+import { call } from './calls';
 
 export const FAVORITES_SEARCH_LIMIT = 1000;
 
@@ -148,7 +149,7 @@ export function directSource(scope: DirectScopeState, renewBefore?: number): Cat
       // A movie page always opens: either side failing only leaves out its part.
       const [details, backend] = await Promise.all([
         scope.withClient((client) => client.getMovieDetails(id)).catch(() => undefined),
-        scope.request<MovieAnswer>(`/movie/${encodeURIComponent(id)}`).catch(() => undefined),
+        call(scope.request, 'GET /movie/:id', { params: { id } }).catch(() => undefined),
       ]);
       // A backend that did not answer says nothing about the progress.
       if (backend) scope.known.remember('movie', id, backend.progress);
@@ -158,7 +159,7 @@ export function directSource(scope: DirectScopeState, renewBefore?: number): Cat
     async seriesDetails(id: string): Promise<SeriesAnswer> {
       const [details, backend] = await Promise.all([
         scope.withClient((client) => client.getSeriesDetails(id)),
-        scope.request<SeriesAnswer>(`/series/${encodeURIComponent(id)}`).catch(() => undefined),
+        call(scope.request, 'GET /series/:id', { params: { id } }).catch(() => undefined),
       ]);
       return { ...details, progress: backend?.progress ?? null };
     },
@@ -167,7 +168,7 @@ export function directSource(scope: DirectScopeState, renewBefore?: number): Cat
 
     homeOverview: () =>
       scope.cached<HomeData>(HOME_PATH, HOME_CACHE_MS, async () => {
-        const home = await scope.request<Partial<HomeData>>('/home');
+        const home: Partial<HomeData> = await call(scope.request, 'GET /home', { query: {} });
         const [latestMovies, latestSeries] = await Promise.all([
           scope.latest.entries('movie', 100),
           scope.latest.entries('series', 100),

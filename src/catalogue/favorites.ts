@@ -3,12 +3,13 @@
 // here follows the session.
 import type { BackendCall, CatalogueHost } from './links';
 import type { ContentKind } from './types';
+import { call } from './calls';
 
 const EMPTY: ReadonlySet<string> = new Set<string>();
 
 /** The favourite item ids of a kind, in the backend's order; never cached. */
 export async function fetchFavorites(request: BackendCall, kind: ContentKind): Promise<string[]> {
-  const answer = await request<{ ids?: unknown }>(`/favorites?kind=${kind}`);
+  const answer = await call(request, 'GET /favorites', { query: { kind } });
   const ids = answer && Array.isArray(answer.ids) ? answer.ids : [];
   return ids.map((id) => String(id));
 }

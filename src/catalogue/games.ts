@@ -7,9 +7,9 @@ import { detectGames, scanGuide, withBadges, type Game } from '../content/game-d
 import { timeSlices } from '../content/time-slices';
 import { nextTask, taskClock } from '../platform/next-task';
 import type { LiveChannel } from '../content/types';
-import type { BadgesAnswer } from '../backend/api';
 import { loadKind } from './loader';
 import type { DirectScopeState } from './scope-state';
+import { call } from './calls';
 
 /** 15 s: badges are a nicety; the rail shows names without them. */
 const BADGES_LIMIT_MS = 15_000;
@@ -31,11 +31,7 @@ export async function detectDirect(scope: DirectScopeState): Promise<Game[]> {
     slices: timeSlices(DETECTION_SLICE_MS, taskClock, nextTask),
   });
   return withBadges(found, async (teams) => {
-    const answer = await scope.request<BadgesAnswer>(
-      '/badges',
-      { method: 'POST', body: JSON.stringify({ teams }) },
-      BADGES_LIMIT_MS,
-    );
+    const answer = await call(scope.request, 'POST /badges', { body: { teams } }, BADGES_LIMIT_MS);
     return answer?.badges;
   });
 }

@@ -14,6 +14,7 @@ import type {
 } from './scope-state';
 import { KINDS, type CatalogueItem, type CatalogueSnapshot, type Category, type ContentKind } from './types';
 import type { DirectClient } from './links';
+import { call } from './calls';
 
 export type { CatalogueProgress, KindProgress };
 
@@ -66,22 +67,12 @@ export function loadKind(scope: DirectScopeState, kind: ContentKind): Promise<Ca
   return run;
 }
 
-interface CatalogAnswer {
-  categories?: unknown;
-  items?: unknown;
-  urlPrefix?: unknown;
-}
-
 /** One kind through the backend's /catalog, its addresses completed with the answer's prefix. */
 export async function loadFromBackend(
   scope: ScopeState,
   kind: ContentKind,
 ): Promise<{ categories: Category[]; items: CatalogueItem[] }> {
-  const answer = await scope.request<CatalogAnswer>(
-    `/catalog?kind=${kind}`,
-    { method: 'GET' },
-    CATALOG_LIMIT_MS,
-  );
+  const answer = await call(scope.request, 'GET /catalog', { query: { kind } }, CATALOG_LIMIT_MS);
   if (!answer || !Array.isArray(answer.items)) {
     throw localError('HTTP', 'Resposta inesperada do servidor');
   }

@@ -3,6 +3,7 @@
 import type { ProgressEntry, WatchReport } from '../backend/api';
 import type { CatalogueSource, ScopeState } from './scope-state';
 import type { ContentKind, HomeData } from './types';
+import { call } from './calls';
 
 export const HOME_PATH = '/home?latest=100';
 /** 2 × 60 000 ms = 2 min. */
@@ -18,7 +19,7 @@ export async function progressList(
   source: CatalogueSource,
   kind: ContentKind,
 ): Promise<ProgressEntry[]> {
-  const answer = await scope.request<{ items?: ProgressEntry[] }>(`/progress?kind=${kind}`);
+  const answer = await call(scope.request, 'GET /progress', { query: { kind } });
   const entries = source.adaptProgress(answer && Array.isArray(answer.items) ? answer.items : []);
   scope.known.rememberEntries(entries);
   return entries;
@@ -26,7 +27,7 @@ export async function progressList(
 
 /** Clears watch progress; the next home overview is asked afresh. */
 export async function clearProgress(scope: ScopeState, kind: ContentKind | 'all'): Promise<number> {
-  const answer = await scope.request<{ removed?: number }>('/progress', post({ kind }));
+  const answer = await call(scope.request, 'POST /progress', { body: { kind } });
   scope.dropCached(HOME_PATH);
   scope.known.forget(kind);
   return answer?.removed ?? 0;
@@ -45,5 +46,5 @@ export function reportWatch(scope: ScopeState, report: WatchReport): void {
   const settled = () => {
     if (report.event === 'stop') scope.dropCached(HOME_PATH);
   };
-  scope.request('/watch', post(report), WATCH_LIMIT_MS).then(settled, settled);
+  call(scope.request, 'POST /watch', { body: report }, WATCH_LIMIT_MS).then(settled, settled);
 }
