@@ -179,7 +179,8 @@ describe('start-up document', () => {
     // The language is set again at start-up by the localisation.
     expect(head.lang).toMatch(/^(pt-BR|en)/);
     expect(head.viewport).toContain('viewport-fit=cover');
-    expect(head.viewport).toContain('user-scalable=no');
+    // Pinch-zoom stays with the user; the player alone keeps its size (touch-action in its stylesheet).
+    expect(head.viewport).not.toMatch(/user-scalable=no|maximum-scale/);
     expect(head.manifest).toBe(appUrl('/manifest.webmanifest'));
     expect(head.touchIcon).toBe(appUrl('/icons/icon-192.png'));
     await page.context().close();

@@ -191,6 +191,7 @@ export const englishTable: Readonly<Record<string, string>> = {
   Favorito: 'Favorite',
   Replay: 'Replay',
   'Carregando programação…': 'Loading TV guide…',
+  'Depois, {time}: {title}': 'Next, {time}: {title}',
   'Sem guia de programação para este canal.': 'No TV guide for this channel.',
   'OK para assistir · segure OK para favoritar': 'OK to watch · hold OK to favorite',
   ' · ◀▶ no player trocam a qualidade': ' · ◀▶ in the player switch quality',

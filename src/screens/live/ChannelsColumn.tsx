@@ -19,6 +19,9 @@ import {
   windowStartFor,
   windowStartForScroll,
 } from './live-rules';
+import { RowGuide, narrowLive } from './RowGuide';
+import { preferredVariant } from '../../content/quality-variants';
+import { getSettings } from '../../core/settings';
 
 export interface ChannelsColumnProps {
   groups: readonly ChannelGroup[];
@@ -39,6 +42,8 @@ function ChannelRow(props: {
   onFocused: (index: number) => void;
   onPlay: (index: number) => void;
   onLongPress: (index: number) => void;
+  /** Narrow windows: now and next under the name. */
+  guide: boolean;
 }) {
   const { index, group, favorite } = props;
   const labels = qualityLabels(group, translate('Padrão'));
@@ -58,7 +63,16 @@ function ChannelRow(props: {
         fallbackOnError
         fallback={<span class="channel-initials">{initials(group.name)}</span>}
       />
-      <span class="channel-name">{group.name}</span>
+      {props.guide ? (
+        <span class="channel-text">
+          <span class="channel-name">{group.name}</span>
+          <RowGuide
+            channelId={group.variants[preferredVariant(group, getSettings().liveQuality)].channel.id}
+          />
+        </span>
+      ) : (
+        <span class="channel-name">{group.name}</span>
+      )}
       <span class="channel-marks">
         {labels.map((label, at) => (
           <span key={at} class="quality-chip">
@@ -179,6 +193,8 @@ export function ChannelsColumn({
     },
   }));
 
+  // Read as the rows are drawn: a window made narrow gets the line with its next redraw.
+  const guide = narrowLive();
   const rows = [];
   for (let index = start; index < end; index++) {
     const group = groups[index];
@@ -191,6 +207,7 @@ export function ChannelsColumn({
         onFocused={handlers.focused}
         onPlay={handlers.play}
         onLongPress={handlers.longPress}
+        guide={guide}
       />,
     );
   }
