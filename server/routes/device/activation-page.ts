@@ -97,6 +97,23 @@ function brandMark(): string {
   return markSvg;
 }
 
+let iconLink: string | undefined;
+/** The app's mark as the tab's icon, inline: the page's policy loads nothing from elsewhere. */
+function favicon(): string {
+  if (iconLink === undefined) {
+    try {
+      const svg = readFileSync(new URL('../../../src/assets/brand.svg', import.meta.url), 'utf8');
+      iconLink = `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg.trim())}">`;
+    } catch {
+      iconLink = '';
+    }
+  }
+  return iconLink;
+}
+
+/** The app's own type (src/styles/base.css). */
+export const PAGE_FONT = "'Inter', 'Roboto', 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
+
 export function activationPage(state: {
   form?: ActivationForm;
   /** Portuguese text, shown in the page's language. */
@@ -138,11 +155,11 @@ export function activationPage(state: {
        </form>`;
   return `<!doctype html>
 <html lang="${lang === 'en' ? 'en-US' : 'pt-BR'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${t('Adicionar lista · Nuvra View')}</title>
+<title>${t('Adicionar lista · Nuvra View')}</title>${favicon()}
 <style>
-body{font-family:system-ui,sans-serif;background:#0b1020;color:#eef1f8;margin:0 auto;padding:24px;max-width:520px}
+body{font-family:${PAGE_FONT};background:#0b1020;color:#eef1f8;margin:0 auto;padding:24px;max-width:520px}
 header{display:flex;align-items:center;gap:12px}.mark{width:44px;height:44px;flex:none}h1{font-size:1.4rem;margin:0}
-label{display:block;margin:12px 0 4px}input:not([type=radio]):not([type=checkbox]){display:block;width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #3a3f4b;background:#141b33;color:inherit;font-size:1rem}
+label{display:block;margin:12px 0 4px}input:not([type=radio]):not([type=checkbox]){display:block;width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #3a3f4b;background:#141b33;color:inherit;font:inherit;font-size:1rem}
 .inline{display:flex;gap:8px;align-items:flex-start}
 .mode{position:absolute;opacity:0;pointer-events:none}
 .modes{display:flex;margin:16px 0 4px;border:1px solid #3a3f4b;border-radius:8px;overflow:hidden}
@@ -150,7 +167,7 @@ label{display:block;margin:12px 0 4px}input:not([type=radio]):not([type=checkbox
 #type-xtream:checked~.modes label[for=type-xtream],#type-m3u:checked~.modes label[for=type-m3u]{background:#2dd4bf;color:#04201c;font-weight:600}
 #type-xtream:focus-visible~.modes label[for=type-xtream],#type-m3u:focus-visible~.modes label[for=type-m3u]{outline:2px solid #fff;outline-offset:-4px}
 #type-xtream:checked~.fields-m3u,#type-m3u:checked~.fields-xtream{display:none}
-button{margin-top:16px;padding:12px 20px;border:0;border-radius:8px;background:#2dd4bf;color:#04201c;font-size:1rem;font-weight:600}
+button{margin-top:16px;padding:12px 20px;border:0;border-radius:8px;background:#2dd4bf;color:#04201c;font:inherit;font-size:1rem;font-weight:600}
 .error{color:#ff8a8a}.ok{color:#8affb0}a{color:#8ab4ff}
 </style></head>
 <body><header>${brandMark()}<h1>${t('Adicionar lista à TV')}</h1></header>${body}</body></html>`;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -391,6 +392,20 @@ describe.each(engines)('devices and own lists on %s', (engine) => {
 describe('the activation page a TV points a phone to', () => {
   let t: TestApp;
   afterEach(() => t.close());
+
+  it('wears the app’s mark as its icon, inline as its policy allows, and the app’s own type', async () => {
+    t = await freshApp('sqlite');
+    const page = await t.app.inject({ method: 'GET', url: '/api/app/activate' });
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)">/.exec(
+      page.body,
+    );
+    expect(decodeURIComponent(icon?.[1] ?? '')).toContain('<svg');
+    expect(page.headers['content-security-policy']).toContain('img-src data:');
+    const appFont = /font-family: ([^;]+);/.exec(
+      readFileSync(new URL('../../../src/styles/base.css', import.meta.url), 'utf8'),
+    )![1];
+    expect(page.body).toContain(`body{font-family:${appFont};`);
+  });
 
   it('is at the public address + /ativar, with or without a slash, and fills in the code from its query', async () => {
     t = await freshApp('sqlite', { publicUrl: 'https://tv.exemplo/' });
