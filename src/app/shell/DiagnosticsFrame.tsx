@@ -1,13 +1,16 @@
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
-import { useBackHandler } from '../../core/input/useKeyLayer';
+import { useKeyLayer } from '../../core/input/useKeyLayer';
 import { translate } from '../../core/i18n';
 import type { ComponentType } from 'preact';
 import type { DiagnosticsProps } from '../../screens/screen-props';
 
-/** The diagnostics dialog above the section; the diagnostics view fills it once it exists. */
+/**
+ * The diagnostics dialog above the section; the diagnostics view fills it once it exists. Closed, the key
+ * router hands the focus back to the sidebar entry that opened it.
+ */
 export function DiagnosticsFrame(props: { view?: ComponentType<DiagnosticsProps>; onClose: () => void }) {
-  useBackHandler('dialog', () => props.onClose());
+  useKeyLayer('dialog', { onBack: () => props.onClose(), restoreFocus: true });
   const View = props.view;
   if (View) return <View onClose={props.onClose} />;
   return (

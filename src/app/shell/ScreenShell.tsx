@@ -120,11 +120,6 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
     void refreshPlaylist();
   }
 
-  function closeDiagnostics() {
-    setDiagShown(false);
-    setFocus(SHELL_FOCUS.diag);
-  }
-
   const SeriesDetail = screens.seriesDetail;
   const providerName = shownProviderName(session?.provider) || undefined;
 
@@ -149,7 +144,7 @@ export function ScreenShell({ screens = SHELL_SCREENS }: { screens?: ShellScreen
       </FocusContainer>
       {series && SeriesDetail ? <SeriesDetail series={series} onClose={closeDetail} /> : null}
       <MoviePage view={screens.movieDetail} onClose={closeDetail} />
-      {diagShown ? <DiagnosticsFrame view={screens.diagnostics} onClose={closeDiagnostics} /> : null}
+      {diagShown ? <DiagnosticsFrame view={screens.diagnostics} onClose={() => setDiagShown(false)} /> : null}
       {exitShown ? (
         <ExitDialog
           onContinue={hideExit}
