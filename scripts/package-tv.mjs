@@ -207,6 +207,8 @@ async function placeApp(built, dir) {
   await cp(built, dir, { recursive: true });
   // The install record is for home-screen installs in a browser; a store package has its own description.
   await rm(join(dir, 'manifest.webmanifest'), { force: true });
+  // A package opens from its files, where no service worker registers.
+  await rm(join(dir, 'sw.js'), { force: true });
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   await writeFile(join(dir, 'index.html'), packagedHtml(html.replace(/\s*<link rel="manifest"[^>]*>/, '')));
   // Only the legacy bundle runs from a package; the modern chunks would be dead weight on the TV.
