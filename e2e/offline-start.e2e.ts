@@ -55,41 +55,46 @@ async function channelNames(page: Page): Promise<string[]> {
 }
 
 describe('an offline start after one visit', () => {
-  it.each(SIZES)('at %s size: the last catalogue, "Sem conexão", and back by itself', async (_, size) => {
-    let running = await server();
-    const address = running.url;
-    const context = await browser.newContext({ locale: 'pt-BR', ...size });
-    try {
-      const page = await context.newPage();
-      await page.goto(address);
-      await page.getByText('Testar com demonstração').click();
-      await page.waitForSelector('.home-screen .home-rail', { timeout: 60_000 });
-      const online = await channelNames(page);
-      expect(online.length).toBeGreaterThan(0);
-      expect(await noticeShown(page)).toBe(false);
-      // The worker holds this build's files once it is active.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  it.each(SIZES)(
+    'at %s size: the last catalogue, "Sem conexão", and back by itself',
+    async (_, size) => {
+      let running = await server();
+      const address = running.url;
+      const context = await browser.newContext({ locale: 'pt-BR', ...size });
+      try {
+        const page = await context.newPage();
+        await page.goto(address);
+        await page.getByText('Testar com demonstração').click();
+        await page.waitForSelector('.home-screen .home-rail', { timeout: 60_000 });
+        const online = await channelNames(page);
+        expect(online.length).toBeGreaterThan(0);
+        expect(await noticeShown(page)).toBe(false);
+        // The worker holds this build's files once it is active.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-      await running.close();
-      await context.setOffline(true);
-      await page.reload();
-      await page.waitForSelector('.connection-notice', { timeout: 30_000 });
-      expect((await page.locator('.connection-notice').textContent())?.trim()).toBe('Sem conexão');
-      // The same channels, from the object store, with no server to ask.
-      expect(await channelNames(page)).toEqual(online);
+        await running.close();
+        await context.setOffline(true);
+        await page.reload();
+        await page.waitForSelector('.connection-notice', { timeout: 30_000 });
+        expect((await page.locator('.connection-notice').textContent())?.trim()).toBe('Sem conexão');
+        // The same channels, from the object store, with no server to ask.
+        expect(await channelNames(page)).toEqual(online);
 
-      // Home could not be asked for offline; it comes once the network does.
-      await page.locator('[data-focus-key="NAV:home"]').click();
-      await page.waitForSelector('.home-screen .status-details');
-      running = await server(Number(new URL(address).port));
-      await context.setOffline(false);
-      await page.waitForSelector('.home-screen .home-rail', { timeout: 30_000 });
-      expect(await noticeShown(page)).toBe(false);
-    } finally {
-      await context.close();
-      await running.close();
-    }
-  });
+        // Home could not be asked for offline; it comes once the network does.
+        await page.locator('[data-focus-key="NAV:home"]').click();
+        await page.waitForSelector('.home-screen .status-details');
+        running = await server(Number(new URL(address).port));
+        await context.setOffline(false);
+        await page.waitForSelector('.home-screen .home-rail', { timeout: 30_000 });
+        expect(await noticeShown(page)).toBe(false);
+      } finally {
+        await context.close();
+        await running.close();
+      }
+      // Two whole starts and a server started twice: more than one journey's time on a loaded machine.
+    },
+    120_000,
+  );
 });
 
 describe('an update of the app', () => {
@@ -138,5 +143,5 @@ describe('an update of the app', () => {
       await running.close();
       rmSync(dirname(appDir), { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
