@@ -300,6 +300,17 @@ describe('login screen with saved lists', () => {
     expect(await phone.locator('input[name=server]').isVisible()).toBe(false);
     expect(await phone.locator('input[name=url]').isVisible()).toBe(true);
     await phone.screenshot({ path: join(artefactsDir, 'activation-phone-m3u.png'), fullPage: true });
+    // The app's icon on its tab.
+    expect(await phone.locator('link[rel=icon]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
+    // The short address the TV shows, not the backend's own, from the first answer through the submit.
+    const shown = phone.url();
+    expect(new URL(shown).pathname).toBe('/ativar/');
+    await phone.locator('input[name=key]').fill('ZZZZZZZZ');
+    await phone.locator('input[name=accept]').check();
+    await phone.locator('button[type=submit]').tap();
+    await phone.waitForSelector('.error');
+    expect(phone.url()).toBe(shown);
+    expect(await phone.locator('.error').textContent()).toContain('Código ou chave não conferem');
     await phone.context().close();
     await page.context().close();
   }, 120_000);

@@ -26,7 +26,7 @@ import { refusalsPlugin } from './plugins/refusals';
 import { validationPlugin } from './plugins/validation';
 import { ProviderDirectory } from './providers';
 import catalogueRoutes from './routes/catalogue';
-import deviceRoutes from './routes/device';
+import deviceRoutes, { activationPages } from './routes/device';
 import diagRoutes from './routes/diag';
 import gamesRoutes from './routes/games';
 import healthRoutes from './routes/health';
@@ -223,13 +223,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // At the root, where a speed-test host answers it.
   await app.register(speedTestRoutes);
   await app.register(healthRoutes);
-  // The address a phone types: short, and the same host as the app.
-  for (const path of ['/ativar', '/ativar/']) {
-    app.get(path, async (request, reply) => {
-      const query = request.url.indexOf('?');
-      return reply.redirect(API_BASE_PATH + '/activate' + (query >= 0 ? request.url.slice(query) : ''));
-    });
-  }
+  // The address a phone types: short, the same host as the app, and still in its address bar after the
+  // form is sent (the form posts to the page's own address).
+  await app.register(activationPages(['/ativar', '/ativar/']));
 
   if (options.demo !== false) await app.register(demoPlugin, { prefix: '/demo' });
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -393,6 +393,24 @@ describe('the activation page a TV points a phone to', () => {
   let t: TestApp;
   afterEach(() => t.close());
 
+  it('keeps its address through the submit: the form posts to /ativar, which answers it', async () => {
+    t = await freshApp('sqlite');
+    const device = await t.app.inject({ method: 'POST', url: '/api/app/device', payload: devicePayload() });
+    const { code } = device.json() as { code: string };
+    const page = await t.app.inject({ method: 'GET', url: `/ativar?code=${code}` });
+    // No action: the form goes back to the address the phone shows.
+    expect(page.body).toMatch(/<form method="post">/);
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: `/ativar?code=${code}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ code, key: 'ZZZZZZZZ', accept: '1' }).toString(),
+    });
+    expect([sent.statusCode, sent.headers.location]).toEqual([400, undefined]);
+    expect(sent.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(sent.body).toContain('Código ou chave não conferem');
+  });
+
   it('wears the app’s mark as its icon, inline as its policy allows, and the app’s own type', async () => {
     t = await freshApp('sqlite');
     const page = await t.app.inject({ method: 'GET', url: '/api/app/activate' });
@@ -413,10 +431,10 @@ describe('the activation page a TV points a phone to', () => {
     expect(device.json().activationUrl).toBe('https://tv.exemplo/ativar');
     for (const path of ['/ativar', '/ativar/']) {
       const answer = await t.app.inject({ method: 'GET', url: `${path}?code=AB23CD` });
-      expect(answer.statusCode).toBe(302);
-      expect(answer.headers.location).toBe('/api/app/activate?code=AB23CD');
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toContain('name="code" value="AB23CD"');
     }
-    const page = await t.app.inject({ method: 'GET', url: '/api/app/activate?code=%22%3EAB23CD' });
+    const page = await t.app.inject({ method: 'GET', url: '/ativar?code=%22%3EAB23CD' });
     expect(page.body).toContain('name="code" value="&quot;&gt;AB23CD"');
     expect(page.body).toContain('<svg class="mark"');
   });
