@@ -20,7 +20,7 @@ import type {
 import type { Game } from '../content/game-detection';
 import type { Static } from 'typebox';
 import type { CallAnswer, CallBody, CallQuery } from '../contract';
-import type { CatalogueItem, ItemPage, ITEM_SORTS, playlistLink, STREAM_EXTS } from '../contract/calls';
+import type { CatalogueItem, ItemPage, playlistLink, STREAM_EXTS } from '../contract/calls';
 import type {
   devicePayloadRecord,
   directInfo,
@@ -158,18 +158,10 @@ export type DeviceRecord = CallAnswer<'POST /device'>;
 // Sign-in and session
 
 export type LoginRequest = CallBody<'POST /login'>;
-export type LoginAnswer = CallAnswer<'POST /login'>;
-export type DirectStartRequest = CallBody<'POST /direct/start'>;
-export type DirectStartAnswer = CallAnswer<'POST /direct/start'>;
-export type LoginDirectRequest = CallBody<'POST /login/direct'>;
-export type LoginDirectAnswer = SessionAnswer & { direct: DirectInfo };
-export type LoginPlaylistRequest = CallBody<'POST /login/playlist'>;
-export type MeUpdateRequest = CallBody<'POST /me'>;
 
 // ---------------------------------------------------------------------------------------------
 // Device and own lists
 
-export type DeviceRequest = CallBody<'POST /device'>;
 export type DeviceAnswer = DeviceRecord;
 
 /** Fields added to every device call (`deviceRequest`). */
@@ -178,26 +170,18 @@ export interface DeviceAuth {
   key: string;
 }
 
-export type PlaylistAddRequest = CallBody<'POST /playlists'>;
-export type PlaylistAddAnswer = CallAnswer<'POST /playlists'>;
-export type PlaylistRemoveRequest = CallBody<'POST /playlists/remove'>;
-
 // ---------------------------------------------------------------------------------------------
 // Catalogue (backend mode)
 
 export type { CatalogueItem, ItemPage, LatestEntry, PlayItemWire, ProgressRecord, SeriesProgress, WatchMeta };
-export type ItemSort = (typeof ITEM_SORTS)[number];
 export type CatalogAnswer = CallAnswer<'GET /catalog'>;
 export type ItemsQuery = CallQuery<'GET /items'>;
-export type LiveGroupsQuery = CallQuery<'GET /live-groups'>;
 
 export type GamesAnswer = CallAnswer<'GET /games'>;
 export type BadgesAnswer = CallAnswer<'POST /badges'>;
 
 // ---------------------------------------------------------------------------------------------
 // Favourites, progress, watch reports
-
-export type FavoritesSaveRequest = CallBody<'POST /favorites'>;
 
 export type SeriesRef = Static<typeof seriesRef>;
 
@@ -219,7 +203,6 @@ export type WatchReport = CallBody<'POST /watch'>;
 // Provider data, services, diagnostics
 
 export type StreamExt = (typeof STREAM_EXTS)[number];
-export type StreamFormatAnswer = CallAnswer<'GET /stream-format'>;
 export type StreamFormatSaveRequest = CallBody<'POST /stream-format'>;
 export type StreamFormatFix = StreamFormatSaveRequest['fixes'][number];
 export type UpdateAnswer = CallAnswer<'GET /update'>;

@@ -77,12 +77,12 @@ export function backendCall<K extends CallName>(
 }
 
 /** Asks `/me` with another session's token (a saved list); never touches the current Session. */
-export async function checkToken<T = Record<string, unknown>>(token: string): Promise<T> {
+export async function checkToken(token: string): Promise<CallAnswer<'GET /me'>> {
   const answer = await send(backendUrl('/me'), {
     method: 'GET',
     headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
   });
-  return (await answerBody(answer)) as T;
+  return (await answerBody(answer)) as CallAnswer<'GET /me'>;
 }
 
 /** Ends another session at the backend in the background (not the current one); failures are ignored. */
