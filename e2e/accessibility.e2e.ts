@@ -38,6 +38,7 @@ interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
   ready: string;
+  leave?: (page: Page) => Promise<void>;
 }
 
 /** Walks along `order` with the two keys until the focus is on `NAV:target`. */
@@ -81,6 +82,24 @@ const SCREENS: Screen[] = [
     ready: '.home-screen .home-rail',
   },
   { name: 'live', reach: (page) => goToSection(page, 'live'), ready: '.live-screen .channel-row' },
+  {
+    // The focused category with the pointer pressed over it: its fill is the focus's and the hover's.
+    name: 'live, a focused category under the pointer',
+    reach: async (page) => {
+      for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('LIVE_CATS:'); i++)
+        await press(page, 'ArrowLeft');
+      await focusOn(page, /^LIVE_CATS:/);
+      const box = (await page.locator('.live-screen .category-entry.is-focused').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+    },
+    ready: '.using-pointer .live-screen .category-entry.is-focused:hover',
+    // Released elsewhere, so the press makes no click.
+    leave: async (page) => {
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    },
+  },
   {
     name: 'movies',
     reach: async (page) => {
@@ -140,7 +159,10 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       id: string;
       impact: string | null;
       help: string;
-      nodes: { target: string[] }[];
+      nodes: {
+        target: string[];
+        any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+      }[];
     }
     const { violations } = await axe.run();
     return violations
@@ -149,18 +171,28 @@ async function axeViolations(page: Page): Promise<Violation[]> {
         id: v.id,
         impact: v.impact!,
         help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        nodes: v.nodes.slice(0, 5).map((n) => {
+          // A contrast failure names its colours, to find the rule that draws them.
+          const colours = n.any.find((check) => check.data?.contrastRatio)?.data;
+          const said = colours ? ` (${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio})` : '';
+          return n.target.join(' ') + said;
+        }),
       }));
   });
 }
 
-/** The visible headings of the screen (`h1`, or `role="heading"` at level 1). */
+/**
+ * The shown headings of the screen (`h1`, or `role="heading"` at level 1); inside the modal page when one
+ * is open, since assistive technology reads only that.
+ */
 const headings = (page: Page) =>
-  page.$$eval('h1, [role="heading"][aria-level="1"]', (nodes) =>
-    nodes
-      .filter((node) => (node as HTMLElement).offsetParent !== null || node.getClientRects().length > 0)
-      .map((node) => node.textContent?.trim() ?? ''),
-  );
+  page.evaluate(() => {
+    const modals = document.querySelectorAll('[aria-modal="true"]');
+    const within = modals.length > 0 ? modals[modals.length - 1] : document;
+    return Array.from(within.querySelectorAll('h1, [role="heading"][aria-level="1"]'))
+      .filter((node) => node.getClientRects().length > 0)
+      .map((node) => node.textContent?.trim() ?? '');
+  });
 
 describe('accessibility of every screen', () => {
   it.each(Object.keys(SIZES))(
@@ -176,6 +208,7 @@ describe('accessibility of every screen', () => {
             violations: await axeViolations(page),
             headings: (await headings(page)).length,
           };
+          await screen.leave?.(page);
         }
       } finally {
         await page.context().close();

@@ -13,6 +13,10 @@ export interface FocusContainerProps {
   focusBoundaryDirections?: Direction[];
   preferredChildFocusKey?: string;
   class?: string;
+  /** A set of choices (`radiogroup`) named by `label` or by the element `labelledBy` names. */
+  role?: 'radiogroup' | 'group';
+  label?: string;
+  labelledBy?: string;
   style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
@@ -47,6 +51,9 @@ export function FocusContainer(props: FocusContainerProps) {
           ref,
           class: props.class,
           style: props.style,
+          role: props.role,
+          'aria-label': props.label,
+          'aria-labelledby': props.labelledBy,
           'data-focus-key': key,
           'data-has-focus': hasFocusedChild ? 'true' : undefined,
         },

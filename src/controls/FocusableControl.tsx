@@ -25,6 +25,10 @@ export interface FocusableControlProps {
   /** Marks a control that stands for the current choice (a section, a mode). */
   active?: boolean;
   label?: string;
+  /** What assistive technology calls it: a button, or one choice of a set (radio) or an on/off (switch). */
+  role?: 'button' | 'radio' | 'switch';
+  /** The state a radio or switch announces (`aria-checked`). */
+  checked?: boolean;
   children?: ComponentChildren;
   style?: JSX.CSSProperties;
 }
@@ -123,7 +127,8 @@ export function FocusableControl(props: FocusableControlProps) {
     <div
       ref={ref}
       class={classes.filter(Boolean).join(' ')}
-      role="button"
+      role={props.role ?? 'button'}
+      aria-checked={props.checked === undefined ? undefined : props.checked ? 'true' : 'false'}
       tabIndex={-1}
       aria-disabled={disabled ? 'true' : undefined}
       aria-label={label}

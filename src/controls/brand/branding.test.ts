@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setBackendBase } from '../../backend/transport';
 import { applyBrand, brandLogoUrl, brandStore, DEFAULT_BRAND, toBrand } from './branding';
+import { BACKDROP_FOR_TESTS, contrastRatio, readableAccent } from './readable-accent';
 
 afterEach(() => {
   setBackendBase();
@@ -32,8 +33,26 @@ describe('branding', () => {
   it('wearing a brand sets the accent colour, and the default brand gives it back to the stylesheet', () => {
     applyBrand({ name: 'Alfa', color: '#3b82f6' });
     expect(document.documentElement.style.getPropertyValue('--accent')).toBe('#3b82f6');
+    expect(document.documentElement.style.getPropertyValue('--accent-text')).toBe(readableAccent('#3b82f6'));
     expect(brandStore.get().name).toBe('Alfa');
     applyBrand(DEFAULT_BRAND);
     expect(document.documentElement.style.getPropertyValue('--accent')).toBe('');
+    expect(document.documentElement.style.getPropertyValue('--accent-text')).toBe('');
+  });
+
+  const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  it.each([
+    ['the app’s own teal, readable already', '#2dd4bf', 'kept'],
+    ['a mid blue, 4.4:1 on a dark card', '#3b82f6', 'lightened'],
+    ['a dark navy', '#102040', 'lightened'],
+    ['a short form', '#c00', 'lightened'],
+    ['black', '#000000', 'lightened'],
+    ['white', '#fff', 'kept'],
+  ])('accent text from %s reads at 4.5:1 on the dark surfaces', (_, colour, expected) => {
+    const text = readableAccent(colour);
+    expect(text === colour ? 'kept' : 'lightened').toBe(expected);
+    expect(
+      contrastRatio(rgb(text.length === 4 ? text.replace(/\w/g, (d) => d + d) : text), BACKDROP_FOR_TESTS),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * The branding store: which provider brand the app wears now, and the brand last chosen on the sign-in
  * screen (worn again whenever nobody is signed in). Wearing a brand means its accent colour becomes
- * the stylesheet's `--accent`; the logo and name are read by the sign-in hero, the sidebar and the
+ * the stylesheet's `--accent` (and, lightened where it would not read as text, `--accent-text`); the logo and name are read by the sign-in hero, the sidebar and the
  * loading screen.
  */
 import { backendBase } from '../../backend/transport';
 import type { Session } from '../../backend/session-store';
 import { createStore, type Store } from '../../core/store';
+import { readableAccent } from './readable-accent';
 
 export interface BrandInfo {
   name?: string;
@@ -68,8 +69,13 @@ function sameBrand(a: BrandInfo, b: BrandInfo): boolean {
 export function applyBrand(brand: BrandInfo): void {
   const root = typeof document !== 'undefined' ? document.documentElement : undefined;
   if (root) {
-    if (brand.color) root.style.setProperty('--accent', brand.color);
-    else root.style.removeProperty('--accent');
+    if (brand.color) {
+      root.style.setProperty('--accent', brand.color);
+      root.style.setProperty('--accent-text', readableAccent(brand.color));
+    } else {
+      root.style.removeProperty('--accent');
+      root.style.removeProperty('--accent-text');
+    }
   }
   if (!sameBrand(brandStore.get(), brand)) brandStore.set(brand);
 }

@@ -240,6 +240,7 @@ export const englishTable: Readonly<Record<string, string>> = {
   'Carregando episódios…': 'Loading episodes…',
   'Nenhum episódio disponível': 'No episodes available',
   'Temporada {n}': 'Season {n}',
+  Temporadas: 'Seasons',
   '✓ Assistido': '✓ Watched',
   // Settings
   'Transmissão ao vivo': 'Live streaming',

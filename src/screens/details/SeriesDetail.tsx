@@ -152,6 +152,8 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
               <FocusContainer
                 focusKey={SERIES_FOCUS.seasons}
                 class="season-chips"
+                role="radiogroup"
+                label={translate('Temporadas')}
                 preferredChildFocusKey={selected === undefined ? undefined : seasonFocusKey(selected)}
               >
                 {seasons.map((season) => (
@@ -160,6 +162,8 @@ export function SeriesDetail({ series, onClose }: SeriesDetailProps) {
                     focusKey={seasonFocusKey(season.number)}
                     class="season-chip"
                     active={season.number === selected}
+                    role="radio"
+                    checked={season.number === selected}
                     onFocused={() => setSelected(season.number)}
                     onSelect={() => setFocus(SERIES_FOCUS.episodes)}
                   >

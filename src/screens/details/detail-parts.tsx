@@ -77,6 +77,8 @@ export function FavoriteChip(props: { kind: ContentKind; id: string; name: strin
       focusKey={props.focusKey}
       class="btn detail-favorite"
       active={on}
+      role="switch"
+      checked={on}
       onSelect={() => void scope.toggleFavorite(props.kind, [props.id], props.name)}
     >
       {translate(on ? '♥ Nos favoritos' : '♡ Favoritar')}

@@ -93,7 +93,12 @@ export function AddListForm(props: { start: FormStart; onCancel: () => void }) {
   return (
     <div class="page lists-form">
       <h1 class="page-title">{translate('Adicionar lista')}</h1>
-      <FocusContainer focusKey={LISTS_FOCUS.modes} class="lists-modes">
+      <FocusContainer
+        focusKey={LISTS_FOCUS.modes}
+        class="lists-modes"
+        role="radiogroup"
+        label={translate('Tipo de lista')}
+      >
         {LIST_MODES.map((entry) => {
           const Icon = MODE_ICONS[entry.mode];
           return (
@@ -102,6 +107,8 @@ export function AddListForm(props: { start: FormStart; onCancel: () => void }) {
               focusKey={modeFocusKey(entry.mode)}
               class="button lists-mode"
               active={entry.mode === mode}
+              role="radio"
+              checked={entry.mode === mode}
               onSelect={() => chooseMode(entry.mode)}
             >
               <Icon size="1em" aria-hidden="true" />

@@ -123,6 +123,31 @@ describe('settings choices', () => {
     expect(chip('SET_DATA:secureDns') !== null).toBe(shownThere);
   });
 
+  it('names each group of choices and announces the state of each choice as it changes', async () => {
+    await shown('SET_LIVE:realtime');
+    const groups = Array.from(document.querySelectorAll('[role="radiogroup"]')).map((group) => [
+      document.getElementById(group.getAttribute('aria-labelledby') ?? '')?.textContent,
+      Array.from(group.querySelectorAll('[role="radio"]')).map((choice) =>
+        choice.getAttribute('aria-checked'),
+      ),
+    ]);
+    expect(groups).toEqual([
+      ['Transmissão ao vivo', ['true', 'false', 'false']],
+      ['Qualidade dos canais', ['true', 'false', 'false', 'false', 'false']],
+      ['Idioma', ['false', 'true', 'false']],
+      ['Controle parental', expect.arrayContaining(['true'])],
+    ]);
+    const state = (key: string) => chip(key)?.getAttribute('aria-checked');
+    expect(chip('SET_DATA:reduceMotion')?.getAttribute('role')).toBe('switch');
+    expect(state('SET_DATA:reduceMotion')).toBe('false');
+    await remote('OK');
+    expect([state('SET_LIVE:realtime'), state('SET_LIVE:default')]).toEqual(['true', 'false']);
+    setFocus('SET_DATA:reduceMotion');
+    await wait(50);
+    await remote('OK');
+    expect(state('SET_DATA:reduceMotion')).toBe('true');
+  });
+
   it('secure DNS goes to the native plugin at once on android', async () => {
     setPlatformTagForTests('android');
     const plugin = fakeNuvraPlayer();

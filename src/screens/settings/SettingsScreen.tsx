@@ -33,10 +33,19 @@ const settingsStore = { get: getSettings, subscribe: subscribeSettings };
 
 const LIVE_ICONS = { stable: Shield, default: Scale, realtime: Zap } as const;
 
-function Section(props: { title: string; text?: string; children?: ComponentChildren; class?: string }) {
+function Section(props: {
+  title: string;
+  text?: string;
+  children?: ComponentChildren;
+  class?: string;
+  /** The heading's id, for a group of choices it names. */
+  id?: string;
+}) {
   return (
     <section class={'settings-section' + (props.class ? ' ' + props.class : '')}>
-      <h2 class="settings-heading">{props.title}</h2>
+      <h2 class="settings-heading" id={props.id}>
+        {props.title}
+      </h2>
       {props.text ? <p class="settings-text">{props.text}</p> : null}
       {props.children}
     </section>
@@ -59,6 +68,8 @@ function OptionRow(props: {
       focusKey={props.focusKey}
       class="option-row"
       active={props.selected}
+      role={props.mark}
+      checked={props.selected}
       onSelect={props.onSelect}
     >
       {props.icon ? <span class="option-icon">{props.icon}</span> : null}
@@ -66,11 +77,7 @@ function OptionRow(props: {
         <strong class="option-title">{props.title}</strong>
         <span class="option-text">{props.text}</span>
       </span>
-      <span
-        class={markClass + (props.selected ? ' is-on' : '')}
-        role={props.mark === 'switch' ? 'switch' : 'radio'}
-        aria-checked={props.selected ? 'true' : 'false'}
-      />
+      <span class={markClass + (props.selected ? ' is-on' : '')} aria-hidden="true" />
     </FocusableControl>
   );
 }
@@ -78,6 +85,8 @@ function OptionRow(props: {
 function Chip(props: {
   focusKey: string;
   active: boolean;
+  /** One choice of a row of which one holds (announced as a radio), rather than an action. */
+  choice?: boolean;
   onSelect: () => void;
   onFocused?: () => void;
   children: ComponentChildren;
@@ -87,6 +96,8 @@ function Chip(props: {
       focusKey={props.focusKey}
       class="chip"
       active={props.active}
+      role={props.choice ? 'radio' : undefined}
+      checked={props.choice ? props.active : undefined}
       onSelect={props.onSelect}
       onFocused={props.onFocused}
     >
@@ -155,8 +166,13 @@ export function SettingsScreen() {
     <div class="settings-screen" ref={screen}>
       <h1 class="settings-title">{translate('Ajustes')}</h1>
 
-      <Section title={translate('Transmissão ao vivo')}>
-        <FocusContainer focusKey={SETTINGS_FOCUS.live} class="option-list">
+      <Section title={translate('Transmissão ao vivo')} id="settings-live">
+        <FocusContainer
+          focusKey={SETTINGS_FOCUS.live}
+          class="option-list"
+          role="radiogroup"
+          labelledBy="settings-live"
+        >
           {LIVE_OPTIONS.map((option) => {
             const Icon = LIVE_ICONS[option.id];
             return (
@@ -177,16 +193,23 @@ export function SettingsScreen() {
 
       <Section
         title={translate('Qualidade dos canais')}
+        id="settings-quality"
         text={translate(
           'Canais com várias versões (HD, FHD, 4K…) aparecem uma vez só na lista. Esta é a qualidade que abre primeiro; dentro do canal, ◀ ▶ trocam a qualidade e o app lembra a sua escolha em cada canal. Automática prefere FHD — 4K pesa em TV box e internet mais lenta.',
         )}
       >
-        <FocusContainer focusKey={SETTINGS_FOCUS.quality} class="chip-row">
+        <FocusContainer
+          focusKey={SETTINGS_FOCUS.quality}
+          class="chip-row"
+          role="radiogroup"
+          labelledBy="settings-quality"
+        >
           {QUALITY_CHIPS.map((chip) => (
             <Chip
               key={chip.id}
               focusKey={SETTINGS_FOCUS.qualityChip(chip.id)}
               active={settings.liveQuality === chip.id}
+              choice
               onSelect={() => updateSettings({ liveQuality: chip.id })}
             >
               {chip.translated ? translate(chip.label) : chip.label}
@@ -213,14 +236,21 @@ export function SettingsScreen() {
 
       <Section
         title={translate('Idioma')}
+        id="settings-language"
         text={translate('Automático segue o idioma da TV ou do celular. O app reinicia ao trocar.')}
       >
-        <FocusContainer focusKey={SETTINGS_FOCUS.language} class="chip-row">
+        <FocusContainer
+          focusKey={SETTINGS_FOCUS.language}
+          class="chip-row"
+          role="radiogroup"
+          labelledBy="settings-language"
+        >
           {LANGUAGE_CHIPS.map((chip) => (
             <Chip
               key={chip.id}
               focusKey={SETTINGS_FOCUS.languageChip(chip.id)}
               active={language === chip.id}
+              choice
               onSelect={() => chooseLanguage(chip.id)}
             >
               {chip.translated ? translate(chip.label) : chip.label}
@@ -259,6 +289,7 @@ export function SettingsScreen() {
 
       <Section
         title={translate('Controle parental')}
+        id="settings-parental"
         text={translate(
           'Protege o conteúdo adulto (categorias como Adultos, XXX e +18). Mudar o modo ou o PIN sempre pede o PIN atual.',
         )}
@@ -273,7 +304,12 @@ export function SettingsScreen() {
             </em>
           </p>
         ) : null}
-        <FocusContainer focusKey={SETTINGS_FOCUS.parental} class="option-list">
+        <FocusContainer
+          focusKey={SETTINGS_FOCUS.parental}
+          class="option-list"
+          role="radiogroup"
+          labelledBy="settings-parental"
+        >
           {PARENTAL_MODES.map((mode) => (
             <OptionRow
               key={mode.id}

@@ -75,15 +75,21 @@ function SortChips(props: { focus: VodFocus; sort: CatalogueSort; onSort: (sort:
     <FocusContainer
       focusKey={props.focus.sort}
       class="sort-chips"
+      role="radiogroup"
+      label={translate('Ordenar')}
       preferredChildFocusKey={props.focus.sortChip(props.sort)}
     >
-      <span class="sort-label">{translate('Ordenar')}</span>
+      <span class="sort-label" aria-hidden="true">
+        {translate('Ordenar')}
+      </span>
       {SORTS.map((entry) => (
         <FocusableControl
           key={entry.id}
           focusKey={props.focus.sortChip(entry.id)}
           class="sort-chip"
           active={entry.id === props.sort}
+          role="radio"
+          checked={entry.id === props.sort}
           onSelect={() => props.onSort(entry.id)}
         >
           {entry.untranslated ? entry.label : translate(entry.label)}

@@ -4,4 +4,5 @@ export const english: Readonly<Record<string, string>> = {
     'The server address must start with http:// or https://.',
   'O link da lista precisa começar com http:// ou https://.':
     'The playlist link must start with http:// or https://.',
+  'Tipo de lista': 'Kind of playlist',
 };
