@@ -3,7 +3,7 @@
 // response cache and the loads in flight. The app makes one when a session starts and disposes it when
 // the session ends or another list opens; disposing aborts the scope's one signal, which ends every
 // request, wait, timer and listener the scope started. Screens reach the current scope through the
-// provider in controls/account-scope.tsx; tests make their own.
+// one provider (`useAccountScope`); tests make their own.
 import type { EpgEntry, LiveQuality } from '../content/types';
 import type { Game } from '../content/game-detection';
 import type { MovieAnswer, ProgressEntry, ProgressRecord, SeriesAnswer, WatchReport } from '../backend/api';
