@@ -38,8 +38,6 @@ const rootJobDeps: RootJobDeps = {
   isAndroid,
   sessionFollowers: [followSessionInLists],
   checkForUpdate: runUpdateCheck,
-  // background work: its code loads when a provider code first needs it
-  loadStreamFormats: () => import('../player/stream-formats').then((module) => module.loadStreamFormats()),
   onReconnected,
 };
 
@@ -68,7 +66,14 @@ export function RootView() {
   }, [ready, scope]);
 
   // What an offline start could not load comes once the network does.
-  useEffect(() => onReconnected(() => void scope?.refreshIfStale().catch(() => undefined)), [scope]);
+  useEffect(
+    () =>
+      onReconnected(() => {
+        void scope?.refreshIfStale().catch(() => undefined);
+        void scope?.streamFormats.load();
+      }),
+    [scope],
+  );
 
   let screen;
   if (!session || !scope) screen = <LoginScreen />;

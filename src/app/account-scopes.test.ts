@@ -71,8 +71,9 @@ describe('one scope per account', () => {
     sessionStore.set(session('456', 'bia', 'tok-2'));
     first.favoriteSet('movie'); // a disposed scope asks nothing
     scope().favoriteSet('movie');
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
-    expect([server.seen[0].headers.authorization, server.seen[0].headers['x-adult']]).toEqual([
+    const asked = () => server.seen.filter((seen) => seen.path.startsWith('/favorites'));
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    expect([asked()[0].headers.authorization, asked()[0].headers['x-adult']]).toEqual([
       'Bearer tok-2',
       '1',
     ]);
@@ -96,7 +97,7 @@ describe('the response cache of a scope', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(server.seen).toHaveLength(3);
+    expect(server.seen.filter((seen) => seen.path.startsWith('/categories'))).toHaveLength(3);
   });
 
   it('is never another account’s: the next scope asks afresh', async () => {

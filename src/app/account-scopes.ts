@@ -74,7 +74,7 @@ export function followAccountScope(
     key = next;
     scope?.dispose();
     scope = session ? make(session, adult) : null;
-    scope?.startRefresh();
+    scope?.start();
     if (announce) onChange(scope);
   };
   follow(false);

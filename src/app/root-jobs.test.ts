@@ -28,19 +28,15 @@ afterEach(() => {
 
 describe('root jobs', () => {
   it('refreshes the device record at once, every 6 h and on each code change', () => {
-    const formats = vi.fn();
-    const { store, deps, stop } = setup(session('1234'), { loadStreamFormats: formats });
+    const { store, deps, stop } = setup(session('1234'));
     // start job + first code value of the stored Session: the two may overlap
     expect(deps.registerDevice).toHaveBeenCalledTimes(2);
-    expect(formats).toHaveBeenCalledWith('1234');
     store.set({ ...session('1234'), token: 'refreshed' });
     expect(deps.registerDevice).toHaveBeenCalledTimes(2);
     store.set(session('9876'));
     expect(deps.registerDevice).toHaveBeenCalledTimes(3);
-    expect(formats).toHaveBeenLastCalledWith('9876');
     store.set(undefined);
     expect(deps.registerDevice).toHaveBeenCalledTimes(4);
-    expect(formats).toHaveBeenCalledTimes(2); // no fixes for an empty code
     vi.advanceTimersByTime(DEVICE_REFRESH_MS);
     expect(deps.registerDevice).toHaveBeenCalledTimes(5);
     stop();

@@ -1,7 +1,8 @@
 /**
  * The application-wide jobs the root view runs for the whole program: device-record refresh, branding,
- * the Android update check, the stream-format fixes and the one account refresh, those two again when the
- * network returns (the 30-minute catalogue refresh belongs to each account scope). One owner: `startRootJobs` answers the single call that stops every timer and subscription.
+ * the Android update check and the one account refresh, those two again when the network returns (the
+ * 30-minute catalogue refresh and the stream-format fixes belong to each account scope). One owner:
+ * `startRootJobs` answers the single call that stops every timer and subscription.
  */
 import type { Session } from '../backend/session-store';
 
@@ -27,8 +28,6 @@ export interface RootJobDeps {
   sessionFollowers?: ReadonlyArray<() => () => void>;
   /** The Android update check: publishes a newer offer for the update dialog. */
   checkForUpdate?(): unknown;
-  /** Loads the learned stream-format fixes of a provider code, once the player exists. */
-  loadStreamFormats?(code: string): unknown;
   /** Calls its listener each time the network returns; answers the remover. */
   onReconnected?(listener: () => void): () => void;
 }
@@ -69,7 +68,7 @@ export function startRootJobs(deps: RootJobDeps): () => void {
     );
   }
 
-  // Code changes: device refresh, and the stream-format fixes for a non-empty code.
+  // Code changes: device refresh.
   let lastCode: string | undefined;
   const onCode = (session: Session | undefined) => {
     const code = session?.code ?? '';
@@ -78,7 +77,6 @@ export function startRootJobs(deps: RootJobDeps): () => void {
     lastCode = code;
     // At start without a Session there is no "first value": the start job above already refreshed.
     if (!(first && !code)) quietly(() => deps.registerDevice());
-    if (code && deps.loadStreamFormats) quietly(() => deps.loadStreamFormats?.(code));
   };
   onCode(deps.session.get());
   const unsubscribe = deps.session.subscribe((session) => {

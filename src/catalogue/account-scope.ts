@@ -33,6 +33,7 @@ import type { LivePlayItem } from './live-groups';
 import { loadCatalogue, loadKind, refreshCatalogueTick, startCatalogueRefresh } from './loader';
 import { HOME_PATH, clearProgress, homeOverview, progressList, reportWatch } from './progress';
 import { shownWithoutAdult } from './query';
+import { StreamFormats } from './stream-formats';
 import type {
   CatalogueProgress,
   CatalogueSource,
@@ -91,6 +92,8 @@ export class AccountScope {
   private readonly source: CatalogueSource;
   private readonly favorites: Favorites;
   private readonly responses: ResponseCache;
+  /** The provider's learned stream formats, for the player. */
+  readonly streamFormats: StreamFormats;
 
   constructor(private readonly pieces: AccountScopePieces) {
     const clock = pieces.clock ?? systemClock;
@@ -127,6 +130,7 @@ export class AccountScope {
     };
     this.state = state;
     this.favorites = new Favorites(request, pieces.host, signal);
+    this.streamFormats = new StreamFormats(pieces.session.code, request);
     this.direct = !!pieces.direct;
     if (pieces.direct) {
       const client = pieces.direct.client(signal);
@@ -210,9 +214,10 @@ export class AccountScope {
     return refreshCatalogueTick(this.state, this.source);
   }
 
-  /** The 30-minute silent refresh, for as long as the scope lives. */
-  startRefresh(): void {
+  /** The scope's own background work once made: the 30-minute refresh, the provider's stream formats. */
+  start(): void {
     startCatalogueRefresh(this.state, this.source);
+    void this.streamFormats.load();
   }
 
   /** Direct mode's per-category caches (tests and diagnostics). */

@@ -30,8 +30,7 @@ export { alternateFormatUrl, formatTag, parseLiveUrl } from './stream-url';
 export { failoverOrder, liveRetryDelay } from './failover';
 export {
   applyStreamFormats,
-  learnStreamFormats,
-  loadStreamFormats,
+  learnedFixes,
   rewriteLiveUrl,
   tsAllowed,
   type StreamFormatMap,

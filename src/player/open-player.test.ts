@@ -2,7 +2,10 @@
 // The open operation over the real backend: settings, learned formats, browse context, credits,
 // watch reports, the Android hand-over (against the plugin fake) and what the result teaches.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { followAccountScope, type ScopeFollowing } from '../app/account-scopes';
+import { scopePieces } from '../app/account-scopes';
+import { AccountScope } from '../catalogue';
+import { sessionStore } from '../backend/session-store';
+import { isAdultVisible } from '../core/parental';
 import { setBackendBase, signInDemo } from '../backend';
 import { liveBackendPerFile } from '../backend/testing/live-backend';
 import { devicePlayback } from '../catalogue/playback-active';
@@ -16,8 +19,7 @@ import { setNuvraPlayerForTests } from '../platform/nuvra-player';
 import { setVideoSurfaceForTests } from '../platform/video-surface';
 import {
   applyStreamFormats,
-  learnStreamFormats,
-  loadStreamFormats,
+  learnedFixes,
   openPlayer,
   pendingPlay,
   subscribePlayerClosed,
@@ -25,7 +27,8 @@ import {
   type PlayRequest,
   type PlayResult,
 } from '.';
-import { resetStreamFormatsForTests } from './stream-formats';
+import { StreamFormats } from '../catalogue/stream-formats';
+import { backendRequest } from '../backend';
 import { lookupCredits } from './credits';
 
 const live = liveBackendPerFile('web');
@@ -69,18 +72,18 @@ function answerInHost(result: (request: PlayRequest) => PlayResult): Promise<Pla
 }
 
 let closings = 0;
-let following: ScopeFollowing | undefined;
-const scope = () => following!.current()!;
+// A scope of the session, made at its first use in a test: it reads the stored formats then.
+let current: AccountScope | undefined;
+const scope = () => (current ??= new AccountScope(scopePieces(sessionStore.get()!, isAdultVisible())));
 const isPlaybackActive = () => devicePlayback.isPlaybackActive();
 beforeAll(async () => {
-  following = followAccountScope(() => undefined);
   subscribePlayerClosed(() => closings++);
   setPlatformTagForTests('web');
   await signInDemo();
 });
 beforeEach(() => {
+  current = undefined; // left to finish its reports; the next test reads the stored formats afresh
   setPlatformTagForTests('web');
-  resetStreamFormatsForTests();
   kvStore.remove(streamFormatKey('demo'));
   kvStore.remove(KEYS.credits.key);
   updateSettings({ liveMode: 'stable', dataSaver: false, showStats: false });
@@ -180,7 +183,7 @@ describe('opening the player in the view', () => {
 
   it('a second request while one is pending ends the first where it started', async () => {
     const first = openPlayer(scope(), { live: true, items: [channel('1')], index: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(pendingPlay.get()?.request.items[0].id).toBe('1'), WAIT_FOR_BACKEND);
     const shown = answerInHost(() => ({ index: 0, positionSec: 0, durationSec: 0 }));
     const second = openPlayer(scope(), { live: true, items: [channel('2')], index: 0 });
     expect(await first).toEqual({ index: 0, positionSec: 0, durationSec: 0 });
@@ -282,31 +285,35 @@ describe('opening on Android', () => {
 
 describe('learned stream formats', () => {
   it('loads the backend map over the stored one, shares fixes, and keeps TS off a TV that cannot play it', async () => {
-    learnStreamFormats([{ from: '', to: 'http://tv.test/live/u/p/41.ts' }]);
+    scope().streamFormats.learn(learnedFixes([{ from: '', to: 'http://tv.test/live/u/p/41.ts' }]));
     kvStore.setJSON(streamFormatKey('demo'), { '99': 'ts' });
     // the fix reaches the backend on its own time; the backend's answer replaces the map as a whole
+    let formats = new StreamFormats('demo', backendRequest);
     await vi.waitFor(async () => {
-      resetStreamFormatsForTests();
-      await loadStreamFormats();
+      formats = new StreamFormats('demo', backendRequest); // the next scope of this provider
+      await formats.load();
       expect(kvStore.getJSON(streamFormatKey('demo'))).toMatchObject({ '41': 'ts' });
     }, WAIT_FOR_BACKEND);
     expect(kvStore.getJSON<Record<string, string>>(streamFormatKey('demo'))!['99']).toBeUndefined();
     const request: PlayRequest = { live: true, items: [channel('41')], index: 0 };
-    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/41.ts?t=1');
+    expect(applyStreamFormats(request, formats.map()).items[0].url).toBe('http://tv.test/live/u/p/41.ts?t=1');
     setPlatformTagForTests('tizen');
     setVideoSurfaceForTests(fakeVideoSurface({ hls: 'maybe', ts: '' }));
-    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/41.m3u8?t=1');
+    expect(applyStreamFormats(request, formats.map()).items[0].url).toBe(
+      'http://tv.test/live/u/p/41.m3u8?t=1',
+    );
   });
 
   it('an unreachable backend leaves the stored map in use', async () => {
     kvStore.setJSON(streamFormatKey('demo'), { '8': 'ts' });
     setBackendBase('http://127.0.0.1:9/api/app');
+    const formats = new StreamFormats('demo', backendRequest);
     try {
-      await loadStreamFormats();
+      await formats.load();
     } finally {
       setBackendBase(live.server.url + 'api/app');
     }
     const request: PlayRequest = { live: true, items: [channel('8')], index: 0 };
-    expect(applyStreamFormats(request).items[0].url).toBe('http://tv.test/live/u/p/8.ts?t=1');
+    expect(applyStreamFormats(request, formats.map()).items[0].url).toBe('http://tv.test/live/u/p/8.ts?t=1');
   });
 });

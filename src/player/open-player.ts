@@ -11,7 +11,7 @@ import { getSettings, updateSettings, LIVE_MODES, type LiveModeSetting } from '.
 import { nuvraPlayer, type NativePlayResult } from '../platform/nuvra-player';
 import { lookupCredits, storeCredits } from './credits';
 import { notifyPlayerClosed, showInHost } from './player-host-store';
-import { applyStreamFormats, learnStreamFormats } from './stream-formats';
+import { applyStreamFormats, learnedFixes } from './stream-formats';
 import { watchSummary, type BrowseContext, type PlayItem, type PlayRequest, type PlayResult } from './types';
 
 let currentLive: PlayItem | undefined;
@@ -70,7 +70,7 @@ async function completeRequest(scope: AccountScope, request: PlayRequest): Promi
     ...(color ? { accentColor: color } : {}),
     ...request,
   };
-  if (full.live) full = applyStreamFormats(full);
+  if (full.live) full = applyStreamFormats(full, scope.streamFormats.map());
   if (full.live && !full.browse) {
     try {
       full.browse = await buildBrowseContext(scope, full.categoryId);
@@ -161,7 +161,7 @@ export async function runOpening(scope: AccountScope, request: PlayRequest): Pro
 
     const result = isAndroid() ? await playNatively(scope, full) : await showInHost(full);
 
-    learnStreamFormats(result.formatFixes);
+    scope.streamFormats.learn(learnedFixes(result.formatFixes));
     const seriesId = seriesIdOf(start);
     if (seriesId && result.creditsSec !== undefined) storeCredits(seriesId, result.creditsSec);
     if (result.liveMode && result.liveMode !== getSettings().liveMode)
