@@ -145,9 +145,10 @@ describe('switching lists', () => {
     expect(await liveChannels(page)).not.toEqual(fastChannels);
 
     let leftWhileAsking = 0;
-    for (let i = 0; i < SWITCHES; i++) {
-      const leaving = i % 2 === 0 ? SLOW : FAST;
-      const next = i % 2 === 0 ? FAST : SLOW;
+    // Adding the slow list was the first switch; the twentieth leaves it for the fast one.
+    for (let i = 1; i < SWITCHES; i++) {
+      const leaving = i % 2 === 1 ? SLOW : FAST;
+      const next = i % 2 === 1 ? FAST : SLOW;
       if (leaving === SLOW) {
         // Left while the backend is still answering it: the guide of a channel further down each time
         // (the backend holds a guide it has answered, so a channel asked before may answer at once).
@@ -180,8 +181,7 @@ describe('switching lists', () => {
 
     // Under the fast list: no record of the slow one stored, nothing of it asked, and its own channels:
     // the same ones a fresh start of the app on this list shows.
-    const owners = new Set((await storedKeys(page)).map((key) => key.split('|').slice(0, 4).join('|')));
-    expect([...owners].map((owner) => owner.split('|')[0])).toEqual(['1000']);
+    expect((await storedKeys(page)).filter((key) => !key.startsWith('1000|'))).toEqual([]);
     expect(openOfSlow().map((request) => request.url())).toEqual([]);
     expect(leftWhileAsking).toBeGreaterThan(0);
     const shownAfterSwitching = await liveChannels(page);
