@@ -4,6 +4,7 @@
 import type { StreamFormatFix } from '../backend/api';
 import { streamFormatKey } from '../core/keys';
 import { kvStore } from '../core/kv-store';
+import { call } from './calls';
 import type { BackendCall } from './links';
 
 export type StreamFormatMap = Record<string, string>;
@@ -36,11 +37,7 @@ export class StreamFormats {
   async load(): Promise<void> {
     if (!this.key) return;
     try {
-      const answer = await this.request<{ formats?: unknown }>(
-        '/stream-format',
-        { method: 'GET' },
-        LOAD_LIMIT_MS,
-      );
+      const answer = await call(this.request, 'GET /stream-format', {}, LOAD_LIMIT_MS);
       this.held = isMap(answer?.formats) ? { ...answer.formats } : {};
       kvStore.setJSON(this.key, this.held);
     } catch {
@@ -53,7 +50,7 @@ export class StreamFormats {
     if (fixes.length === 0) return;
     for (const fix of fixes) this.held[fix.streamId] = fix.ext;
     if (this.key) kvStore.setJSON(this.key, this.held);
-    this.request('/stream-format', { method: 'POST', body: JSON.stringify({ fixes }) }, SAVE_LIMIT_MS).catch(
+    call(this.request, 'POST /stream-format', { body: { fixes: [...fixes] } }, SAVE_LIMIT_MS).catch(
       () => undefined,
     );
   }
