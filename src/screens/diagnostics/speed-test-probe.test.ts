@@ -37,12 +37,13 @@ const outcome = (pending: Promise<void>) =>
   );
 
 describe('response-time probe', () => {
+  // Answers that come at once get a limit no loaded machine reaches; only the cut-off case needs a short one.
   it.each([
-    ['/ok', 'answered'],
-    ['/down', 'failed: HTTP 503'],
+    ['/ok', 'answered', 10_000],
+    ['/down', 'failed: HTTP 503', 10_000],
     // Headers at once, then a body that never ends: cut off at the limit.
-    ['/trickle', 'failed'],
-  ])('%s: %s', async (path, expected) => {
-    expect(await outcome(timedProbe(base + path, 500))).toBe(expected);
+    ['/trickle', 'failed', 500],
+  ])('%s: %s', async (path, expected, limitMs) => {
+    expect(await outcome(timedProbe(base + path, limitMs))).toBe(expected);
   });
 });
