@@ -73,10 +73,7 @@ describe('one scope per account', () => {
     scope().favoriteSet('movie');
     const asked = () => server.seen.filter((seen) => seen.path.startsWith('/favorites'));
     await vi.waitFor(() => expect(asked()).toHaveLength(1));
-    expect([asked()[0].headers.authorization, asked()[0].headers['x-adult']]).toEqual([
-      'Bearer tok-2',
-      '1',
-    ]);
+    expect([asked()[0].headers.authorization, asked()[0].headers['x-adult']]).toEqual(['Bearer tok-2', '1']);
   });
 });
 
