@@ -133,13 +133,18 @@ export function BottomBar(props: {
         </div>
         {variants && (
           <div class="player-quality" role="group" aria-label={translate('Qualidade')}>
-            <span class="player-quality-label">{translate('Qualidade')}</span>
-            <span class="player-quality-hint">◀ ▶</span>
+            <span class="player-quality-label" aria-hidden="true">
+              {translate('Qualidade')}
+            </span>
+            <span class="player-quality-hint" aria-hidden="true">
+              ◀ ▶
+            </span>
             {variants.map((variant, index) => (
               <button
                 type="button"
                 key={variant.id + index}
                 class={`player-quality-button${index === props.variantIndex ? ' is-active' : ''}`}
+                aria-pressed={index === props.variantIndex ? 'true' : 'false'}
                 onClick={(event) => {
                   stop(event);
                   props.onQuality(index);
