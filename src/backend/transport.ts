@@ -1,5 +1,5 @@
 /** Where the backend lives and how requests reach it; tests point both at a real server on loopback. */
-import type { HttpAnswer, HttpRequest, HttpRequestInit } from '../platform/http';
+import { releasedAfterBody, type HttpAnswer, type HttpRequest, type HttpRequestInit } from '../platform/http';
 import { platformHttp } from '../platform/http-client';
 import { networkError } from './backend-error';
 
@@ -91,18 +91,8 @@ export function send(url: string, init: HttpRequestInit, limitMs?: number): Prom
       (answer) =>
         finish(() =>
           resolve(
-            outer
-              ? {
-                  status: answer.status,
-                  headers: answer.headers,
-                  // the signal follows the body read, then lets go
-                  text: () =>
-                    answer.text().then(
-                      (text) => (release(), text),
-                      (error: unknown) => (release(), Promise.reject(error)),
-                    ),
-                }
-              : answer,
+            // the signal follows the body read, then lets go
+            outer ? releasedAfterBody(answer, release) : answer,
           ),
         ),
       () => {

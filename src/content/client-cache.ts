@@ -1,5 +1,5 @@
 /** One client per (addresses, live format, credentials) for the whole run, so fail-over is learnt once. */
-import type { HttpGet } from '../platform/http';
+import { releasedAfterBody, type HttpGet } from '../platform/http';
 import type { DirectBlock } from './types';
 import { LruMap } from './lru-map';
 import { fetchGet } from '../platform/http-fetch';
@@ -65,16 +65,8 @@ export function scopedClientFor(
       own?.removeEventListener('abort', stop);
     };
     return base(url, headers, controller.signal).then(
-      (answer) => ({
-        status: answer.status,
-        headers: answer.headers,
-        // the signals follow the body read, then let go
-        text: () =>
-          answer.text().then(
-            (text) => (release(), text),
-            (error: unknown) => (release(), Promise.reject(error)),
-          ),
-      }),
+      // the signals follow the body read, then let go
+      (answer) => releasedAfterBody(answer, release),
       (error: unknown) => {
         release();
         throw error;

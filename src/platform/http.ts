@@ -10,6 +10,19 @@ export interface HttpAnswer {
   text(): Promise<string>;
 }
 
+/** The same answer, with `release` called once its body has been read or has failed. */
+export function releasedAfterBody(answer: HttpAnswer, release: () => void): HttpAnswer {
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    text: () =>
+      answer.text().then(
+        (text) => (release(), text),
+        (error: unknown) => (release(), Promise.reject(error)),
+      ),
+  };
+}
+
 export interface HttpRequestInit {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
