@@ -5,7 +5,7 @@
 // list's account made has ended as soon as the switch happened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { appUrl, back, expectFocus, focusedKey, launchBrowser, press, waitForFocus } from './browser';
+import { appUrl, goToSection, expectFocus, focusedKey, launchBrowser, press, waitForFocus } from './browser';
 import { tvLoginPage, typeText } from './login-pages';
 
 let browser: Browser;
@@ -24,21 +24,6 @@ const SWITCHES = 20;
 /** How soon after a switch the left list's requests must have ended (they would run 6 s and more on their own). */
 const ENDED_WITHIN_MS = 2_000;
 
-const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
-
-async function goToSection(page: Page, section: string): Promise<void> {
-  await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 60_000 });
-  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
-  const target = SECTIONS.indexOf(section);
-  for (let i = 0; i < 10; i++) {
-    const at = SECTIONS.indexOf((await focusedKey(page))!.slice(4));
-    if (at === target) break;
-    await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectFocus(page, `NAV:${section}`);
-  await press(page, 'Enter');
-}
-
 async function waitForList(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) => document.querySelector('.shell .sidebar-footer')?.textContent === n,
@@ -51,7 +36,7 @@ async function waitForList(page: Page, name: string): Promise<void> {
 
 /** From the shell: the lists screen, the other list (the one in use comes first), OK. */
 async function switchList(page: Page): Promise<void> {
-  await goToSection(page, 'lists');
+  await goToSection(page, 'lists', 60_000);
   await page.waitForSelector('.lists-entry');
   await press(page, 'ArrowDown');
   await press(page, 'Enter');
@@ -67,7 +52,7 @@ async function fill(page: Page, fields: Array<[string, string]>): Promise<void> 
 }
 
 async function liveChannels(page: Page): Promise<string[]> {
-  await goToSection(page, 'live');
+  await goToSection(page, 'live', 60_000);
   await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
   return page.$$eval('.channel-row .channel-name', (names) => names.map((name) => name.textContent ?? ''));
 }
@@ -123,7 +108,7 @@ describe('switching lists', () => {
     const fastChannels = await liveChannels(page);
 
     // The slow list, added from the lists screen, opens at once.
-    await goToSection(page, 'lists');
+    await goToSection(page, 'lists', 60_000);
     await waitForFocus(page, 'LIST_1000|demo');
     await press(page, 'ArrowDown');
     await expectFocus(page, 'LISTS_ADD');
@@ -152,7 +137,7 @@ describe('switching lists', () => {
       if (leaving === SLOW) {
         // Left while the backend is still answering it: the guide of a channel further down each time
         // (the backend holds a guide it has answered, so a channel asked before may answer at once).
-        await goToSection(page, 'live');
+        await goToSection(page, 'live', 60_000);
         await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
         await press(page, 'ArrowRight');
         for (let row = 0; row <= i / 2; row++) await press(page, 'ArrowDown');

@@ -111,6 +111,28 @@ export async function back(page: Page): Promise<void> {
   await pressOnce(page, 'Escape');
 }
 
+/** The sidebar's section entries, top to bottom, on a TV or desktop layout. */
+export const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
+
+/**
+ * From anywhere in the shell: Back to the sidebar, walk to the section's entry, OK. `shellTimeout`
+ * first waits that long for the shell's content to hold the focus (right after a sign-in or a switch).
+ */
+export async function goToSection(page: Page, section: string, shellTimeout?: number): Promise<void> {
+  if (shellTimeout !== undefined) {
+    await page.waitForSelector('.shell-content[data-has-focus]', { timeout: shellTimeout });
+  }
+  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
+  const target = SECTIONS.indexOf(section);
+  for (let i = 0; i < 10; i++) {
+    const at = SECTIONS.indexOf((await focusedKey(page))!.slice(4));
+    if (at === target) break;
+    await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
+  }
+  await expectFocus(page, `NAV:${section}`);
+  await press(page, 'Enter');
+}
+
 /** Waits until a card of "Início" has the focus, as it does once the shell opens on it. */
 export async function waitForHomeFocus(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, artefactsDir, back, expectFocus, focusedKey, launchBrowser, press } from './browser';
+import { appUrl, artefactsDir, back, goToSection, expectFocus, launchBrowser, press } from './browser';
 import { loginPage, typeText, waitForFocus } from './login-pages';
 import { decodePng } from './png';
 
@@ -20,25 +20,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
-
-/** From anywhere in the shell: Back to the sidebar, walk to the section's entry, OK. */
-async function goToSection(page: Page, section: string): Promise<void> {
-  await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
-  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
-  const target = SECTIONS.indexOf(section);
-  for (let i = 0; i < 10; i++) {
-    const at = SECTIONS.indexOf((await focusedKey(page))!.slice(4));
-    if (at === target) break;
-    await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectFocus(page, `NAV:${section}`);
-  await press(page, 'Enter');
-}
-
 /** The channel groups of the first live category, as the live screen lists them. */
 async function liveChannels(page: Page): Promise<string[]> {
-  await goToSection(page, 'live');
+  await goToSection(page, 'live', 30_000);
   await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
   return page.$$eval('.channel-row .channel-name', (names) => names.map((name) => name.textContent ?? ''));
 }
@@ -80,7 +64,7 @@ describe('lists', () => {
     await signInWithCode(page);
     const first = await liveChannels(page);
 
-    await goToSection(page, 'lists');
+    await goToSection(page, 'lists', 30_000);
     await waitForFocus(page, 'LIST_1000|demo');
     expect(await page.locator('.lists-badge').allTextContents()).toEqual(['Em uso']);
     await page.screenshot({ path: join(artefactsDir, 'lists-1920x1080.png') });
@@ -107,7 +91,7 @@ describe('lists', () => {
       ['Nuvra Demo', first],
       ['Outra', second],
     ] as const) {
-      await goToSection(page, 'lists');
+      await goToSection(page, 'lists', 30_000);
       await page.waitForSelector('.lists-entry');
       expect(await page.locator('.lists-badge').allTextContents()).toEqual(['Em uso', 'Entrar']);
       await press(page, 'ArrowDown');
@@ -122,7 +106,7 @@ describe('lists', () => {
   it('adds an M3U link served by the demo and opens its channels; a link to a page is refused first', async () => {
     const page = await loginPage(browser);
     await signInWithCode(page);
-    await goToSection(page, 'lists');
+    await goToSection(page, 'lists', 30_000);
     await openAddForm(page, 2);
     await typeText(page, 'Lista M3U');
     await press(page, 'Enter');
@@ -150,7 +134,7 @@ describe('lists', () => {
   it('removing the list in use signs out to the login screen, which no longer offers it', async () => {
     const page = await loginPage(browser);
     await signInWithCode(page);
-    await goToSection(page, 'lists');
+    await goToSection(page, 'lists', 30_000);
     await waitForFocus(page, 'LIST_1000|demo');
     await press(page, 'ArrowRight');
     await expectFocus(page, 'LIST_DEL_1000|demo');
@@ -171,7 +155,7 @@ describe('account', () => {
   it("shows the account, and the support QR code decodes to the provider's chat link; sign-out forgets the list", async () => {
     const page = await loginPage(browser);
     await signInWithCode(page, 'ilimitado');
-    await goToSection(page, 'account');
+    await goToSection(page, 'account', 30_000);
     await page.waitForSelector('.support-qr[data-qr-ready] svg');
     expect(await page.locator('.account-row dd').allTextContents()).toEqual([
       'Nuvra Demo',

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   back,
-  expectFocus,
+  goToSection,
   focusedKey,
   launchBrowser,
   openPage,
@@ -24,8 +24,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SECTIONS = ['home', 'live', 'movie', 'series', 'lists', 'settings', 'account'];
-
 /** Code, user and password typed on the keyboard; fields the screen filled from the last sign-in are kept. */
 async function signInByHand(page: Page): Promise<void> {
   await page.waitForSelector('.login');
@@ -43,21 +41,9 @@ async function signInByHand(page: Page): Promise<void> {
   await page.waitForSelector('.shell-content[data-has-focus]', { timeout: 30_000 });
 }
 
-async function toSection(page: Page, section: string): Promise<void> {
-  for (let i = 0; i < 3 && !(await focusedKey(page))?.startsWith('NAV:'); i++) await back(page);
-  const target = SECTIONS.indexOf(section);
-  for (let i = 0; i < 10; i++) {
-    const at = SECTIONS.indexOf((await focusedKey(page))!.slice(4));
-    if (at === target) break;
-    await press(page, at < target ? 'ArrowDown' : 'ArrowUp');
-  }
-  await expectFocus(page, `NAV:${section}`);
-  await press(page, 'Enter');
-}
-
 /** Live TV, the first channel of the first category, and its video plays on; Back closes the player. */
 async function playFirstChannel(page: Page): Promise<void> {
-  await toSection(page, 'live');
+  await goToSection(page, 'live');
   await page.waitForSelector('.live-screen .channel-row', { timeout: 30_000 });
   await waitForFocus(page, /^LIVE_CATS:/);
   await press(page, 'ArrowRight');
@@ -71,7 +57,7 @@ async function playFirstChannel(page: Page): Promise<void> {
 
 /** Account → "Sair desta conta" (Right from the rows), then "Sair" in the question it asks. */
 async function signOutFromAccount(page: Page): Promise<void> {
-  await toSection(page, 'account');
+  await goToSection(page, 'account');
   await waitForFocus(page, 'ACCOUNT_ROWS:0');
   await press(page, 'ArrowRight');
   await waitForFocus(page, 'ACCOUNT_SIGN_OUT');
