@@ -18,7 +18,7 @@ describe('settings on Chromium 68 as webOS', () => {
   const { binary, missing } = oldEngine('c68');
 
   it.skipIf(!binary)(
-    `changes settings with the remote${missing ? ` (skipped: ${missing})` : ''}`,
+    `changes settings and the PIN with the remote, and opens the adult category with it after a restart${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       const url = new URL(appUrl('/'));
       url.hostname = HOST;
@@ -90,6 +90,42 @@ describe('settings on Chromium 68 as webOS', () => {
         );
         await downTo('SET_PARENTAL_ACTIONS');
         await engine.screenshot(join(shots, '2-bottom.png'));
+
+        // A new PIN, then a start over the stored record: the adult category opens with it.
+        expect(await engine.focusedKey()).toBe('SET_PARENTAL_ACTIONS:pin');
+        await step('Enter', 'PIN_KEY:5');
+        const pinTitle = (title: string) =>
+          engine.waitFor(`${text('.pin-title')}===${JSON.stringify(title)}`, 10_000);
+        await engine.press('8', '2', '6', '4');
+        expect(await pinTitle('Novo PIN')).toBe(true);
+        await engine.press('1', '3', '5', '7');
+        expect(await pinTitle('Confirme o novo PIN')).toBe(true);
+        await engine.press('1', '3', '5', '7');
+        expect(await engine.waitFor("document.querySelector('.pin-dialog')===null", 10_000)).toBe(true);
+        expect(await engine.waitForFocus('SET_PARENTAL_ACTIONS:pin', 10_000)).toBe(true);
+
+        await engine.goto(url.toString());
+        expect(
+          await engine.waitFor("document.querySelector('.shell-content[data-has-focus]')!==null", 60_000),
+        ).toBe(true);
+        await step('Escape', 'NAV:home');
+        await step('ArrowDown', 'NAV:live');
+        await engine.press('Enter');
+        expect(
+          await engine.waitFor("document.querySelector('.live-screen .channel-row')!==null", 30_000),
+        ).toBe(true);
+        const adult = await engine.evaluate<string>(
+          "document.querySelector('.category-entry.is-locked').getAttribute('data-focus-key')",
+        );
+        for (let i = 0; i < 40 && (await engine.focusedKey()) !== adult; i++) await engine.press('ArrowDown');
+        expect(await engine.focusedKey()).toBe(adult);
+        await step('ArrowRight', 'PIN_KEY:5');
+        await engine.press('8', '2', '6', '4');
+        expect(await engine.waitFor(`${text('.pin-error')}==='PIN incorreto'`, 10_000)).toBe(true);
+        await engine.press('1', '3', '5', '7');
+        expect(await engine.waitForFocus('LIVE_CHANNELS:0', 15_000)).toBe(true);
+        expect(await engine.evaluate(text('.live-heading'))).toBe('Adultos +18');
+        await engine.screenshot(join(shots, '3-adult.png'));
         expect(engine.errors).toEqual([]);
       } finally {
         await engine.close();

@@ -34,6 +34,10 @@ const KEYS: Record<string, { code: string; vk: number; text?: string }> = {
   // channel up and down on TV remotes
   PageUp: { code: 'PageUp', vk: 33 },
   PageDown: { code: 'PageDown', vk: 34 },
+  // the remote's digits
+  ...Object.fromEntries(
+    Array.from({ length: 10 }, (_, n) => [String(n), { code: `Digit${n}`, vk: 48 + n, text: String(n) }]),
+  ),
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
