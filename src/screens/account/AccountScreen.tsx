@@ -7,6 +7,7 @@ import { LogOut, RefreshCw } from 'lucide-preact';
 import { deviceRecordStore, forgetCurrentList, sessionStore, signOut } from '../../backend';
 import { FocusContainer } from '../../controls/FocusContainer';
 import { FocusableControl } from '../../controls/FocusableControl';
+import { QuestionDialog } from '../../controls/QuestionDialog';
 import { scrollIntoViewNearest } from '../../controls/scroll-into-view';
 import { useStore } from '../../controls/useStore';
 import { translate } from '../../core/i18n';
@@ -51,45 +52,30 @@ function AccountRow(props: { index: number; label: string; value: string }) {
   );
 }
 
+const CONFIRM_FOCUS = {
+  dialog: ACCOUNT_FOCUS.confirm,
+  stay: ACCOUNT_FOCUS.confirmStay,
+  act: ACCOUNT_FOCUS.confirmLeave,
+};
+
 /** Asked before signing out: coming back means typing the password again, on a TV key by key. */
 function SignOutQuestion(props: { onStay: () => void; onLeave: () => void }) {
   useBackHandler('dialog', () => props.onStay());
   return (
-    <div
-      class="dialog-backdrop account-confirm-backdrop"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="account-confirm-title"
+    <QuestionDialog
+      titleId="account-confirm-title"
+      title={translate('Sair desta conta?')}
+      backdropClass="account-confirm-backdrop"
+      dialogClass="account-confirm"
+      focusKeys={CONFIRM_FOCUS}
+      stayLabel={translate('Cancelar')}
+      actLabel={translate('Sair da conta')}
+      actClass="is-danger"
+      onStay={props.onStay}
+      onAct={props.onLeave}
     >
-      <FocusContainer
-        focusKey={ACCOUNT_FOCUS.confirm}
-        class="dialog account-confirm"
-        isFocusBoundary
-        preferredChildFocusKey={ACCOUNT_FOCUS.confirmStay}
-      >
-        <h2 class="dialog-title" id="account-confirm-title">
-          {translate('Sair desta conta?')}
-        </h2>
-        <p class="dialog-text">{translate('Para entrar de novo, você vai precisar digitar a senha.')}</p>
-        <div class="dialog-buttons">
-          <FocusableControl
-            focusKey={ACCOUNT_FOCUS.confirmStay}
-            class="button"
-            autoFocus
-            onSelect={props.onStay}
-          >
-            {translate('Cancelar')}
-          </FocusableControl>
-          <FocusableControl
-            focusKey={ACCOUNT_FOCUS.confirmLeave}
-            class="button is-danger"
-            onSelect={props.onLeave}
-          >
-            {translate('Sair da conta')}
-          </FocusableControl>
-        </div>
-      </FocusContainer>
-    </div>
+      <p class="dialog-text">{translate('Para entrar de novo, você vai precisar digitar a senha.')}</p>
+    </QuestionDialog>
   );
 }
 
